@@ -1,0 +1,25 @@
+// Fixed facts about the demo shop that the app's demo build and the tests share.
+
+/** Loopback port of the demo proxy; the app's demo build has it compiled in. */
+export const DEMO_PORT = 47615;
+
+/** The address the proxy listens on. */
+export const DEMO_LISTEN_HOST = '127.0.0.1';
+
+/** The shop's own host: every shop page is served from here. */
+export const SHOP_HOST = 'velmora.test';
+
+/** The "www" host only redirects to {@link SHOP_HOST}. */
+export const SHOP_WWW_HOST = 'www.velmora.test';
+
+/** Hosts the proxy opens a TLS tunnel for (on port 443 only); the demo certificate names exactly these. */
+export const SHOP_HOSTS: readonly string[] = [SHOP_HOST, SHOP_WWW_HOST];
+
+/** A site of someone else, reachable over plain HTTP only. */
+export const FOREIGN_HOST = 'foreign.test';
+
+/** The only port CONNECT is allowed to. */
+export const HTTPS_PORT = 443;
+
+/** Name of the directory under the user's data directory that keeps the certificate. */
+export const DATA_DIR_NAME = 'velmora-demo';

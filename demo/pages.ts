@@ -1,0 +1,355 @@
+// The HTML of the demo shop and of the foreign site. Plain server-rendered pages, one small inline
+// script where a page needs one. Element ids and classes here are what the app and the tests rely on.
+import { FOREIGN_HOST, SHOP_HOST } from './config';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#222;background:#faf7f2}
+header{display:flex;flex-wrap:wrap;gap:.25rem 1rem;align-items:center;padding:.75rem 1rem;background:#5b2a4a;color:#fff}
+header .brand{font-weight:700;font-size:1.25rem;color:#fff;text-decoration:none;margin-right:auto}
+header nav{display:flex;flex-wrap:wrap;gap:.25rem .9rem}
+header nav a{color:#fff}
+main{max-width:40rem;margin:0 auto;padding:1rem}
+footer{max-width:40rem;margin:2rem auto;padding:1rem;border-top:1px solid #ddd;font-size:.9rem}
+a{color:#5b2a4a}
+ul.links{padding-left:1.2rem}
+ul.links li{margin:.3rem 0}
+label{display:block;margin-top:.75rem}
+input{width:100%;padding:.6rem;font-size:1rem;border:1px solid #bbb;border-radius:.3rem}
+button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem;border:0;border-radius:.3rem;background:#5b2a4a;color:#fff}
+.social-login-buttons{display:flex;gap:.5rem;flex-wrap:wrap;margin:1rem 0;padding:.5rem;border:1px dashed #bbb}
+.social-login-buttons button{margin:0;background:#3b5998}
+.status{margin-top:1rem;padding:.5rem;background:#eee;font-family:monospace}
+iframe{width:100%;height:14rem;border:1px solid #bbb}
+.foreign header{background:#2a4a5b}
+`;
+
+interface PageOptions {
+  title: string;
+  body: string;
+  script?: string;
+  /** Extra class on <body>. */
+  bodyClass?: string;
+}
+
+const SHOP_NAV: readonly [string, string, string][] = [
+  ['nav-start', '/', 'Start'],
+  ['nav-login', '/pl/login', 'Logowanie'],
+  ['nav-register', '/pl/register', 'Rejestracja'],
+  ['nav-basket', '/pl/basket/step2', 'Koszyk'],
+  ['nav-about', '/pl/about', 'O nas'],
+  ['nav-contact', '/contact', 'Kontakt'],
+];
+
+function htmlDocument(opts: PageOptions, brand: string, nav: readonly [string, string, string][]): string {
+  const links = nav.map(([id, href, label]) => `<a id="${id}" href="${href}">${label}</a>`).join('\n');
+  const script = opts.script === undefined ? '' : `\n<script>\n${opts.script.trim()}\n</script>`;
+  return `<!doctype html>
+<html lang="pl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(opts.title)} – ${brand}</title>
+<style>${STYLE}</style>
+</head>
+<body${opts.bodyClass === undefined ? '' : ` class="${opts.bodyClass}"`}>
+<header id="site-header">
+<a class="brand" href="/">${brand}</a>
+<nav>
+${links}
+</nav>
+</header>
+<main>
+<h1 id="page-title">${escapeHtml(opts.title)}</h1>
+${opts.body.trim()}
+</main>
+<footer>
+<a id="turn-classic" class="turn-classic" href="/?version=classic">Wersja klasyczna</a>
+</footer>${script}
+</body>
+</html>
+`;
+}
+
+function shopPage(opts: PageOptions): string {
+  return htmlDocument(opts, 'Velmora', SHOP_NAV);
+}
+
+const SOCIAL = (id: string): string => `<div class="social-login-buttons" id="${id}">
+<button type="button" class="social-facebook">Zaloguj przez Facebook</button>
+<button type="button" class="social-google">Zaloguj przez Google</button>
+</div>`;
+
+/** Every link of the start page: id, target, label. */
+export const START_LINKS: readonly { id: string; href: string; label: string }[] = [
+  { id: 'link-login', href: '/pl/login', label: 'Logowanie' },
+  { id: 'link-register', href: '/pl/register', label: 'Rejestracja' },
+  { id: 'link-registration-step1', href: '/pl/registration/step1', label: 'Rejestracja, krok 1' },
+  { id: 'link-basket', href: '/pl/basket/step2', label: 'Koszyk, krok 2' },
+  { id: 'link-about', href: '/pl/about', label: 'O nas' },
+  { id: 'link-page1', href: '/page/1', label: 'Strona 1' },
+  { id: 'link-page2', href: '/page/2', label: 'Strona 2' },
+  { id: 'link-page3', href: '/page/3', label: 'Strona 3' },
+  { id: 'link-links', href: '/links', label: 'Nowe okna' },
+  { id: 'link-pdf', href: '/docs/invoice.pdf', label: 'Faktura (PDF)' },
+  { id: 'link-pdf-chunked', href: '/docs/chunked.pdf', label: 'PDF bez długości' },
+  { id: 'link-pdf-gzip', href: '/docs/gzip.pdf', label: 'PDF skompresowany' },
+  { id: 'link-pdf-slow', href: '/docs/slow.pdf', label: 'PDF wolny' },
+  { id: 'link-pdf-broken', href: '/docs/broken.pdf', label: 'PDF przerwany' },
+  { id: 'link-pdf-missing', href: '/docs/missing.pdf', label: 'PDF nieistniejący' },
+  { id: 'link-pdf-big', href: '/docs/big.pdf?size=268435456', label: 'PDF duży (256 MiB)' },
+  { id: 'link-pdf-get', href: '/get?path=faktury/2026/FV-1.pdf', label: 'PDF przez /get' },
+  { id: 'link-pdf-redirect', href: '/docs/redirect.pdf', label: 'PDF przez przekierowanie' },
+  { id: 'link-contact', href: '/contact', label: 'Kontakt' },
+  { id: 'link-camera', href: '/camera', label: 'Kamera' },
+  { id: 'link-console', href: '/console', label: 'Konsola' },
+  { id: 'link-console-flood', href: '/console?count=1000', label: 'Konsola (1000 wpisów)' },
+  { id: 'link-with-frame', href: '/pl/with-frame', label: 'Strona z ramką' },
+  { id: 'link-echo-cookies', href: '/echo-cookies', label: 'Ciasteczka' },
+  { id: 'link-foreign', href: `http://${FOREIGN_HOST}/`, label: 'Obca strona' },
+  { id: 'link-foreign-camera', href: `http://${FOREIGN_HOST}/camera`, label: 'Kamera na obcej stronie' },
+  { id: 'link-http-camera', href: `http://${SHOP_HOST}/camera`, label: 'Kamera bez HTTPS' },
+  { id: 'link-missing', href: '/nie-ma-takiej-strony', label: 'Strona nieistniejąca' },
+];
+
+export function startPage(): string {
+  const items = START_LINKS.map(
+    (l) => `<li><a id="${l.id}" href="${l.href}">${escapeHtml(l.label)}</a></li>`,
+  );
+  return shopPage({
+    title: 'Sklep Velmora',
+    body: `<p>Witamy w sklepie demonstracyjnym Velmora.</p>\n<ul class="links">\n${items.join('\n')}\n</ul>`,
+  });
+}
+
+export function loginPage(): string {
+  return shopPage({
+    title: 'Logowanie',
+    body: `
+${SOCIAL('social-login-top')}
+<form id="login-form" onsubmit="return false">
+<label for="mail_input_long">E-mail</label>
+<input id="mail_input_long" name="mail" type="email" autocomplete="username">
+<label for="pass_input_long">Hasło</label>
+<input id="pass_input_long" name="password" type="password" autocomplete="current-password">
+<button type="button" class="login" id="login-button">Zaloguj się</button>
+</form>
+<p id="login-status" class="status">Wpisz e-mail i hasło.</p>
+<p>Nie masz konta? <a id="link-register" href="/pl/register">Zarejestruj się</a></p>
+${SOCIAL('social-login-bottom')}`,
+    script: `
+document.getElementById('login-button').addEventListener('click', function () {
+  document.getElementById('login-status').textContent = 'Logowanie jest niedostępne w sklepie demonstracyjnym.';
+});`,
+  });
+}
+
+export function registerPage(): string {
+  return shopPage({
+    title: 'Rejestracja',
+    body: `
+<p>Załóż konto w sklepie Velmora.</p>
+${SOCIAL('social-login-register')}
+<p><a id="link-step1" href="/pl/registration/step1">Dalej: krok 1</a></p>`,
+  });
+}
+
+export function registrationStep1Page(): string {
+  return shopPage({
+    title: 'Rejestracja – krok 1',
+    body: `
+<label for="reg_mail">E-mail</label>
+<input id="reg_mail" name="mail" type="email" autocomplete="email">
+${SOCIAL('social-login-step1')}`,
+  });
+}
+
+export function basketStep2Page(): string {
+  return shopPage({
+    title: 'Koszyk – krok 2',
+    body: `
+<p>Zaloguj się, aby dokończyć zamówienie.</p>
+<form id="checkout-form" onsubmit="return false">
+<label for="input_mail">E-mail</label>
+<input id="input_mail" name="mail" type="email" autocomplete="username">
+<label for="input_pass">Hasło</label>
+<input id="input_pass" name="password" type="password" autocomplete="current-password">
+<button type="button" class="login" id="checkout-login-button">Zaloguj się</button>
+</form>
+${SOCIAL('social-login-basket')}`,
+  });
+}
+
+export function aboutPage(): string {
+  return shopPage({
+    title: 'O nas',
+    body: `
+<p>Velmora to sklep demonstracyjny. Wszystkie dane są fikcyjne.</p>
+${SOCIAL('social-login-about')}`,
+  });
+}
+
+/** `/page/1` to `/page/3`, each linking to the next (the last back to the first). */
+export function numberedPage(n: number): string {
+  const next = n >= 3 ? 1 : n + 1;
+  return shopPage({
+    title: `Strona ${n}`,
+    body: `
+<p id="page-number">${n}</p>
+<p><a id="link-next" href="/page/${next}">Dalej: strona ${next}</a></p>
+<p><a id="link-start" href="/">Na start</a></p>`,
+  });
+}
+
+export function linksPage(): string {
+  return shopPage({
+    title: 'Nowe okna',
+    body: `
+<p><a id="link-blank" href="/page/2" target="_blank">Strona 2 w nowym oknie</a></p>
+<p><button type="button" id="button-window-open">Strona 3 przez window.open</button></p>`,
+    script: `
+document.getElementById('button-window-open').addEventListener('click', function () {
+  window.open('/page/3');
+});`,
+  });
+}
+
+export function contactPage(): string {
+  return shopPage({
+    title: 'Kontakt',
+    body: `
+<ul class="links">
+<li><a id="link-tel" href="tel:+48123456789">Zadzwoń: +48 123 456 789</a></li>
+<li><a id="link-mailto" href="mailto:sklep@velmora.test">Napisz: sklep@velmora.test</a></li>
+<li><a id="link-nohandler" href="velmora-nohandler:abc">Link bez obsługi</a></li>
+</ul>`,
+  });
+}
+
+const CAMERA_BODY = `
+<p>
+<button type="button" id="camera-video">Kamera</button>
+<button type="button" id="camera-audio">Mikrofon</button>
+<button type="button" id="camera-both">Kamera i mikrofon</button>
+</p>
+<p id="camera-status" class="status">idle</p>`;
+
+// The outcome goes to #camera-status: "pending" while asking, then "granted" or "denied: <error name>".
+const CAMERA_SCRIPT = `
+function askFor(constraints) {
+  var status = document.getElementById('camera-status');
+  status.textContent = 'pending';
+  Promise.resolve()
+    .then(function () { return navigator.mediaDevices.getUserMedia(constraints); })
+    .then(function (stream) {
+      stream.getTracks().forEach(function (track) { track.stop(); });
+      status.textContent = 'granted';
+    }, function (error) {
+      status.textContent = 'denied: ' + ((error && error.name) || String(error));
+    });
+}
+document.getElementById('camera-video').addEventListener('click', function () { askFor({ video: true }); });
+document.getElementById('camera-audio').addEventListener('click', function () { askFor({ audio: true }); });
+document.getElementById('camera-both').addEventListener('click', function () {
+  askFor({ video: true, audio: true });
+});`;
+
+export function cameraPage(): string {
+  return shopPage({ title: 'Kamera', body: CAMERA_BODY, script: CAMERA_SCRIPT });
+}
+
+/** Largest `count` the console page accepts. */
+export const CONSOLE_MAX_COUNT = 100_000;
+
+/**
+ * Without `count`: one message at each level ("demo log message", "demo info message", ...).
+ * With `count`: that many console.log messages "flood 0" to "flood count-1".
+ */
+export function consolePage(count?: number): string {
+  const once =
+    count === undefined
+      ? `console.log('demo log message');
+  console.info('demo info message');
+  console.warn('demo warn message');
+  console.error('demo error message');
+  console.debug('demo debug message');`
+      : `for (var i = 0; i < ${count}; i++) console.log('flood ' + i);`;
+  return shopPage({
+    title: 'Konsola',
+    body: `
+<p>Ta strona pisze do konsoli przy każdym wczytaniu.</p>
+<p><button type="button" id="console-again">Jeszcze raz</button></p>
+<p id="console-status" class="status">pending</p>`,
+    script: `
+var runs = 0;
+function writeAll() {
+  ${once}
+  runs++;
+  document.getElementById('console-status').textContent = 'written ' + runs;
+}
+writeAll();
+document.getElementById('console-again').addEventListener('click', writeAll);`,
+  });
+}
+
+export function withFramePage(): string {
+  return shopPage({
+    title: 'Strona z ramką',
+    body: `
+<p>Poniżej ramka z obcej strony.</p>
+<iframe id="foreign-frame" src="http://${FOREIGN_HOST}/frame" title="Obca strona"></iframe>`,
+  });
+}
+
+export function notFoundPage(path: string): string {
+  return shopPage({
+    title: 'Nie znaleziono strony',
+    body: `<p>Strona <code>${escapeHtml(path)}</code> nie istnieje.</p>\n<p><a id="link-start" href="/">Na start</a></p>`,
+  });
+}
+
+// The foreign site. It carries lookalikes of the shop's switch and social buttons, so a test can see
+// that the app leaves pages of other sites alone.
+const FOREIGN_NAV: readonly [string, string, string][] = [
+  ['nav-start', '/', 'Start'],
+  ['nav-frame', '/frame', 'Ramka'],
+  ['nav-camera', '/camera', 'Kamera'],
+];
+
+function foreignPage(opts: PageOptions): string {
+  return htmlDocument({ ...opts, bodyClass: 'foreign' }, 'Obca strona', FOREIGN_NAV);
+}
+
+export function foreignStartPage(): string {
+  return foreignPage({
+    title: 'Obca strona',
+    body: `
+<p id="foreign-content">Ta strona nie należy do sklepu Velmora.</p>
+${SOCIAL('social-login-foreign')}
+<p><a id="link-shop" href="https://${SHOP_HOST}/">Do sklepu</a></p>`,
+  });
+}
+
+export function foreignFramePage(): string {
+  return foreignPage({
+    title: 'Ramka',
+    body: `
+<p id="foreign-frame-content">Treść ramki z obcej strony.</p>
+${SOCIAL('social-login-frame')}`,
+  });
+}
+
+export function foreignCameraPage(): string {
+  return foreignPage({ title: 'Kamera', body: CAMERA_BODY, script: CAMERA_SCRIPT });
+}
+
+export function foreignNotFoundPage(path: string): string {
+  return foreignPage({
+    title: 'Nie znaleziono strony',
+    body: `<p>Strona <code>${escapeHtml(path)}</code> nie istnieje.</p>`,
+  });
+}

@@ -1,0 +1,242 @@
+// What the demo sites answer. The proxy and the TLS server in server.ts hand every request here with
+// the scheme and host it was meant for; this file knows nothing about tunnels.
+//
+// PDF documents: /docs/NAME.pdf serves pdfBytes(NAME) and /get?path=P serves pdfBytes(P); the way
+// each is delivered (length, chunked, gzip, slow, broken) is what the tests exercise.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Readable, pipeline } from 'node:stream';
+import { gzipSync } from 'node:zlib';
+import { FOREIGN_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
+import * as pages from './pages';
+import { pdfBytes, pdfChunks, pdfMinSize } from './pdf';
+
+export type Scheme = 'http' | 'https';
+
+/** Which site answers, as named in the request log. */
+export type SiteTag = 'shop' | 'shop-http' | 'foreign';
+
+/** Size of /docs/big.pdf when no `size` is given. */
+export const BIG_PDF_DEFAULT_SIZE = 8 * 1024 * 1024;
+/** Largest size /docs/big.pdf accepts. */
+export const BIG_PDF_MAX_SIZE = 16 * 1024 * 1024 * 1024;
+
+const COOKIE_MAX_AGE = 30 * 24 * 60 * 60;
+const SLOW_PDF_PIECES = 20;
+const SLOW_PDF_INTERVAL_MS = 100;
+
+/** The site for a scheme and host, or undefined when the demo serves nothing there. */
+export function siteFor(scheme: Scheme, host: string): SiteTag | undefined {
+  if (host === SHOP_HOST || host === SHOP_WWW_HOST) return scheme === 'https' ? 'shop' : 'shop-http';
+  if (host === FOREIGN_HOST && scheme === 'http') return 'foreign';
+  return undefined;
+}
+
+/** One request log line; the format is described at the top of server.ts. */
+export function requestLogLine(
+  tag: SiteTag,
+  method: string,
+  host: string,
+  target: string,
+  cookie: string,
+): string {
+  return `[${tag}] ${method} ${host} ${target} cookie=${JSON.stringify(cookie)}`;
+}
+
+/** Cookie names and values of a Cookie header (the first value wins for a repeated name). */
+export function parseCookieHeader(header: string): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name !== '' && !cookies.has(name)) cookies.set(name, part.slice(eq + 1).trim());
+  }
+  return cookies;
+}
+
+function cookieHeader(req: IncomingMessage): string {
+  const c = req.headers.cookie;
+  return c ?? '';
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length, ...headers });
+  res.end(bytes);
+}
+
+const HTML = 'text/html; charset=utf-8';
+const TEXT = 'text/plain; charset=utf-8';
+const PDF = 'application/pdf';
+
+function redirect(res: ServerResponse, location: string): void {
+  send(res, 302, TEXT, `Przekierowanie: ${location}\n`, { Location: location });
+}
+
+function startPage(req: IncomingMessage, res: ServerResponse): void {
+  const have = parseCookieHeader(cookieHeader(req));
+  const setCookie: string[] = [];
+  const common = `Path=/; Max-Age=${COOKIE_MAX_AGE}; Secure; SameSite=Lax`;
+  if (!have.get('Zeda5')) setCookie.push(`Zeda5=${randomBytes(24).toString('hex')}; ${common}; HttpOnly`);
+  if (!have.get('basket')) setCookie.push(`basket=${randomBytes(16).toString('hex')}; ${common}`);
+  send(res, 200, HTML, pages.startPage(), setCookie.length > 0 ? { 'Set-Cookie': setCookie } : {});
+}
+
+function consolePage(res: ServerResponse, query: URLSearchParams): void {
+  const raw = query.get('count');
+  let count: number | undefined;
+  if (raw !== null && /^\d+$/.test(raw)) count = Math.min(Number(raw), pages.CONSOLE_MAX_COUNT);
+  send(res, 200, HTML, pages.consolePage(count));
+}
+
+// Writes the pieces one by one, `gapMs` apart, and ends the response after the last.
+function trickle(res: ServerResponse, pieces: Buffer[], gapMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  res.on('close', () => clearTimeout(timer));
+  let next = 0;
+  const step = (): void => {
+    const piece = pieces[next++];
+    if (piece === undefined || res.destroyed) return;
+    if (next === pieces.length) res.end(piece);
+    else {
+      res.write(piece);
+      timer = setTimeout(step, gapMs);
+    }
+  };
+  step();
+}
+
+function split(bytes: Buffer, count: number): Buffer[] {
+  const size = Math.ceil(bytes.length / count);
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.subarray(at, at + size));
+  return pieces;
+}
+
+function bigPdf(res: ServerResponse, query: URLSearchParams): void {
+  const raw = query.get('size');
+  const size = raw === null ? BIG_PDF_DEFAULT_SIZE : /^\d{1,17}$/.test(raw) ? Number(raw) : NaN;
+  const min = pdfMinSize('big');
+  if (!(size >= min && size <= BIG_PDF_MAX_SIZE)) {
+    send(res, 400, TEXT, `size must be a whole number from ${min} to ${BIG_PDF_MAX_SIZE}\n`);
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': PDF, 'Content-Length': size });
+  pipeline(Readable.from(pdfChunks('big', size), { objectMode: false }), res, () => {
+    // A client that goes away midway is nothing to report.
+  });
+}
+
+function pdfDocument(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams): void {
+  switch (name) {
+    case 'invoice':
+      return send(res, 200, PDF, pdfBytes(name));
+    case 'chunked': {
+      // No Content-Length: Node sends each write as its own chunk.
+      res.writeHead(200, { 'Content-Type': PDF });
+      return trickle(res, split(pdfBytes(name), 4), 20);
+    }
+    case 'gzip':
+      return send(res, 200, PDF, gzipSync(pdfBytes(name)), {
+        'Content-Encoding': 'gzip',
+        Vary: 'Accept-Encoding',
+      });
+    case 'slow': {
+      const bytes = pdfBytes(name);
+      res.writeHead(200, { 'Content-Type': PDF, 'Content-Length': bytes.length });
+      return trickle(res, split(bytes, SLOW_PDF_PIECES), SLOW_PDF_INTERVAL_MS);
+    }
+    case 'broken': {
+      const bytes = pdfBytes(name);
+      res.writeHead(200, { 'Content-Type': PDF, 'Content-Length': bytes.length });
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+        // Give the half a moment to leave, then drop the connection without finishing.
+        setTimeout(() => req.socket.destroy(), 50);
+      });
+      return;
+    }
+    case 'big':
+      return bigPdf(res, query);
+    case 'redirect':
+      return redirect(res, '/docs/invoice.pdf');
+    default:
+      return send(res, 404, HTML, pages.notFoundPage(`/docs/${name}.pdf`));
+  }
+}
+
+function getDocument(res: ServerResponse, query: URLSearchParams): void {
+  const path = query.get('path');
+  if (path === null || path === '') return send(res, 400, TEXT, 'path is missing\n');
+  const base = path.slice(path.lastIndexOf('/') + 1).replace(/["\\\r\n]/g, '_');
+  send(res, 200, PDF, pdfBytes(path), { 'Content-Disposition': `inline; filename="${base}"` });
+}
+
+const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
+  '/pl/login': pages.loginPage,
+  '/pl/register': pages.registerPage,
+  '/pl/registration/step1': pages.registrationStep1Page,
+  '/pl/basket/step2': pages.basketStep2Page,
+  '/pl/about': pages.aboutPage,
+  '/page/1': () => pages.numberedPage(1),
+  '/page/2': () => pages.numberedPage(2),
+  '/page/3': () => pages.numberedPage(3),
+  '/links': pages.linksPage,
+  '/contact': pages.contactPage,
+  '/camera': pages.cameraPage,
+  '/pl/with-frame': pages.withFramePage,
+};
+
+function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const path = url.pathname;
+  const simple = Object.hasOwn(SIMPLE_SHOP_PAGES, path) ? SIMPLE_SHOP_PAGES[path] : undefined;
+  if (simple) return send(res, 200, HTML, simple());
+  if (path === '/') return startPage(req, res);
+  if (path === '/console') return consolePage(res, url.searchParams);
+  if (path === '/echo-cookies') return send(res, 200, TEXT, cookieHeader(req));
+  if (path === '/get') return getDocument(res, url.searchParams);
+  const doc = /^\/docs\/([A-Za-z0-9_-]+)\.pdf$/.exec(path);
+  if (doc?.[1] !== undefined) return pdfDocument(req, res, doc[1], url.searchParams);
+  send(res, 404, HTML, pages.notFoundPage(path));
+}
+
+function foreign(res: ServerResponse, url: URL): void {
+  switch (url.pathname) {
+    case '/':
+      return send(res, 200, HTML, pages.foreignStartPage());
+    case '/frame':
+      return send(res, 200, HTML, pages.foreignFramePage());
+    case '/camera':
+      return send(res, 200, HTML, pages.foreignCameraPage());
+    default:
+      return send(res, 404, HTML, pages.foreignNotFoundPage(url.pathname));
+  }
+}
+
+/**
+ * Answers one request for `host` (lower case, no port) over `scheme`. `target` is the path and query
+ * as requested. Returns false, without answering, when the demo serves nothing at that host.
+ */
+export function handleSiteRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  scheme: Scheme,
+  host: string,
+  target: string,
+  log: (line: string) => void,
+): boolean {
+  const tag = siteFor(scheme, host);
+  if (tag === undefined) return false;
+  log(requestLogLine(tag, req.method ?? 'GET', host, target, cookieHeader(req)));
+  const url = new URL(target, `${scheme}://${host}`);
+  if (host === SHOP_WWW_HOST) redirect(res, `https://${SHOP_HOST}${url.pathname}${url.search}`);
+  else if (tag === 'foreign') foreign(res, url);
+  else shop(req, res, url);
+  return true;
+}

@@ -1,0 +1,61 @@
+// Bundles the app for GJS (one bundle per build variant) and the demo shop for Node.
+// Usage: node scripts/build.mjs [target ...]   (no target: everything)
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const out = (p) => path.join(root, 'build', p);
+
+/** The four app builds: site host and development switch are compiled in. */
+const appBuilds = {
+  'demo-dev': { siteHost: 'velmora.test', development: true, demo: true },
+  'demo-release': { siteHost: 'velmora.test', development: false, demo: true },
+  'release-dev': { siteHost: 'velmora.pl', development: true, demo: false },
+  release: { siteHost: 'velmora.pl', development: false, demo: false },
+};
+
+const gjsCommon = {
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  target: 'firefox115',
+  external: ['gi://*', 'cairo', 'gettext', 'system', 'console'],
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
+const targets = {
+  async app() {
+    for (const [name, b] of Object.entries(appBuilds)) {
+      await build({
+        ...gjsCommon,
+        entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+        outfile: out(`app/${name}.js`),
+        define: {
+          __VELMORA_SITE_HOST__: JSON.stringify(b.siteHost),
+          __VELMORA_DEVELOPMENT__: String(b.development),
+          __VELMORA_DEMO__: String(b.demo),
+        },
+      });
+    }
+  },
+  async demo() {
+    await build({
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      entryPoints: [path.join(root, 'demo/server.ts')],
+      outfile: out('demo/server.mjs'),
+      logLevel: 'warning',
+    });
+  },
+};
+
+const wanted = process.argv.slice(2);
+for (const name of wanted.length ? wanted : Object.keys(targets)) {
+  const t = targets[name];
+  if (!t) throw new Error(`unknown build target: ${name}`);
+  await t();
+}

@@ -1,0 +1,54 @@
+/**
+ * HTTP download client: streams the body of one GET response into a file, with progress reports.
+ *
+ * Contract (every implementation passes the contract suite in test/contract/):
+ * - Only `http:` and `https:` addresses are accepted; any other scheme fails with an OperationFailure
+ *   before a request is made.
+ * - It makes one GET request for the address text, with none of the web view's cookies or headers.
+ *   It follows redirects, at most 5; a sixth redirect is a failure.
+ * - A response status outside 200..299 is a failure (OperationFailure), and nothing is written to the
+ *   file then: the file is not created or touched.
+ * - Once the response headers have arrived, the file at the save path is created if missing (with
+ *   missing parent folders) and opened for writing from its start; a file already there is replaced.
+ * - The body is written chunk by chunk as it arrives; the transfer pauses while a chunk is written.
+ *   The whole document is never held in memory.
+ * - After each chunk has been written it calls `onProgress(received, total)`: the bytes received so
+ *   far and the value of the "content-length" header. The total is -1 when that header is missing or
+ *   not a number, and also when "content-encoding" is "gzip", "deflate" or "compress". A compressed
+ *   body is saved decoded (the file is the document), and `received` counts the bytes written.
+ * - The client does not wait for the handler and ignores what it returns. The handler must not throw
+ *   (the app's handler is asynchronous and reports its own failures); one that does is a caller bug,
+ *   and the download fails with that error after deleting the partial file.
+ * - It completes after the last chunk has been written and the file has been closed.
+ * - If receiving fails midway (connection dropped, body shorter than the declared length), it closes
+ *   and deletes the file, and the download fails. If writing a chunk fails (disk full, access denied),
+ *   the transfer stops, the partial file is deleted, and the download fails.
+ */
+export interface HttpDownloadClient {
+  download(
+    url: string,
+    savePath: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void>;
+}
+
+/** Makes a new client with its default settings; each download uses its own, shared with nothing. */
+export interface HttpDownloadClientFactory {
+  create(): HttpDownloadClient;
+}
+
+/** The total a progress report carries, from the response's "content-length" and "content-encoding". */
+export function progressTotal(contentLength: string | null, contentEncoding: string | null): number {
+  const encoding = (contentEncoding ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'deflate' || encoding === 'compress') return -1;
+  if (contentLength === null || !/^\s*[0-9]+\s*$/.test(contentLength)) return -1;
+  return Number(contentLength);
+}
+
+/** The schemes a download client accepts. */
+export function isDownloadableAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** The most redirects a download follows. */
+export const maxDownloadRedirects = 5;

@@ -1,0 +1,95 @@
+import { OperationFailure } from '../failures';
+import type { HttpDownloadClient, HttpDownloadClientFactory } from '../http_download';
+import { isDownloadableAddress, maxDownloadRedirects, progressTotal } from '../http_download';
+import type { CallLog } from './call_log';
+import type { SimulatedFile, SimulatedFileSystem } from './simulated_files';
+import type { Transport } from './simulated_network';
+
+/** A download client over a transport (the in-memory network, or real HTTP in the contract suite). */
+export class SimulatedHttpDownloadClient implements HttpDownloadClient {
+  constructor(
+    private readonly transport: Transport,
+    private readonly fs: SimulatedFileSystem,
+    private readonly log: CallLog,
+  ) {}
+
+  download(
+    url: string,
+    savePath: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    return this.log.invoke('httpDownload.download', [url, savePath], () =>
+      this.run(url, savePath, onProgress),
+    );
+  }
+
+  private async run(
+    url: string,
+    savePath: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    if (!isDownloadableAddress(url)) throw new OperationFailure(`Unsupported address for a download: ${url}`);
+    let current = url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.transport.get(current);
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location !== undefined) {
+        if (redirects === maxDownloadRedirects) throw new OperationFailure('Too many redirects');
+        current = resolveLocation(current, location);
+        if (!isDownloadableAddress(current)) throw new OperationFailure(`Unsupported redirect: ${current}`);
+        continue;
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new OperationFailure(`HTTP status ${response.status} for ${current}`);
+      }
+      const total = progressTotal(
+        response.headers.get('content-length') ?? null,
+        response.headers.get('content-encoding') ?? null,
+      );
+      const file: SimulatedFile = this.fs.openForWrite(savePath);
+      let received = 0;
+      try {
+        for await (const chunk of response.body) {
+          await file.write(chunk);
+          received += chunk.length;
+          onProgress(received, total);
+        }
+        if (total >= 0 && received !== total) {
+          throw new OperationFailure(`Connection closed after ${received} of ${total} bytes`);
+        }
+      } catch (error) {
+        await file.close();
+        this.fs.remove(savePath);
+        throw error;
+      }
+      await file.close();
+      return;
+    }
+  }
+}
+
+export class SimulatedHttpDownload implements HttpDownloadClientFactory {
+  readonly clients: SimulatedHttpDownloadClient[] = [];
+  constructor(
+    private readonly transport: Transport,
+    private readonly fs: SimulatedFileSystem,
+    private readonly log: CallLog,
+  ) {}
+
+  create(): HttpDownloadClient {
+    this.log.record('httpDownload.create', []);
+    const client = new SimulatedHttpDownloadClient(this.transport, this.fs, this.log);
+    this.clients.push(client);
+    return client;
+  }
+}
+
+/** Resolves a redirect's Location against the address that answered it. */
+export function resolveLocation(base: string, location: string): string {
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(location)) return location;
+  const origin = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(base)?.[0] ?? '';
+  if (location.startsWith('//')) return `${base.slice(0, base.indexOf(':') + 1)}${location}`;
+  if (location.startsWith('/')) return origin + location;
+  const path = base.slice(origin.length).replace(/[?#].*$/, '');
+  return `${origin}${path.slice(0, path.lastIndexOf('/') + 1)}${location}`;
+}
