@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import fs from 'node:fs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = (p) => path.join(root, 'build', p);
@@ -36,6 +37,23 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify(b.siteHost),
           __VELMORA_DEVELOPMENT__: String(b.development),
           __VELMORA_DEMO__: String(b.demo),
+        },
+      });
+    }
+  },
+  /** GJS programs the host tests run (test/host/gjs/*.ts), bundled with the demo development settings. */
+  async 'host-tests'() {
+    const dir = path.join(root, 'test/host/gjs');
+    const entries = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.ts')) : [];
+    for (const entry of entries) {
+      await build({
+        ...gjsCommon,
+        entryPoints: [path.join(dir, entry)],
+        outfile: out(`host-tests/${entry.replace(/\.ts$/, '.js')}`),
+        define: {
+          __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
+          __VELMORA_DEVELOPMENT__: 'true',
+          __VELMORA_DEMO__: 'true',
         },
       });
     }

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The whole test run: set-up, lint, type checks, unit tests, builds, then the host and end-to-end
+# tests inside a throwaway desktop session (Xvfb, D-Bus, keyring).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh
+echo "== lint"
+npm run --silent lint
+echo "== type check"
+npm run --silent typecheck
+echo "== unit tests"
+npx vitest run
+echo "== build"
+node scripts/build.mjs
+echo "== host and end-to-end tests"
+bash scripts/with-desktop.sh npx vitest run --config vitest.host.config.ts

@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# Runs a command inside a throwaway desktop session: its own Xvfb display, a private D-Bus session
+# bus, an unlocked throwaway keyring, and private XDG directories, all removed afterwards.
+# Usage: scripts/with-desktop.sh COMMAND [ARG...]
+# VELMORA_KEEP_USER_DIRS=1 keeps the user's own home and XDG directories (used by npm start).
+set -euo pipefail
+
+if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
+  session=$(mktemp -d -t velmora-session.XXXXXX)
+  chmod 700 "$session"
+  display=""
+  for n in $(seq 90 140); do
+    if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then display=":$n"; break; fi
+  done
+  [ -n "$display" ] || { echo "with-desktop: no free X display" >&2; exit 1; }
+  Xvfb "$display" -screen 0 1280x900x24 -nolisten tcp >"$session/xvfb.log" 2>&1 &
+  xvfb_pid=$!
+  cleanup() {
+    kill "$xvfb_pid" 2>/dev/null || true
+    wait "$xvfb_pid" 2>/dev/null || true
+    rm -rf "$session"
+  }
+  trap cleanup EXIT
+  for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
+  mkdir -p "$session"/{data,config,cache,runtime,home}
+  chmod 700 "$session"/runtime
+  status=0
+  if [ "${VELMORA_KEEP_USER_DIRS:-}" = 1 ]; then
+    # npm start without a display: the user's own data (cookies, demo certificate) stays.
+    env DISPLAY="$display" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 \
+      XDG_RUNTIME_DIR="${XDG_RUNTIME_DIR:-$session/runtime}" \
+      dbus-run-session -- "$0" "$@" || status=$?
+  else
+    env DISPLAY="$display" HOME="$session/home" XDG_DATA_HOME="$session/data" \
+      XDG_CONFIG_HOME="$session/config" XDG_CACHE_HOME="$session/cache" \
+      XDG_RUNTIME_DIR="$session/runtime" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 \
+      dbus-run-session -- "$0" "$@" || status=$?
+  fi
+  exit "$status"
+fi
+
+# Inside the D-Bus session: unlock a throwaway keyring, then run the command.
+eval "$(printf 'velmora-test' | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)" || true
+export GNOME_KEYRING_CONTROL SSH_AUTH_SOCK 2>/dev/null || true
+exec "$@"
