@@ -1,28 +1,33 @@
 /**
  * HTTP download client: streams the body of one GET response into a file, with progress reports.
  *
- * Contract (every implementation passes the contract suite in test/contract/):
- * - Only `http:` and `https:` addresses are accepted; any other scheme fails with an OperationFailure
- *   before a request is made.
+ * Contract (every implementation passes the contract suite in test/contract/http_download_contract.ts):
+ * - Only `http:` and `https:` addresses are accepted (letter case of the scheme aside); any other
+ *   scheme fails with an OperationFailure before a request is made, and so does a redirect to one.
  * - It makes one GET request for the address text, with none of the web view's cookies or headers.
- *   It follows redirects, at most 5; a sixth redirect is a failure.
+ *   It follows redirects, at most 5; a sixth redirect is a failure, and its target is not requested.
  * - A response status outside 200..299 is a failure (OperationFailure), and nothing is written to the
- *   file then: the file is not created or touched.
+ *   file then: the file is not created, and a file already at the path stays as it was.
+ * - A response that is not saved (a redirect, a failure status) is not read to its end: the client lets
+ *   go of it (closes the connection), so a long or endless body cannot hold the download up.
  * - Once the response headers have arrived, the file at the save path is created if missing (with
  *   missing parent folders) and opened for writing from its start; a file already there is replaced.
  * - The body is written chunk by chunk as it arrives; the transfer pauses while a chunk is written.
  *   The whole document is never held in memory.
- * - After each chunk has been written it calls `onProgress(received, total)`: the bytes received so
- *   far and the value of the "content-length" header. The total is -1 when that header is missing or
- *   not a number, and also when "content-encoding" is "gzip", "deflate" or "compress". A compressed
- *   body is saved decoded (the file is the document), and `received` counts the bytes written.
+ * - After each chunk has been written, and before the next is read, it calls `onProgress(received,
+ *   total)` synchronously: the bytes received so far (growing with every report) and the value of the
+ *   "content-length" header. The total is -1 when that header is missing or not a number, and also
+ *   when "content-encoding" is "gzip", "deflate" or "compress". A "gzip" or "deflate" body is saved
+ *   decoded (the file is the document), and `received` counts the bytes written. An empty body gives
+ *   no report.
  * - The client does not wait for the handler and ignores what it returns. The handler must not throw
  *   (the app's handler is asynchronous and reports its own failures); one that does is a caller bug,
  *   and the download fails with that error after deleting the partial file.
  * - It completes after the last chunk has been written and the file has been closed.
  * - If receiving fails midway (connection dropped, body shorter than the declared length), it closes
  *   and deletes the file, and the download fails. If writing a chunk fails (disk full, access denied),
- *   the transfer stops, the partial file is deleted, and the download fails.
+ *   the transfer stops, the partial file is deleted, and the download fails. Either way no file is left
+ *   at the path, not even one that was there before the download.
  */
 export interface HttpDownloadClient {
   download(

@@ -3,7 +3,7 @@ import type { HttpDownloadClient, HttpDownloadClientFactory } from '../http_down
 import { isDownloadableAddress, maxDownloadRedirects, progressTotal } from '../http_download';
 import type { CallLog } from './call_log';
 import type { SimulatedFile, SimulatedFileSystem } from './simulated_files';
-import type { Transport } from './simulated_network';
+import type { Transport, TransportResponse } from './simulated_network';
 
 /** A download client over a transport (the in-memory network, or real HTTP in the contract suite). */
 export class SimulatedHttpDownloadClient implements HttpDownloadClient {
@@ -34,12 +34,14 @@ export class SimulatedHttpDownloadClient implements HttpDownloadClient {
       const response = await this.transport.get(current);
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== undefined) {
+        await release(response);
         if (redirects === maxDownloadRedirects) throw new OperationFailure('Too many redirects');
         current = resolveLocation(current, location);
         if (!isDownloadableAddress(current)) throw new OperationFailure(`Unsupported redirect: ${current}`);
         continue;
       }
       if (response.status < 200 || response.status > 299) {
+        await release(response);
         throw new OperationFailure(`HTTP status ${response.status} for ${current}`);
       }
       const total = progressTotal(
@@ -82,6 +84,11 @@ export class SimulatedHttpDownload implements HttpDownloadClientFactory {
     this.clients.push(client);
     return client;
   }
+}
+
+/** Lets go of a response whose body is not saved, without reading it (it may never end). */
+async function release(response: TransportResponse): Promise<void> {
+  await response.body[Symbol.asyncIterator]().return?.();
 }
 
 /** Resolves a redirect's Location against the address that answered it. */

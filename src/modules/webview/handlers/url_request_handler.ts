@@ -1,12 +1,148 @@
-// Placeholder: the navigation policy is being written (same exported shape).
+import { errorText, OperationFailure } from '../../../platform/failures';
+import { platform } from '../../../platform/platform';
 import type { BuildContext } from '../../../platform/ui_runtime';
 import type { NavigationAction } from '../../../platform/web_view';
 import { NavigationVerdict } from '../../../platform/web_view';
+import type { Address } from '../../../utils/address';
+import { addressText, parseAddress } from '../../../utils/address';
+import { Log } from '../../../utils/log';
+import { displaySnackMessage } from '../../../utils/snackbar';
+import { unawaited } from '../../../utils/unawaited';
 
-export function handleRequestedUrl(
-  _action: NavigationAction,
-  _onProgress: (percent: number) => void,
-  _context: BuildContext,
+/** The schemes the web view keeps for itself; any other scheme is offered to the operating system. */
+const _webSchemes: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+
+/** An address whose text form ends in exactly this (letter case included) is downloaded, not shown. */
+const _pdfSuffix = '.pdf';
+
+/** The download folder, below the app's private temporary directory. */
+const _downloadFolderName = '/velmora';
+
+const _handlingPdfLine = 'Handling pdf download';
+const _handleRequestPrefix = 'Handle request[';
+const _handleRequestSeparator = '] : ';
+const _handlingSchemaPrefix = 'Handling requested schema: ';
+const _downloadedPrefix = 'Downloaded ';
+const _percentSuffix = '%';
+const _bytesSuffix = ' bytes';
+/** How log lines write an absent value. */
+const _absent = 'null';
+
+/**
+ * The navigation policy: downloads PDF documents instead of showing them, hands addresses of schemes
+ * the web view does not keep to the operating system when some app can open them, and allows the rest.
+ */
+export async function handleRequestedUrl(
+  action: NavigationAction,
+  onProgress: (percent: number) => void,
+  context: BuildContext,
 ): Promise<NavigationVerdict> {
-  return Promise.resolve(NavigationVerdict.allow);
+  const address = parseAddress(action.request.url);
+  const method = action.request.method;
+
+  // Looked at before the scheme: a ".pdf" address of any scheme goes to the download.
+  if (address !== null && address.text.endsWith(_pdfSuffix)) {
+    Log.i(_handlingPdfLine);
+    unawaited(downloadPdf(address, onProgress, context));
+    return NavigationVerdict.cancel;
+  }
+
+  Log.i(_handleRequestPrefix + (method ?? _absent) + _handleRequestSeparator + addressText(address));
+
+  if (address !== null && !_webSchemes.includes(address.scheme)) {
+    const launcher = platform().urlLauncher;
+    if ((await launcher.canLaunch(address.text)) === true) {
+      Log.i(_handlingSchemaPrefix + address.scheme);
+      // Whether the other app really opened it does not matter: the web view cannot show it either way.
+      await launcher.launch(address.text);
+      return NavigationVerdict.cancel;
+    }
+  }
+  return NavigationVerdict.allow;
+}
+
+/** What the progress handler of one download shares with `downloadPdf`. */
+interface _DownloadContext {
+  readonly onProgress: (percent: number) => void;
+  readonly context: BuildContext;
+  readonly savePath: string;
+  /** Set once a report with a known total reached that total: the file opener has been asked then. */
+  openedAtLastChunk: boolean;
+}
+
+/**
+ * Saves the document at the address in the download folder and opens it in the device's viewer.
+ * Started through `unawaited()`: a failure of the transfer ends it and reaches the error hook.
+ */
+export async function downloadPdf(
+  address: Address,
+  onProgress: (percent: number) => void,
+  context: BuildContext,
+): Promise<void> {
+  const fileName = _pdfFileName(address);
+
+  let folder: string;
+  try {
+    const files = platform().files;
+    folder = (await files.temporaryDirectory()) + _downloadFolderName;
+    if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
+  } catch (error) {
+    displaySnackMessage(context, errorText(error));
+    return;
+  }
+
+  const savePath = `${folder}/${fileName}`;
+  // The folder can vanish while we wait (the system may clear temporary directories): then give up quietly.
+  if (!(await platform().files.directoryExists(folder))) return;
+
+  const download: _DownloadContext = { onProgress, context, savePath, openedAtLastChunk: false };
+  const client = platform().httpDownload.create();
+  await client.download(address.text, savePath, (received, total) =>
+    unawaited(_handleDownloadProgress(download, received, total)),
+  );
+
+  // Without a known total no report could tell the last chunk: open now that the file is complete and closed.
+  if (!download.openedAtLastChunk) await _guarded(download, () => _openDownloadedFile(download));
+  onProgress(0);
+}
+
+/** The piece of the address's text after its last "/", unchanged (a query stays, escapes stay). */
+function _pdfFileName(address: Address): string {
+  return address.text.slice(address.text.lastIndexOf('/') + 1);
+}
+
+/**
+ * Handles one progress report of a download. A total of -1 (unknown) or 0 gives no percentage: the
+ * bytes received are logged instead, and the callback hears nothing until the final 0.
+ */
+function _handleDownloadProgress(download: _DownloadContext, received: number, total: number): Promise<void> {
+  return _guarded(download, async () => {
+    if (total <= 0) {
+      Log.i(_downloadedPrefix + String(received) + _bytesSuffix);
+      return;
+    }
+    const percent = Math.trunc((received * 100) / total);
+    Log.i(_downloadedPrefix + String(percent) + _percentSuffix);
+    if (received === total) {
+      download.openedAtLastChunk = true;
+      await _openDownloadedFile(download);
+    } else {
+      download.onProgress(percent);
+    }
+  });
+}
+
+/** Asks the file opener to show the saved file; its answer (opened or not) is not looked at. */
+async function _openDownloadedFile(download: _DownloadContext): Promise<void> {
+  await platform().fileOpener.open(download.savePath);
+}
+
+/** Runs `work`, showing an operation failure in the message bar; programming errors go on up. */
+async function _guarded(download: _DownloadContext, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof OperationFailure)) throw error;
+    displaySnackMessage(download.context, errorText(error));
+  }
 }
