@@ -1,6 +1,10 @@
-// Placeholder: the app state container is being written (same exported shape).
-export class AppBloc {
-  close(): Promise<void> {
-    return Promise.resolve();
+import { Bloc } from '../bloc';
+import type { AppEvent } from './app_event';
+import { AppState } from './app_state';
+
+/** The app state container: it starts in `AppState.init` and has no handlers. */
+export class AppBloc extends Bloc<AppEvent, AppState> {
+  constructor() {
+    super(AppState.init());
   }
 }
