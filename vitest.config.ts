@@ -6,7 +6,7 @@ export default defineConfig({
     __VELMORA_DEVELOPMENT__: 'true',
   },
   test: {
-    include: ['test/unit/**/*.test.ts', 'test/demo/**/*.test.ts'],
+    include: ['test/unit/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -11,6 +11,7 @@ echo "== type check"
 npm run --silent typecheck
 echo "== unit tests"
 npx vitest run
+npx vitest run --config test/demo/vitest.config.ts
 echo "== build"
 node scripts/build.mjs
 echo "== host and end-to-end tests"
