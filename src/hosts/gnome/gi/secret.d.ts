@@ -1,0 +1,61 @@
+// libsecret 0.20 (Debian's gir1.2-secret-1) as the secure store uses it: one schema, the simple
+// password functions in their asynchronous form. Only what the host calls is declared here.
+declare module 'gi://Secret?version=1' {
+  import type Gio from 'gi://Gio';
+
+  namespace Secret {
+    enum SchemaFlags {
+      NONE = 0,
+      DONT_MATCH_NAME = 2,
+    }
+
+    enum SchemaAttributeType {
+      STRING = 0,
+      INTEGER = 1,
+      BOOLEAN = 2,
+    }
+
+    class Schema {
+      static ['new'](
+        name: string,
+        flags: SchemaFlags,
+        attributes: Record<string, SchemaAttributeType>,
+      ): Schema;
+      readonly name: string;
+    }
+
+    /** The alias of the user's default (persistent) collection. */
+    const COLLECTION_DEFAULT: string;
+
+    function password_store(
+      schema: Schema,
+      attributes: Record<string, string>,
+      collection: string | null,
+      label: string,
+      password: string,
+      cancellable: Gio.Cancellable | null,
+      callback: Gio.AsyncReadyCallback<null> | null,
+    ): void;
+    function password_store_finish(result: Gio.AsyncResult): boolean;
+
+    function password_lookup(
+      schema: Schema,
+      attributes: Record<string, string>,
+      cancellable: Gio.Cancellable | null,
+      callback: Gio.AsyncReadyCallback<null> | null,
+    ): void;
+    /** The stored text, or null when nothing matches. */
+    function password_lookup_finish(result: Gio.AsyncResult): string | null;
+
+    function password_clear(
+      schema: Schema,
+      attributes: Record<string, string>,
+      cancellable: Gio.Cancellable | null,
+      callback: Gio.AsyncReadyCallback<null> | null,
+    ): void;
+    /** Whether anything was removed. */
+    function password_clear_finish(result: Gio.AsyncResult): boolean;
+  }
+
+  export default Secret;
+}

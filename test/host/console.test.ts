@@ -1,0 +1,47 @@
+// The log's console under gjs: each line is out before writeLine returns (the program waits for its
+// input after the first line), bytes are UTF-8 whatever the locale, and a failed write is thrown.
+// Needs gjs only. Run:
+//   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/console.test.ts
+import { spawn } from 'node:child_process';
+
+import { describe, expect, it } from 'vitest';
+
+import { hostTestProgram } from './gjs_program';
+
+describe('GnomeConsole', () => {
+  it('writes each line at once, as UTF-8, even in the C locale', async () => {
+    const child = spawn('gjs', ['-m', hostTestProgram('console_probe'), 'wait'], {
+      env: { ...process.env, LANG: 'C', LC_ALL: 'C' },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const chunks: Buffer[] = [];
+    let firstLine: () => void = () => {};
+    const gotFirstLine = new Promise<void>((resolve) => (firstLine = resolve));
+    child.stdout.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (Buffer.concat(chunks).includes('\n')) firstLine();
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+
+    // The program is still waiting for its input here: the first line must already have come.
+    await gotFirstLine;
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('first: zażółć gęślą jaźń 🍪\n');
+    child.stdin.end('go\n');
+
+    expect(await exited).toBe(0);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('first: zażółć gęślą jaźń 🍪\nsecond, after go\n');
+  });
+
+  it('throws an OperationFailure when standard output cannot be written', async () => {
+    const child = spawn('sh', ['-c', 'exec gjs -m "$0" closed >&-', hostTestProgram('console_probe')], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(0);
+    expect(JSON.parse(stderr.trim().split('\n').at(-1) ?? '')).toMatchObject({
+      thrown: 'OperationFailure',
+      text: expect.stringContaining('Writing to standard output failed'),
+    });
+  });
+});

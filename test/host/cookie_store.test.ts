@@ -1,0 +1,124 @@
+// The cookie store on a real WebKit network session (ephemeral), including cookies a page sets with
+// Set-Cookie headers. Needs a display (Xvfb) for the web view; no D-Bus. Run:
+//   node scripts/build.mjs host-tests
+//   xvfb-run -a npx vitest run --config vitest.host.config.ts test/host/cookie_store.test.ts
+// (scripts/with-desktop.sh provides the display for the whole host suite).
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { CookieDescription } from '../../src/platform/cookie_store';
+import { describeRun, hostTestProgram, runGjs } from './gjs_program';
+import type { GjsRun } from './gjs_program';
+
+function cookie(name: string, value: string, more: Partial<CookieDescription>): CookieDescription {
+  return {
+    name,
+    value,
+    expiresDate: null,
+    isSessionOnly: true,
+    domain: 'velmora.test',
+    sameSite: 'None',
+    isSecure: false,
+    isHttpOnly: false,
+    path: '/',
+    ...more,
+  };
+}
+
+const zeda5 = cookie('Zeda5', 'zeda-value', {
+  expiresDate: 1_905_652_400_000,
+  isSessionOnly: false,
+  domain: '.velmora.test',
+  sameSite: 'Strict',
+  isSecure: true,
+  isHttpOnly: true,
+  path: '/pl',
+});
+
+describe('GnomeCookieStore on a WebKit network session', () => {
+  let server: Server;
+  let run: GjsRun;
+  const cookiesOf = (name: string): unknown =>
+    run.records.find((r) => r['case'] === name)?.['cookies'] ?? run.records.find((r) => r['case'] === name);
+  const sortedCookiesOf = (name: string): CookieDescription[] =>
+    [...(cookiesOf(name) as CookieDescription[])].sort((a, b) => a.name.localeCompare(b.name));
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.setHeader('set-cookie', [
+        'plain=p1',
+        'laxed=l1; SameSite=Lax; Path=/shop',
+        'held=h1; HttpOnly; Max-Age=3600',
+      ]);
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><title>cookies</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/shop/page`;
+    run = await runGjs(hostTestProgram('cookie_store_probe'), [page]);
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('runs every case to the end', () => {
+    expect(run.records.at(-1), describeRun(run)).toEqual({ done: true });
+    expect(run.records.filter((r) => 'error' in r).map((r) => r['case'])).toEqual([
+      'no host',
+      'unknown policy',
+    ]);
+  });
+
+  it('lists nothing for an empty store', () => {
+    expect(cookiesOf('empty store')).toEqual([]);
+  });
+
+  it('reads back every attribute it set, the expiry in whole seconds', () => {
+    expect(cookiesOf('every attribute')).toEqual([zeda5]);
+  });
+
+  it('applies the browser rules to what is not given, and maps each same-site policy', () => {
+    expect(sortedCookiesOf('defaults and policies')).toEqual([
+      // No domain: host-only for the address's host; no path: the address's directory.
+      cookie('basket', 'b-1', { path: '/pl/basket' }),
+      cookie('lax', 'l', { sameSite: 'Lax' }),
+      cookie('none', 'n', { sameSite: 'None' }),
+      cookie('rooted', 'r', {}),
+      // The domain cookie of ".velmora.test" on "/pl" is sent here too.
+      zeda5,
+    ]);
+  });
+
+  it('gives no secure cookie to plain http, and only domain cookies to another host of the domain', () => {
+    expect(sortedCookiesOf('plain http').map((c) => c.name)).toEqual(['basket', 'lax', 'none', 'rooted']);
+    expect(cookiesOf('another host')).toEqual([zeda5]);
+  });
+
+  it('deletes every cookie, and restores each from its description unchanged', () => {
+    expect(sortedCookiesOf('before deleting all').map((c) => c.name)).toEqual([
+      'lax',
+      'none',
+      'rooted',
+      'Zeda5',
+    ]);
+    expect(cookiesOf('after deleting all')).toEqual([]);
+    expect(sortedCookiesOf('restored')).toEqual(sortedCookiesOf('before deleting all'));
+  });
+
+  it('refuses an address without a host and an unknown policy with an OperationFailure', () => {
+    for (const name of ['no host', 'unknown policy'])
+      expect(run.records.find((r) => r['case'] === name)).toMatchObject({ name: 'OperationFailure' });
+  });
+
+  it('reports the cookies a page set with Set-Cookie, a missing SameSite as None', () => {
+    const [held, laxed, plain] = [...sortedCookiesOf('set by the page')];
+    expect(plain).toEqual(cookie('plain', 'p1', { domain: '127.0.0.1', path: '/shop' }));
+    expect(laxed).toEqual(cookie('laxed', 'l1', { domain: '127.0.0.1', path: '/shop', sameSite: 'Lax' }));
+    expect(held).toMatchObject({ name: 'held', isHttpOnly: true, isSessionOnly: false, domain: '127.0.0.1' });
+    expect(held?.expiresDate).toBeGreaterThan(Date.now());
+  });
+});

@@ -1,0 +1,32 @@
+// Writes through GnomeConsole for the console test. Modes:
+//   wait     writes a first line, waits for a line on standard input, then writes a second one
+//   closed   writes with standard output closed, and tells on standard error what writeLine threw
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import { errorText } from '../../../src/platform/failures';
+import { GnomeConsole } from '../../../src/hosts/gnome/console';
+
+Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish_utf8');
+
+const out = new GnomeConsole();
+const loop = GLib.MainLoop.new(null, false);
+
+if (ARGV[0] === 'closed') {
+  try {
+    out.writeLine('nowhere to go');
+    printerr(JSON.stringify({ thrown: null }));
+  } catch (error) {
+    printerr(
+      JSON.stringify({ thrown: error instanceof Error ? error.name : typeof error, text: errorText(error) }),
+    );
+  }
+} else {
+  out.writeLine('first: zażółć gęślą jaźń 🍪');
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  input
+    .read_line_async(GLib.PRIORITY_DEFAULT, null)
+    .then(([line]) => out.writeLine(`second, after ${line ?? 'the end of input'}`))
+    .finally(() => loop.quit());
+  loop.run();
+}

@@ -1,0 +1,121 @@
+// Drives GnomeCookieStore against an ephemeral WebKit network session and prints what it reads back:
+//   {"case": name, "cookies": [CookieDescription…]}  or  {"case": name, "error": text, "name": class}
+// Usage: gjs -m build/host-tests/cookie_store_probe.js [PAGE_URL]
+// With PAGE_URL (a page whose response sets cookies), a web view of the same session loads it first,
+// so that cookies made by Set-Cookie headers are read too; that needs a display.
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
+import { GnomeCookieStore } from '../../../src/hosts/gnome/cookie_store';
+import { emit, outcome, runProbe, waitFor } from './support/probe';
+
+function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
+  return {
+    url,
+    domain: null,
+    path: null,
+    expiresDate: null,
+    isSecure: null,
+    isHttpOnly: null,
+    sameSite: null,
+    ...more,
+  };
+}
+
+/** What the app's cookie persistence does with a description: it sets the same cookie from it. */
+function fromDescription(url: string, c: CookieDescription): CookieToSet {
+  return {
+    url,
+    name: c.name,
+    value: c.value ?? '',
+    domain: c.domain,
+    path: c.path,
+    expiresDate: c.expiresDate,
+    isSecure: c.isSecure,
+    isHttpOnly: c.isHttpOnly,
+    sameSite: c.sameSite,
+  };
+}
+
+async function loadPage(session: WebKit.NetworkSession, url: string): Promise<void> {
+  Gtk.init();
+  const view = new WebKit.WebView({ network_session: session });
+  const window = new Gtk.Window({ child: view, default_width: 400, default_height: 300 });
+  window.present();
+  let finished = false;
+  let failure: string | null = null;
+  view.connect('load-failed', (_v, _e, uri, error) => {
+    failure = `${uri}: ${error.message}`;
+    return false;
+  });
+  view.connect('load-changed', (_v, event) => {
+    if (event === WebKit.LoadEvent.FINISHED) finished = true;
+  });
+  view.load_uri(url);
+  await waitFor('the page to load', () => finished);
+  if (failure !== null) throw new Error(`the page did not load: ${failure}`);
+}
+
+runProbe(async () => {
+  const session = WebKit.NetworkSession.new_ephemeral();
+  const store = new GnomeCookieStore(session);
+  const read = async (name: string, url: string): Promise<void> => {
+    const result = await outcome(() => store.getCookies(url));
+    emit('value' in result ? { case: name, cookies: result.value } : { case: name, ...result });
+  };
+  const set = async (name: string, cookie: CookieToSet): Promise<void> => {
+    const result = await outcome(() => store.setCookie(cookie));
+    if ('error' in result) emit({ case: name, ...result });
+  };
+
+  await read('empty store', 'https://velmora.test/');
+
+  // 2030-05-18T03:33:20.250Z: the quarter second goes, WebKit keeps whole seconds.
+  const expires = 1_905_652_400_250;
+  await set(
+    'every attribute',
+    toSet('https://velmora.test/pl/login', {
+      name: 'Zeda5',
+      value: 'zeda-value',
+      domain: '.velmora.test',
+      path: '/pl',
+      expiresDate: expires,
+      isSecure: true,
+      isHttpOnly: true,
+      sameSite: 'Strict',
+    }),
+  );
+  await read('every attribute', 'https://velmora.test/pl/login');
+
+  await set('not given', toSet('https://velmora.test/pl/basket/step2', { name: 'basket', value: 'b-1' }));
+  await set('lax', toSet('https://velmora.test/', { name: 'lax', value: 'l', sameSite: 'Lax', path: '/' }));
+  await set(
+    'none',
+    toSet('https://velmora.test/', { name: 'none', value: 'n', sameSite: 'None', path: '/' }),
+  );
+  await set('root path', toSet('https://velmora.test', { name: 'rooted', value: 'r' }));
+  await read('defaults and policies', 'https://velmora.test/pl/basket/step2');
+  await read('plain http', 'http://velmora.test/pl/basket/step2');
+  await read('another host', 'https://www.velmora.test/pl/basket/step2');
+
+  // The round trip the app's cookie persistence makes: read, store, set again after the store lost it.
+  const before = await store.getCookies('https://velmora.test/pl/login');
+  emit({ case: 'before deleting all', cookies: before });
+  await store.deleteAllCookies();
+  await read('after deleting all', 'https://velmora.test/pl/login');
+  for (const c of before) await set('restore', fromDescription('https://velmora.test/', c));
+  await read('restored', 'https://velmora.test/pl/login');
+
+  await set('no host', toSet('mailto:someone@velmora.test', { name: 'x', value: 'y' }));
+  await set(
+    'unknown policy',
+    toSet('https://velmora.test/', { name: 'x', value: 'y', sameSite: 'Loose' as 'Lax' }),
+  );
+
+  const page = ARGV[0];
+  if (page !== undefined) {
+    await loadPage(session, page);
+    await read('set by the page', page);
+  }
+});

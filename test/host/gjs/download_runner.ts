@@ -1,0 +1,49 @@
+// Runs one download with a new libsoup client and prints what happened, one JSON object a line:
+//   {"progress":[received,total],"onDisk":bytes}  after each chunk, in order, with the size of the
+//                                  file at the save path at that moment (null when there is none)
+//   {"error":null}  or  {"error":"text"}  once, at the end
+//   {"peakResidentKiB":n}  the most memory the process held (VmHWM)
+// Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] URL SAVE_PATH
+// The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
+// loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
+// the user's data directory pinned for the demo hosts.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import { errorText } from '../../../src/platform/failures';
+import { GnomeHttpDownload } from '../../../src/hosts/gnome/http_download';
+import { emit, runProbe } from './support/probe';
+
+runProbe(async () => {
+  const args = [...ARGV];
+  const demoProxyUri = args[0] === '--demo' ? args[1] : undefined;
+  if (demoProxyUri !== undefined) args.splice(0, 2);
+  const [url, savePath] = args;
+  if (url === undefined || savePath === undefined)
+    throw new Error('usage: download_runner.js [--demo PROXY_URI] URL SAVE_PATH');
+  const client = new GnomeHttpDownload({ demoRouting: demoProxyUri !== undefined, demoProxyUri }).create();
+  try {
+    await client.download(url, savePath, (received, total) =>
+      emit({ progress: [received, total], onDisk: sizeOnDisk(savePath) }),
+    );
+    emit({ error: null });
+  } catch (error) {
+    emit({ error: errorText(error) });
+  }
+  emit({ peakResidentKiB: peakResidentKiB() });
+});
+
+function peakResidentKiB(): number | null {
+  const [, bytes] = GLib.file_get_contents('/proc/self/status');
+  const line = /^VmHWM:\s*(\d+)\s*kB$/m.exec(new TextDecoder().decode(bytes));
+  return line === null ? null : Number(line[1]);
+}
+
+function sizeOnDisk(path: string): number | null {
+  try {
+    const info = Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null);
+    return info.get_size();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,109 @@
+// Drives GnomeFileSystem in a scratch folder and prints each answer with what the disk then holds:
+//   {"case": name, "value"|"error"…, "modes": {relative path: octal mode}}
+// Usage: gjs -m build/host-tests/files_probe.js SCRATCH_DIR
+// The scratch folder must exist and be empty; the probe makes the situations itself. Run as root to
+// include the case of a folder that belongs to another user.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import { GnomeFileSystem } from '../../../src/hosts/gnome/files';
+import { emit, outcome, runProbe } from './support/probe';
+
+function mode(path: string): string | null {
+  try {
+    const info = Gio.File.new_for_path(path).query_info(
+      'unix::mode',
+      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+      null,
+    );
+    return (info.get_attribute_uint32('unix::mode') & 0o7777).toString(8);
+  } catch {
+    return null;
+  }
+}
+
+function run(command: string): void {
+  const [, , , status] = GLib.spawn_command_line_sync(command);
+  if (status !== 0) throw new Error(`${command} failed`);
+}
+
+runProbe(async () => {
+  const scratch = ARGV[0];
+  if (scratch === undefined) throw new Error('usage: files_probe.js SCRATCH_DIR');
+  const at = (...parts: string[]): string => GLib.build_filenamev([scratch, ...parts]);
+  const report = async (name: string, work: () => Promise<unknown>, paths: string[] = []): Promise<void> => {
+    const answer = await outcome(work);
+    const modes: Record<string, string | null> = {};
+    for (const p of paths) modes[p] = mode(at(p));
+    emit({ case: name, ...answer, modes });
+  };
+  const fs = (base: string): GnomeFileSystem => new GnomeFileSystem({ baseDirectory: at(base) });
+
+  // The temporary directory: made private where missing, its mode kept, refused when not safe.
+  await report('made from nothing', () => fs('fresh/cache/velmora').temporaryDirectory(), [
+    'fresh/cache',
+    'fresh/cache/velmora',
+    'fresh/cache/velmora/tmp',
+  ]);
+  run(`chmod 0755 ${at('fresh/cache/velmora/tmp')}`);
+  await report('extra read bits taken away', () => fs('fresh/cache/velmora').temporaryDirectory(), [
+    'fresh/cache/velmora/tmp',
+  ]);
+  run(`chmod 0777 ${at('fresh/cache/velmora/tmp')}`);
+  await report('writable by others', () => fs('fresh/cache/velmora').temporaryDirectory(), [
+    'fresh/cache/velmora/tmp',
+  ]);
+  run(`chmod 0700 ${at('fresh/cache/velmora/tmp')}`);
+  run(`chmod 0775 ${at('fresh/cache/velmora')}`);
+  await report('app folder writable by the group', () => fs('fresh/cache/velmora').temporaryDirectory());
+  run(`chmod 0700 ${at('fresh/cache/velmora')}`);
+
+  run(`mkdir -p ${at('elsewhere')} ${at('linked/velmora')}`);
+  run(`ln -s ${at('elsewhere')} ${at('linked/velmora/tmp')}`);
+  await report('tmp is a symbolic link', () => fs('linked/velmora').temporaryDirectory());
+  run(`mkdir -p ${at('real-app-folder/tmp')}`);
+  run(`mkdir -p ${at('app-link-parent')}`);
+  run(`ln -s ${at('real-app-folder')} ${at('app-link-parent/velmora')}`);
+  await report('the app folder is a symbolic link', () => fs('app-link-parent/velmora').temporaryDirectory());
+  run(`mkdir -p ${at('cache-target')} ${at('home')}`);
+  run(`ln -s ${at('cache-target')} ${at('home/.cache')}`);
+  await report('the cache folder is a symbolic link', () => fs('home/.cache/velmora').temporaryDirectory(), [
+    'cache-target/velmora/tmp',
+  ]);
+  run(`mkdir -p ${at('file-in-the-way/velmora')}`);
+  run(`touch ${at('file-in-the-way/velmora/tmp')}`);
+  await report('a file in the way', () => fs('file-in-the-way/velmora').temporaryDirectory());
+  if (new Gio.Credentials().get_unix_user() === 0) {
+    run(`mkdir -p -m 0700 ${at('foreign/velmora/tmp')}`);
+    run(`chown -R 65534:65534 ${at('foreign/velmora/tmp')}`);
+    await report('tmp belongs to another user', () => fs('foreign/velmora').temporaryDirectory());
+  }
+  await report('the default place', () => new GnomeFileSystem().temporaryDirectory());
+
+  // directoryExists: only a real directory counts.
+  run(`mkdir -p ${at('present')}`);
+  run(`touch ${at('a-file')}`);
+  run(`ln -s ${at('present')} ${at('link-to-present')}`);
+  const files = new GnomeFileSystem();
+  for (const [name, path] of [
+    ['a directory', 'present'],
+    ['a file', 'a-file'],
+    ['nothing', 'absent'],
+    ['below a file', 'a-file/below'],
+    ['a link to a directory', 'link-to-present'],
+  ] as const)
+    await report(`exists: ${name}`, () => files.directoryExists(at(path)));
+
+  // createDirectory: every folder it makes is 0700; what is there stays as it is.
+  run(`mkdir -p -m 0755 ${at('kept')}`);
+  await report('create with parents', () => files.createDirectory(at('kept/one/two/three')), [
+    'kept',
+    'kept/one',
+    'kept/one/two',
+    'kept/one/two/three',
+  ]);
+  await report('create what exists', () => files.createDirectory(at('kept/one/two')), ['kept/one/two']);
+  await report('create over a file', () => files.createDirectory(at('a-file')));
+  await report('create below a file', () => files.createDirectory(at('a-file/below')));
+  await report('create over a link', () => files.createDirectory(at('link-to-present')));
+});

@@ -1,0 +1,134 @@
+// Drives GnomePermissions with real GTK dialogs and prints what it answered and what the record holds:
+//   {"case": name, "value"|"error"…, "record": file text or null, "open": [names of open dialogs…]}
+// Usage: gjs -m build/host-tests/permissions_probe.js RECORD_PATH
+// Needs a display. The dialogs are answered through their named widgets, as the automation channel does.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import { GnomePermissions, permissionWidgetNames } from '../../../src/hosts/gnome/permissions';
+import { emit, outcome, runProbe, waitFor } from './support/probe';
+
+function recordText(path: string): string | null {
+  try {
+    const [, bytes] = GLib.file_get_contents(path);
+    return new TextDecoder().decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function mode(path: string): string | null {
+  try {
+    const info = Gio.File.new_for_path(path).query_info('unix::mode', Gio.FileQueryInfoFlags.NONE, null);
+    return (info.get_attribute_uint32('unix::mode') & 0o777).toString(8);
+  } catch {
+    return null;
+  }
+}
+
+/** The app's own dialog windows that are open now, by widget name, with the texts of their buttons. */
+function openDialogs(): {
+  name: string;
+  title: string | null;
+  modal: boolean;
+  buttons: string[];
+  transient: boolean;
+}[] {
+  const names: string[] = Object.values(permissionWidgetNames);
+  const found = [];
+  const windows = Gtk.Window.get_toplevels();
+  for (let i = 0; i < windows.get_n_items(); i++) {
+    const window = windows.get_item(i) as Gtk.Window;
+    if (!names.includes(window.get_name()) || !window.get_visible()) continue;
+    const buttons: string[] = [];
+    const pending: Gtk.Widget[] = [window];
+    for (let w = pending.pop(); w !== undefined; w = pending.pop()) {
+      if (w instanceof Gtk.Button && names.includes(w.get_name()))
+        buttons.push(`${w.get_name()}=${w.get_label()}`);
+      if (w instanceof Gtk.Switch) buttons.push(`${w.get_name()}=${w.get_active() ? 'on' : 'off'}`);
+      for (let c = w.get_first_child(); c !== null; c = c.get_next_sibling()) pending.push(c);
+    }
+    found.push({
+      name: window.get_name(),
+      title: window.get_title(),
+      modal: window.get_modal(),
+      transient: window.get_transient_for() !== null,
+      buttons: buttons.sort(),
+    });
+  }
+  return found;
+}
+
+runProbe(async () => {
+  const recordPath = ARGV[0];
+  if (recordPath === undefined) throw new Error('usage: permissions_probe.js RECORD_PATH');
+  Gtk.init();
+  const main = new Gtk.Window({ title: 'Velmora', default_width: 300, default_height: 200 });
+  main.present();
+  const permissions = new GnomePermissions(() => main, { recordPath });
+  const report = (name: string, answer: object): void =>
+    emit({ case: name, ...answer, record: recordText(recordPath), open: openDialogs() });
+
+  report('status never asked', await outcome(() => permissions.cameraStatus()));
+
+  // Each request shows the dialog and waits for the answer.
+  for (const choice of ['allow', 'deny', 'denyAlways'] as const) {
+    let settled = false;
+    const request = permissions.requestCamera().finally(() => (settled = true));
+    await waitFor('the dialog', () => openDialogs().length === 1);
+    report(`dialog before ${choice}`, { value: settled });
+    await permissions.answerOpenDialog(choice);
+    report(`request answered ${choice}`, await outcome(() => request));
+    report(`status after ${choice}`, await outcome(() => permissions.cameraStatus()));
+  }
+  emit({ case: 'record modes', file: mode(recordPath), folder: mode(GLib.path_get_dirname(recordPath)) });
+
+  // Closing the dialog without an answer is a refusal.
+  const dismissed = permissions.requestCamera();
+  await waitFor('the dialog', () => openDialogs().length === 1);
+  dialogNamed(permissionWidgetNames.requestDialog).close();
+  report('request closed without an answer', await outcome(() => dismissed));
+
+  // The settings page: open once it is shown; its switch shows the record and writes it.
+  report('settings opened', await outcome(() => permissions.openAppSettings()));
+  await permissions.answerOpenDialog('cameraOn');
+  report('switched on', await outcome(() => permissions.cameraStatus()));
+  report('settings opened again while open', await outcome(() => permissions.openAppSettings()));
+  await permissions.answerOpenDialog('cameraOff');
+  report('switched off', await outcome(() => permissions.cameraStatus()));
+  await permissions.answerOpenDialog('cameraOn');
+  await permissions.answerOpenDialog('close');
+  report('settings closed', {});
+  report('settings reopened', await outcome(() => permissions.openAppSettings()));
+  await permissions.answerOpenDialog('close');
+
+  report('answer with nothing open', await outcome(() => permissions.answerOpenDialog('allow')));
+  report('unknown answer', await outcome(() => permissions.answerOpenDialog('maybe')));
+
+  for (const [name, text] of [
+    ['damaged record', '{"camera": "granted"'],
+    ['unknown status', '{"camera":"maybe"}'],
+    ['not an object', '["granted"]'],
+    ['no camera entry', '{"microphone":"granted"}'],
+  ] as const) {
+    GLib.file_set_contents(recordPath, text);
+    report(name, await outcome(() => permissions.cameraStatus()));
+  }
+
+  // A record that cannot be written: the request fails once the user has answered.
+  const unwritable = new GnomePermissions(() => main, { recordPath: '/proc/velmora/permissions.json' });
+  const refused = unwritable.requestCamera();
+  await waitFor('the dialog', () => openDialogs().length === 1);
+  const pressed = await outcome(() => unwritable.answerOpenDialog('allow'));
+  report('record cannot be written', { ...(await outcome(() => refused)), pressed });
+});
+
+function dialogNamed(name: string): Gtk.Window {
+  const windows = Gtk.Window.get_toplevels();
+  for (let i = 0; i < windows.get_n_items(); i++) {
+    const window = windows.get_item(i) as Gtk.Window;
+    if (window.get_name() === name) return window;
+  }
+  throw new Error(`no window named ${name}`);
+}

@@ -1,0 +1,45 @@
+// The download contract suite against the GNOME host's libsoup client. Each download runs in its own
+// gjs process (test/host/gjs/download_runner.ts), which prints the progress reports and the outcome.
+// Needs gjs and the Soup 3 typelib only (no display, no D-Bus). Run:
+//   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.contract.test.ts
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { DownloadOutcome } from '../contract/http_download_contract';
+import { describeHttpDownloadContract } from '../contract/http_download_contract';
+import { describeRun, hostTestProgram, runGjs } from './gjs_program';
+
+describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
+  const program = hostTestProgram('download_runner');
+  const tempDir = await mkdtemp(path.join(tmpdir(), 'velmora-download-contract-'));
+  return {
+    tempDir,
+    async download(url: string, savePath: string): Promise<DownloadOutcome> {
+      const run = await runGjs(program, [url, savePath]);
+      const reports: [number, number][] = [];
+      let error: string | null | undefined;
+      for (const record of run.records) {
+        const progress = record['progress'];
+        if (Array.isArray(progress)) reports.push([Number(progress[0]), Number(progress[1])]);
+        else if ('error' in record) error = typeof record['error'] === 'string' ? record['error'] : null;
+      }
+      // A runner that died before telling the outcome is a failed download, with its account as the text.
+      if (error === undefined || run.code !== 0)
+        error = error ?? `the download runner ended early: ${describeRun(run)}`;
+      return { reports, error };
+    },
+    readFile(filePath: string): Uint8Array | null {
+      try {
+        return readFileSync(filePath);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async dispose(): Promise<void> {
+      await rm(tempDir, { recursive: true, force: true });
+    },
+  };
+});
