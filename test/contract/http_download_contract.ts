@@ -30,7 +30,18 @@ export interface HttpDownloadHarness {
   readFile(path: string): Uint8Array | null;
   /** Called once after the last case, to release what the harness holds (processes, folders). */
   dispose?(): Promise<void>;
+  /**
+   * Cases the platform underneath cannot keep, each with the reason; they are skipped (and reported as
+   * skipped) for this implementation only. Keep this list short and explained.
+   */
+  readonly knownLimits?: Partial<Record<KnownLimit, string>>;
 }
+
+/**
+ * A connection that ends exactly between two chunks of a chunked body looks like the body's end to a
+ * client whose HTTP library does not say whether it saw the final zero-length chunk.
+ */
+export type KnownLimit = 'chunked-cut-at-chunk-boundary';
 
 export interface DownloadOutcome {
   /** Every progress report, in order: [received, total]. */
@@ -193,9 +204,11 @@ export function describeHttpDownloadContract(
         await waitUntil(() => endless.closed);
       });
 
-      it.each(['known', 'chunked'])(
+      it.for(['known', 'chunked'])(
         'fails and deletes the partial file when a %s body is cut midway',
-        async (kind) => {
+        async (kind, context) => {
+          const limit = harness.knownLimits?.['chunked-cut-at-chunk-boundary'];
+          if (kind === 'chunked' && limit !== undefined) context.skip(limit);
           const path = freshPath();
           const outcome = await harness.download(server.url(`/cut/${kind}`), path);
 

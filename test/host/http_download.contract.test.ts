@@ -16,6 +16,11 @@ describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
   const tempDir = await mkdtemp(path.join(tmpdir(), 'velmora-download-contract-'));
   return {
     tempDir,
+    knownLimits: {
+      // libsoup 3.2 ends a chunked body without error when the connection closes right where the next
+      // chunk-size line should be, and its API does not tell whether the final chunk arrived.
+      'chunked-cut-at-chunk-boundary': 'libsoup 3.2 takes a cut at a chunk boundary for the end of the body',
+    },
     async download(url: string, savePath: string): Promise<DownloadOutcome> {
       const run = await runGjs(program, [url, savePath]);
       const reports: [number, number][] = [];
