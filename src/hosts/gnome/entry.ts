@@ -1,0 +1,188 @@
+// The GNOME host's entry point: builds the platform from the host's ports, installs it, runs the app's
+// `main` and then the GLib main loop until the window is closed (or the process is told to stop).
+//
+//   gjs -m build/app/demo-dev.js [--screenshot PATH]
+//
+// Development builds only: `--screenshot PATH` writes a PNG of the window one second after the first
+// page has finished loading (the start script uses it without a display), and the automation channel
+// (automation.ts) lets the end-to-end tests drive the app. Release builds ignore the argument and never
+// open the channel.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import system from 'system';
+
+import { buildSettings } from '../../build_settings';
+import { main } from '../../main';
+import type { ConsolePort } from '../../platform/console';
+import { OperationFailure, ProgrammingError } from '../../platform/failures';
+import type { Platform } from '../../platform/platform';
+import { installPlatform } from '../../platform/platform';
+import type { AutomationTarget } from './automation';
+import { startAutomationChannel } from './automation';
+import { GnomeConnectivity } from './connectivity';
+import { GnomeConsole } from './console';
+import { GnomeCookieStore } from './cookie_store';
+import { GnomeFileOpener } from './file_opener';
+import { GnomeFileSystem } from './files';
+import { GnomeHttpDownload } from './http_download';
+import { appNetworkSession } from './network_session';
+import { GnomePermissions } from './permissions';
+import { writeWindowPng } from './screenshot';
+import { GnomeSecureStore } from './secure_store';
+import { GnomeToolkit } from './toolkit';
+import { GnomeUrlLauncher } from './url_launcher';
+import type { GnomeWebView } from './web_view';
+import { GnomeWebViewPort } from './web_view';
+
+const screenshotOption = '--screenshot';
+/** How long after the first finished page load the screenshot is taken (the page paints meanwhile). */
+const screenshotDelayMs = 1000;
+const screenshotWrittenPrefix = 'Screenshot written: ';
+
+const signalInterrupt = 2;
+const signalTerminate = 15;
+
+/** The console, remembering its lines for the automation channel (development builds). */
+class RecordingConsole implements ConsolePort {
+  readonly lines: string[] = [];
+  private readonly listeners = new Set<(line: string) => void>();
+
+  constructor(private readonly sink: ConsolePort) {}
+
+  writeLine(line: string): void {
+    this.sink.writeLine(line);
+    this.lines.push(line);
+    for (const listener of [...this.listeners]) listener(line);
+  }
+
+  onLine(listener: (line: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The value after `option` on the command line, or null. */
+function optionValue(args: readonly string[], option: string): string | null {
+  const at = args.indexOf(option);
+  if (at < 0) return null;
+  const value = args[at + 1];
+  if (value === undefined || value === '') throw new OperationFailure(`${option} needs a file path`);
+  return value;
+}
+
+const toolkit = new GnomeToolkit();
+const report = (error: unknown): void => toolkit.reportError(error);
+const session = appNetworkSession(report);
+const webView = new GnomeWebViewPort(session, report);
+const cookieStore = new GnomeCookieStore(session);
+const connectivity = new GnomeConnectivity();
+const permissions = new GnomePermissions(() => toolkit.window);
+const appConsole = buildSettings.development ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
+
+const hostPlatform: Platform = {
+  toolkit,
+  webView,
+  cookieStore,
+  secureStore: new GnomeSecureStore(),
+  connectivity,
+  permissions,
+  urlLauncher: new GnomeUrlLauncher(),
+  files: new GnomeFileSystem(),
+  httpDownload: new GnomeHttpDownload(),
+  fileOpener: new GnomeFileOpener(),
+  console: appConsole,
+};
+installPlatform(hostPlatform);
+
+const loop = new GLib.MainLoop(null, false);
+let exitStatus = 0;
+toolkit.onCloseRequest = () => loop.quit();
+for (const signal of [signalInterrupt, signalTerminate]) {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+    loop.quit();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+function currentWindow(): Gtk.Window {
+  const window = toolkit.window;
+  if (window === null) throw new ProgrammingError('the app has no window yet');
+  return window;
+}
+
+/**
+ * One screenshot, a second after the first page has finished loading, or after the offline screen
+ * came up when no page got that far.
+ */
+function takeFirstScreenshot(path: string): void {
+  let armed = false;
+  const arm = (view: GnomeWebView | null): void => {
+    if (armed) return;
+    armed = true;
+    stopLoads();
+    stopRenders();
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, screenshotDelayMs, () => {
+      // A fresh web process may not have drawn the page yet: wait for its next frames as well. (A view
+      // gone meanwhile, replaced by the offline screen, has nothing left to wait for.)
+      const painted = view === null || view.isDisposed ? Promise.resolve() : view.waitForPaint();
+      painted
+        .then(() => {
+          writeWindowPng(currentWindow(), path);
+          print(screenshotWrittenPrefix + path);
+        })
+        .catch(report);
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+  const stopLoads = webView.onLoadFinished((view) => arm(view));
+  const stopRenders = toolkit.onRender(() => {
+    if (toolkit.describe().screen === 'offline') arm(null);
+  });
+}
+
+if (buildSettings.development) {
+  const screenshotPath = optionValue(system.programArgs, screenshotOption);
+  if (screenshotPath !== null) takeFirstScreenshot(screenshotPath);
+  if (appConsole instanceof RecordingConsole) {
+    const currentView = () => {
+      const view = webView.views[0];
+      if (view === undefined) throw new OperationFailure('no web view is shown');
+      return view;
+    };
+    const target: AutomationTarget = {
+      evaluate: (script) => currentView().evaluate(script, null),
+      tree: () => toolkit.describe(),
+      pressBackArrow: () => toolkit.pressIconButton(),
+      sendBackRequest: () => toolkit.sendBackRequest(),
+      pullToRefresh: () => currentView().pullToRefresh(),
+      setConnectivity: (kind) => connectivity.simulate(kind),
+      clearCookies: () => cookieStore.deleteAllCookies(),
+      screenshot: (path) => {
+        writeWindowPng(currentWindow(), path);
+        return Promise.resolve();
+      },
+      answerDialog: (choice) => permissions.answerOpenDialog(choice),
+      logLines: () => appConsole.lines,
+      onLogLine: (listener) => appConsole.onLine(listener),
+    };
+    try {
+      startAutomationChannel(target);
+    } catch (error) {
+      // The app runs without it; the failure is logged once the app's error hook is in place.
+      report(error);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  // The app could not start. Its error hook may not be installed yet: standard error gets it then.
+  toolkit.reportError(error);
+  for (const undelivered of toolkit.takeUndelivered()) {
+    printerr(`${String(undelivered.error)}\n${undelivered.stack ?? ''}`);
+  }
+  exitStatus = 1;
+  loop.quit();
+});
+
+loop.run();
+system.exit(exitStatus);

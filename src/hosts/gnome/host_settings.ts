@@ -1,0 +1,55 @@
+// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__` (scripts/build.mjs);
+// nothing here is chosen at run time by an environment variable or a file. The directories follow the
+// user's XDG base directories, which GLib reads the platform's own way.
+import GLib from 'gi://GLib';
+
+declare const __VELMORA_DEMO__: boolean;
+
+/** The application id: the program name the desktop sees, and the name of the app's own directories. */
+export const appId = 'pl.velmora.app';
+
+/** The folder name under the user's data and cache directories. */
+const appDirName = 'velmora';
+
+/** Demo builds reach the demo shop through its proxy and trust its certificate; release builds do neither. */
+export const isDemoBuild: boolean = __VELMORA_DEMO__;
+
+/** The demo shop's proxy (demo builds only). */
+export const demoProxyUri = 'http://127.0.0.1:47615';
+
+/** The hosts the demo certificate is trusted for (demo builds only): these two and no other. */
+export const demoHosts: readonly string[] = ['velmora.test', 'www.velmora.test'];
+
+/** Where the demo shop keeps its certificate: the user's data directory, "velmora-demo/cert.pem". */
+export function demoCertificatePath(): string {
+  return GLib.build_filenamev([GLib.get_user_data_dir(), 'velmora-demo', 'cert.pem']);
+}
+
+/** The web view's persistent data (cookies, local storage, databases). */
+export function appDataDir(): string {
+  return GLib.build_filenamev([GLib.get_user_data_dir(), appDirName]);
+}
+
+/** The web view's HTTP cache. */
+export function appCacheDir(): string {
+  return GLib.build_filenamev([GLib.get_user_cache_dir(), appDirName]);
+}
+
+/** The cookie database inside the data directory. */
+export function cookieDatabasePath(): string {
+  return GLib.build_filenamev([appDataDir(), 'cookies.sqlite']);
+}
+
+/**
+ * The app's install directory (the repository root in a checkout). Every bundle lives two levels below
+ * it, in build/<target>/<name>.js, so it is found from the bundle's own address.
+ */
+export function appInstallDir(): string {
+  const [bundlePath] = GLib.filename_from_uri(import.meta.url);
+  return GLib.path_get_dirname(GLib.path_get_dirname(GLib.path_get_dirname(bundlePath)));
+}
+
+/** An asset of the app, such as "assets/icon.png", as a file path. */
+export function assetPath(asset: string): string {
+  return GLib.build_filenamev([appInstallDir(), ...asset.split('/')]);
+}

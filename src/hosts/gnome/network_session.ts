@@ -1,0 +1,70 @@
+// The app's one persistent network session: every web view of the app and the cookie store use it, so
+// cookies, local storage and the HTTP cache outlive a run the way a phone's web view keeps them.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { OperationFailure } from '../../platform/failures';
+import {
+  appCacheDir,
+  appDataDir,
+  cookieDatabasePath,
+  demoCertificatePath,
+  demoHosts,
+  demoProxyUri,
+  isDemoBuild,
+} from './host_settings';
+
+let session: WebKit.NetworkSession | null = null;
+
+/**
+ * The app's network session, made on first use. A problem that leaves the session usable but less
+ * capable (the demo certificate cannot be read) goes to `onProblem`; the pages of the demo hosts then
+ * fail with WebKit's certificate error page, which is the safe outcome.
+ */
+export function appNetworkSession(onProblem: (error: unknown) => void = rethrow): WebKit.NetworkSession {
+  if (session !== null) return session;
+  GLib.mkdir_with_parents(appDataDir(), 0o700);
+  GLib.mkdir_with_parents(appCacheDir(), 0o700);
+  const made = WebKit.NetworkSession.new(appDataDir(), appCacheDir());
+
+  // Set at every start, before anything loads: WebKit does not remember it.
+  const cookies = made.get_cookie_manager();
+  cookies.set_persistent_storage(cookieDatabasePath(), WebKit.CookiePersistentStorage.SQLITE);
+  // Third-party cookies are accepted, as the app's web view settings ask; tracking prevention would
+  // drop them, so it stays off.
+  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+  made.set_itp_enabled(false);
+
+  // A certificate error is never waved through: WebKit shows its error page.
+  made.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+
+  if (isDemoBuild) {
+    made.set_proxy_settings(
+      WebKit.NetworkProxyMode.CUSTOM,
+      new WebKit.NetworkProxySettings(demoProxyUri, null),
+    );
+    try {
+      const certificate = readDemoCertificate();
+      for (const host of demoHosts) made.allow_tls_certificate_for_host(certificate, host);
+    } catch (error) {
+      onProblem(error);
+    }
+  }
+  session = made;
+  return made;
+}
+
+function readDemoCertificate(): Gio.TlsCertificate {
+  const path = demoCertificatePath();
+  try {
+    const [, bytes] = GLib.file_get_contents(path);
+    return Gio.TlsCertificate.new_from_pem(new TextDecoder().decode(bytes), -1);
+  } catch (error) {
+    throw new OperationFailure(`the demo shop's certificate cannot be read from ${path}`, { cause: error });
+  }
+}
+
+function rethrow(error: unknown): never {
+  throw error;
+}

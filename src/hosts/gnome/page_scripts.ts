@@ -1,0 +1,137 @@
+// The user scripts every page of the web view gets, in every frame, before the page's own scripts run.
+//
+// The script bridge has two halves:
+// - in the page's world, `window.velmora.callHandler(name, ...args)`: it sends the call as a DOM event
+//   whose detail is JSON text, and answers a Promise that settles when the reply event comes back;
+// - in the app's isolated world ("velmora"), a relay: it takes the event, adds the frame's
+//   `location.origin` and whether the frame is the top frame, and posts the call to the "velmoraBridge"
+//   message handler, which exists only in that world; the handler's answer goes back as a reply event.
+//
+// Why page script cannot forge the origin or the top-frame flag:
+// - The message handler is registered in the isolated world only: in the page's world
+//   `window.webkit.messageHandlers.velmoraBridge` does not exist, so the page can reach the app only
+//   through the relay, and the relay writes the origin and the flag itself.
+// - The relay reads `location.origin` and `window.top === window` through the isolated world's own
+//   wrappers of `window`, `location` and `top`. Whatever the page redefines on its own objects or
+//   prototypes (a getter on `Location.prototype`, a replaced `JSON`, a fake `top`) is invisible there.
+// - Each frame has its own document and its own relay, which reports that frame's origin. A
+//   cross-origin iframe cannot dispatch events on the top document (the browser's same-origin rule
+//   keeps it out), so its calls always arrive with its own origin and `isMainFrame` false.
+//   (A same-origin iframe can reach its parent's document, as it can reach everything of its parent:
+//   the web's own rules make the two one origin.)
+// - Only JSON text crosses between the worlds, so no page object (with getters that run page code)
+//   is ever read by the relay.
+//
+// The console hook wraps console.info/log/warn/error/debug in the page's world and posts each message
+// (with its level: 0 tip for info, 1 log, 2 warning, 3 error, 4 debug) to the "velmoraConsole" handler.
+// Errors nobody caught are reported at the error level, as a phone's web view does.
+
+/** The isolated script world of the app's own page scripts. */
+export const bridgeWorld = 'velmora';
+
+/** The message handler (with replies) the relay posts calls to, in the isolated world. */
+export const bridgeHandlerName = 'velmoraBridge';
+
+/** The message handler (page world, no replies) the console hook posts to. */
+export const consoleHandlerName = 'velmoraConsole';
+
+const callEvent = 'velmora-bridge-call';
+const replyEvent = 'velmora-bridge-reply';
+
+/** The page-world half of the bridge: `window.velmora.callHandler`. */
+export const bridgePageScript = `(() => {
+  if (window.velmora !== undefined) return;
+  // Taken before the page's own scripts run, so that a page replacing them cannot break its calls.
+  const parse = JSON.parse;
+  const stringify = JSON.stringify;
+  const pending = new Map();
+  let next = 0;
+  document.addEventListener(${JSON.stringify(replyEvent)}, (event) => {
+    if (typeof event.detail !== 'string') return;
+    const reply = parse(event.detail);
+    const waiting = pending.get(reply.id);
+    if (waiting === undefined) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(new Error(reply.error));
+  });
+  const callHandler = (name, ...args) => new Promise((resolve, reject) => {
+    const id = ++next;
+    pending.set(id, { resolve, reject });
+    const detail = stringify({ id, name: String(name), args: stringify(args) });
+    document.dispatchEvent(new CustomEvent(${JSON.stringify(callEvent)}, { detail }));
+  });
+  Object.defineProperty(window, 'velmora', {
+    value: Object.freeze({ callHandler }),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+})();`;
+
+/** The isolated-world relay of the bridge. */
+export const bridgeRelayScript = `(() => {
+  const handler = window.webkit.messageHandlers[${JSON.stringify(bridgeHandlerName)}];
+  const reply = (id, answer) => {
+    document.dispatchEvent(new CustomEvent(${JSON.stringify(replyEvent)}, { detail: JSON.stringify({ id, ...answer }) }));
+  };
+  document.addEventListener(${JSON.stringify(callEvent)}, (event) => {
+    if (typeof event.detail !== 'string') return;
+    let call;
+    try {
+      call = JSON.parse(event.detail);
+    } catch (error) {
+      return;
+    }
+    if (call === null || typeof call.name !== 'string' || typeof call.args !== 'string') return;
+    const id = call.id;
+    handler.postMessage({
+      name: call.name,
+      args: call.args,
+      origin: location.origin,
+      isMainFrame: window.top === window,
+    }).then(
+      (value) => reply(id, value === undefined ? { ok: true } : { ok: true, value }),
+      (error) => reply(id, { ok: false, error: String(error && error.message ? error.message : error) }),
+    );
+  });
+})();`;
+
+/** The page-world console hook. */
+export const consolePageScript = `(() => {
+  const handlers = window.webkit && window.webkit.messageHandlers;
+  const handler = handlers && handlers[${JSON.stringify(consoleHandlerName)}];
+  if (!handler) return;
+  const post = handler.postMessage.bind(handler);
+  const text = (value) => {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return String(value);
+    if (value !== null && typeof value === 'object') {
+      try {
+        const json = JSON.stringify(value);
+        if (json !== undefined) return json;
+      } catch (error) {
+        // Not representable as JSON (a cycle): its plain text form below.
+      }
+    }
+    return String(value);
+  };
+  const levels = [['info', 0], ['log', 1], ['warn', 2], ['error', 3], ['debug', 4]];
+  for (const [method, level] of levels) {
+    const original = console[method];
+    console[method] = function (...args) {
+      post({ level, message: args.map(text).join(' ') });
+      return original.apply(this, args);
+    };
+  }
+  window.addEventListener('error', (event) => {
+    post({ level: 3, message: 'Uncaught ' + (event.error !== undefined && event.error !== null ? text(event.error) : event.message) });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    post({ level: 3, message: 'Uncaught (in promise) ' + text(event.reason) });
+  });
+})();`;
+
+/** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
+export const atTopScript =
+  '(document.scrollingElement ? document.scrollingElement.scrollTop : window.scrollY) <= 0';

@@ -1,0 +1,296 @@
+// The GNOME host's toolkit: one GTK 4 window (no Gtk.Application: the app needs no D-Bus name, and one
+// window driven by the host's GLib main loop is all it shows). Closing the window ends the app.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { ProgrammingError } from '../../platform/failures';
+import type { ErrorHook, ErrorReport, Toolkit } from '../../platform/toolkit';
+import type { Color, UiNode } from '../../platform/ui';
+import { appId } from './host_settings';
+import { Renderer } from './renderer';
+import { styles } from './styles';
+import { findWidget } from './widgets';
+
+/** How long a message bar stays. */
+const messageBarMs = 4000;
+
+/** The window's first size: a phone's proportions. */
+const defaultWidth = 420;
+const defaultHeight = 820;
+
+/** The mouse's back button. */
+const mouseBackButton = 8;
+
+/** A touch swipe counts as "back" when it starts this close to the left edge ... */
+const backSwipeEdge = 32;
+/** ... and moves right at least this fast (pixels per second), mostly sideways. */
+const backSwipeMinSpeed = 300;
+
+/** Whether a key press is the desktop's "back": Alt+Left, or the keyboard's own Back key. */
+export function isBackKey(keyval: number, state: Gdk.ModifierType): boolean {
+  const modifiers =
+    state & (Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.SHIFT_MASK);
+  if (keyval === Gdk.KEY_Back) return true;
+  return (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left) && modifiers === Gdk.ModifierType.ALT_MASK;
+}
+
+/** Whether a finished touch swipe is the "back" swipe: from the left edge to the right. */
+export function isBackSwipe(startX: number, velocityX: number, velocityY: number): boolean {
+  return startX <= backSwipeEdge && velocityX >= backSwipeMinSpeed && velocityX > 2 * Math.abs(velocityY);
+}
+
+/** The text of an error's stack, when it has one. */
+function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' && error.stack !== '' ? error.stack : null;
+}
+
+/** What `GnomeToolkit.describe` answers. */
+export interface WindowDescription {
+  readonly title: string | null;
+  /** "webView" while a web view is shown, "offline" for a screen of texts and images, else "empty". */
+  readonly screen: 'webView' | 'offline' | 'empty';
+  readonly texts: readonly string[];
+  readonly iconButtons: number;
+  readonly webViews: number;
+  readonly images: number;
+  readonly messageBar: string | null;
+}
+
+function isIconButton(widget: Gtk.Widget): boolean {
+  return widget instanceof Gtk.Button && widget.has_css_class('velmora-icon-button');
+}
+
+function isMessageBarText(label: Gtk.Label): boolean {
+  return label.get_parent()?.has_css_class('velmora-message-bar') === true;
+}
+
+export class GnomeToolkit implements Toolkit {
+  private hook: ErrorHook | null = null;
+  /** Errors reported before the app installed its hook; handed to the hook when it comes. */
+  private readonly early: ErrorReport[] = [];
+  private _window: Gtk.Window | null = null;
+  private overlay: Gtk.Overlay | null = null;
+  private renderer: Renderer | null = null;
+  private messageBar: { widget: Gtk.Widget; timer: number } | null = null;
+  private presented = false;
+  private readonly renderListeners = new Set<() => void>();
+  /** Called when the user closes the window. */
+  onCloseRequest: () => void = () => undefined;
+
+  ensureInitialized(): void {
+    if (this._window !== null) return;
+    GLib.set_prgname(appId);
+    Gtk.init();
+    const window = new Gtk.Window({ default_width: defaultWidth, default_height: defaultHeight });
+    const overlay = new Gtk.Overlay();
+    window.set_child(overlay);
+    window.connect('close-request', () => {
+      this.guard(() => this.onCloseRequest())();
+      return false;
+    });
+    this.installBackControllers(window);
+    styles.reload();
+    this._window = window;
+    this.overlay = overlay;
+    this.renderer = new Renderer({
+      window,
+      setRoot: (root) => overlay.set_child(root),
+      report: (error) => this.reportError(error),
+    });
+  }
+
+  /** The app's window (null before `ensureInitialized`). */
+  get window(): Gtk.Window | null {
+    return this._window;
+  }
+
+  setErrorHook(hook: ErrorHook): void {
+    this.hook = hook;
+    for (const report of this.early.splice(0)) this.deliver(report);
+  }
+
+  reportError(error: unknown): void {
+    this.deliver({ error, stack: stackOf(error) });
+  }
+
+  /** Errors reported before the hook was installed and never handed over (for the host's last words). */
+  takeUndelivered(): ErrorReport[] {
+    return this.early.splice(0);
+  }
+
+  private deliver(report: ErrorReport): void {
+    if (this.hook === null) {
+      this.early.push(report);
+      return;
+    }
+    try {
+      this.hook(report);
+    } catch (failure) {
+      // The hook itself failed: nothing is left to report to, so standard error gets both.
+      printerr(`The error hook failed: ${String(failure)}\n${stackOf(failure) ?? ''}`);
+      printerr(`while reporting: ${String(report.error)}\n${report.stack ?? ''}`);
+    }
+  }
+
+  /** `fn` with every error it throws, or its promise rejects with, sent to the error hook. */
+  guard<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        const result = fn(...args);
+        if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error));
+      } catch (error) {
+        this.reportError(error);
+      }
+    };
+  }
+
+  clearFocus(): void {
+    this._window?.set_focus(null);
+  }
+
+  scheduleFrame(frame: () => void): void {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      this.guard(frame)();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  render(tree: UiNode): void {
+    const renderer = this.renderer;
+    const window = this._window;
+    if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
+    renderer.render(tree);
+    if (!this.presented) {
+      this.presented = true;
+      window.present();
+    }
+    for (const listener of [...this.renderListeners]) this.guard(listener)();
+  }
+
+  /** Calls `listener` after every render (host tools: a screenshot of the offline screen). */
+  onRender(listener: () => void): () => void {
+    this.renderListeners.add(listener);
+    return () => this.renderListeners.delete(listener);
+  }
+
+  showMessageBar(text: string, background: Color): void {
+    const overlay = this.overlay;
+    if (overlay === null) throw new ProgrammingError('message bar before ensureInitialized');
+    this.hideMessageBar();
+    const bar = new Gtk.Box({ valign: Gtk.Align.END, halign: Gtk.Align.FILL });
+    bar.add_css_class('velmora-message-bar');
+    bar.add_css_class(styles.background(background));
+    bar.append(new Gtk.Label({ label: text, wrap: true, xalign: 0, hexpand: true }));
+    overlay.add_overlay(bar);
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, messageBarMs, () => {
+      if (this.messageBar?.widget === bar) {
+        overlay.remove_overlay(bar);
+        this.messageBar = null;
+      }
+      return GLib.SOURCE_REMOVE;
+    });
+    this.messageBar = { widget: bar, timer };
+  }
+
+  /** The text of the message bar shown, or null. */
+  get messageBarText(): string | null {
+    const label = this.messageBar?.widget.get_first_child();
+    return label instanceof Gtk.Label ? label.get_label() : null;
+  }
+
+  private hideMessageBar(): void {
+    const shown = this.messageBar;
+    if (shown === null) return;
+    GLib.source_remove(shown.timer);
+    this.overlay?.remove_overlay(shown.widget);
+    this.messageBar = null;
+  }
+
+  /**
+   * The platform's back request: asks the innermost back interceptor shown. Its answer "may close"
+   * has nothing to close: the app has one screen and a desktop app is ended by its close button, so
+   * a back gesture never closes the window. Answers whether an interceptor was asked.
+   */
+  requestBack(): boolean {
+    const handler = this.renderer?.backHandler ?? null;
+    if (handler === null) return false;
+    this.guard(handler)();
+    return true;
+  }
+
+  /** Sends the back request as the desktop's gestures do; answers the interceptor's "may close". */
+  sendBackRequest(): Promise<boolean> {
+    const handler = this.renderer?.backHandler ?? null;
+    return handler === null ? Promise.resolve(true) : handler();
+  }
+
+  /** Presses the (first) icon button shown, the way a click does. */
+  pressIconButton(): void {
+    const button = this._window === null ? null : findWidget(this._window, isIconButton);
+    if (!(button instanceof Gtk.Button)) throw new ProgrammingError('no icon button is shown');
+    button.emit('clicked');
+  }
+
+  /** What the window shows, as plain data (development tools and tests). */
+  describe(): WindowDescription {
+    const window = this._window;
+    const texts: string[] = [];
+    let iconButtons = 0;
+    let webViews = 0;
+    let images = 0;
+    const walk = (widget: Gtk.Widget): void => {
+      if (!widget.get_visible()) return;
+      if (isIconButton(widget)) iconButtons += 1;
+      else if (widget instanceof WebKit.WebView) webViews += 1;
+      else if (widget instanceof Gtk.Picture) images += 1;
+      else if (widget instanceof Gtk.Label && !isMessageBarText(widget)) texts.push(widget.get_label());
+      for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
+        walk(child);
+    };
+    const root = this.overlay?.get_child() ?? null;
+    if (root !== null) walk(root);
+    return {
+      title: window?.get_title() ?? null,
+      screen: webViews > 0 ? 'webView' : images > 0 || texts.length > 0 ? 'offline' : 'empty',
+      texts,
+      iconButtons,
+      webViews,
+      images,
+      messageBar: this.messageBarText,
+    };
+  }
+
+  /** Alt+Left (and the Back key), the mouse's back button and a touch swipe from the left edge. */
+  private installBackControllers(window: Gtk.Window): void {
+    // Capture phase: seen before the web view, which would otherwise go back by itself as well.
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
+      if (!isBackKey(keyval, state)) return false;
+      return this.requestBack();
+    });
+    window.add_controller(keys);
+
+    const mouse = new Gtk.GestureClick({
+      button: mouseBackButton,
+      propagation_phase: Gtk.PropagationPhase.CAPTURE,
+    });
+    mouse.connect('pressed', (gesture) => {
+      if (this.requestBack()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+    });
+    window.add_controller(mouse);
+
+    // Never claims: the page still gets the touch sequence.
+    const swipe = new Gtk.GestureSwipe({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    let startX = Number.POSITIVE_INFINITY;
+    swipe.connect('begin', (gesture, sequence) => {
+      const [found, x] = gesture.get_point(sequence);
+      startX = found ? x : Number.POSITIVE_INFINITY;
+    });
+    swipe.connect('swipe', (_gesture, velocityX, velocityY) => {
+      if (isBackSwipe(startX, velocityX, velocityY)) this.requestBack();
+    });
+    window.add_controller(swipe);
+  }
+}

@@ -1,0 +1,25 @@
+// Small helpers for GTK widget trees.
+import Gtk from 'gi://Gtk?version=4.0';
+
+/** Takes a widget out of its parent, whatever kind of container holds it. */
+export function detach(widget: Gtk.Widget): void {
+  const parent = widget.get_parent();
+  if (parent === null) return;
+  if (parent instanceof Gtk.Box) parent.remove(widget);
+  else if (parent instanceof Gtk.Viewport) parent.set_child(null);
+  else if (parent instanceof Gtk.ScrolledWindow) parent.set_child(null);
+  else if (parent instanceof Gtk.Overlay && parent.get_child() === widget) parent.set_child(null);
+  else if (parent instanceof Gtk.Button) parent.set_child(null);
+  else if (parent instanceof Gtk.Window) parent.set_child(null);
+  else widget.unparent();
+}
+
+/** The first widget, depth first, that `test` accepts. */
+export function findWidget(root: Gtk.Widget, test: (widget: Gtk.Widget) => boolean): Gtk.Widget | null {
+  if (test(root)) return root;
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    const found = findWidget(child, test);
+    if (found !== null) return found;
+  }
+  return null;
+}

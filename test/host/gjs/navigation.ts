@@ -1,0 +1,154 @@
+// Navigation decisions and page history: a held decision is followed only when its verdict comes, a
+// cancelled one never loads, a failed one loads and is reported; new-window requests load in the same
+// view and are put to the app once; history updates for pushState, hash, reload and back.
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view';
+import type { NavigationVerdict } from '../../../src/platform/web_view';
+import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+
+const page = (title: string, body = ''): string =>
+  `<html><head><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
+
+run(async () => {
+  Gtk.init();
+  const site = serve({
+    '/': page(
+      'start',
+      '<a id="blank" target="_blank" href="/blank">blank</a> <button id="open" onclick="window.open(\'/opened\')">open</button>',
+    ),
+    '/held': page('held'),
+    '/cancelled': page('cancelled'),
+    '/failing': page('failing'),
+    '/blank': page('blank'),
+    '/opened': page('opened'),
+    '/two': page('two'),
+  });
+  const path = (url: unknown): string => (typeof url === 'string' ? url.replace(site.base, '') : String(url));
+
+  const recorder = new Recorder();
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
+    emit('errorHook', { error: String(error) }),
+  );
+  const decide = async (url: string | null): Promise<NavigationVerdict> => {
+    switch (path(url)) {
+      case '/held':
+        emit('holding');
+        await sleep(600);
+        emit('answering');
+        return 1;
+      case '/cancelled':
+        return 0;
+      case '/failing':
+        throw new Error('the decision failed on purpose');
+      default:
+        return 1;
+    }
+  };
+  const events = recordingEvents(recorder, {
+    decide: (action) => decide(action.request.url),
+    permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),
+  });
+  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
+  const instance = port.create({
+    initialUrl: `${site.base}/`,
+    settings: appWebViewSettings,
+    pullToRefreshController: pull,
+    events,
+  }) as GnomeWebView;
+  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
+  window.set_child(instance.widget);
+  window.present();
+
+  const stopAt = (p: string, from: number) => recorder.next('loadStop', (d) => path(d['url']) === p, from);
+  const go = (p: string): Promise<unknown> =>
+    instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(site.base + p)}; true`);
+  await stopAt('/', 0);
+
+  let mark = recorder.mark;
+  await go('/cancelled');
+  await recorder.next('decide', (d) => path(d['url']) === '/cancelled', mark);
+  await sleep(800);
+  emit('cancelChecked', { url: path(instance.view.get_uri()) });
+
+  mark = recorder.mark;
+  await go('/failing');
+  await stopAt('/failing', mark);
+
+  mark = recorder.mark;
+  await go('/held');
+  await stopAt('/held', mark);
+
+  mark = recorder.mark;
+  await instance.controller.evaluateJavascript("history.pushState({}, '', '/pushed'); true");
+  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await instance.controller.evaluateJavascript("location.hash = 'part'; true");
+  await recorder.next('history', (d) => path(d['url']) === '/pushed#part', mark);
+
+  mark = recorder.mark;
+  await instance.controller.reload();
+  await stopAt('/pushed#part', mark);
+
+  mark = recorder.mark;
+  emit('canGoBack', { answer: await instance.controller.canGoBack() });
+  await instance.controller.goBack();
+  // Back from a hash to the same address without it stays in the document: no load, one history update.
+  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await sleep(800);
+  emit('wentBack', { url: path(instance.view.get_uri()) });
+
+  mark = recorder.mark;
+  await go('/');
+  await stopAt('/', mark);
+  mark = recorder.mark;
+  await instance.controller.evaluateJavascript("document.getElementById('blank').click(); true");
+  await stopAt('/blank', mark);
+  emit('blankLoaded', { url: path(instance.view.get_uri()) });
+
+  mark = recorder.mark;
+  await go('/');
+  await stopAt('/', mark);
+  mark = recorder.mark;
+  await instance.controller.evaluateJavascript("document.getElementById('open').click(); true");
+  await stopAt('/opened', mark);
+  emit('openedLoaded', { url: path(instance.view.get_uri()) });
+
+  // A load that fails: its start, its error and its stop, and nothing for WebKit's error page after it.
+  // (A port that was just free: nothing listens there.)
+  const closed = new Soup.Server({});
+  closed.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  const closedPort = closed.get_uris()[0]?.get_port() ?? 0;
+  closed.disconnect();
+  const unreachable = `http://127.0.0.1:${closedPort}/unreachable`;
+  emit('unreachable', { url: unreachable });
+  mark = recorder.mark;
+  await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(unreachable)}; true`);
+  await recorder.next('loadStop', (d) => d['url'] === unreachable, mark);
+  await sleep(1500);
+  emit('failedLoad', {
+    events: recorder.seen
+      .slice(mark)
+      .filter((seen) => seen.kind !== 'progress')
+      .map((seen) => [seen.kind, seen.data['url'] ?? null]),
+    errorPageShown: await instance.controller.evaluateJavascript(
+      'document.documentElement.innerText.length > 0',
+    ),
+  });
+
+  emit('evaluations', {
+    value: await instance.controller.evaluateJavascript('({ a: [1, "two", null] })'),
+    nothing: await instance.controller.evaluateJavascript('undefined'),
+    thrown: await instance.controller.evaluateJavascript('throw new Error("page failure")'),
+    node: await instance.controller.evaluateJavascript('document.body'),
+  });
+  instance.dispose();
+  const gone = await instance.controller.evaluateJavascript('1').then(
+    () => 'resolved',
+    (error: unknown) => `rejected: ${String(error)}`,
+  );
+  emit('afterDispose', { evaluation: gone, canGoBack: await instance.controller.canGoBack() });
+  emit('sites', { base: site.base });
+});

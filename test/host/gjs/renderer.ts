@@ -1,0 +1,235 @@
+// The renderer: the web view screen's layout (40-pixel strip, back arrow, web view below), handlers
+// handed over without new widgets, a rebuild that moves the web view instead of making it again, the
+// back request, and which clicks count as taps outside.
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { tapIsClaimed } from '../../../src/hosts/gnome/renderer';
+import { GnomeToolkit, isBackKey, isBackSwipe } from '../../../src/hosts/gnome/toolkit';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view';
+import type { UiNode } from '../../../src/platform/ui';
+import { UiKey } from '../../../src/platform/ui';
+import type { WebViewInstance } from '../../../src/platform/web_view';
+import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+
+function find(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
+  const out: Gtk.Widget[] = [];
+  const walk = (w: Gtk.Widget): void => {
+    if (test(w)) out.push(w);
+    for (let c = w.get_first_child(); c !== null; c = c.get_next_sibling()) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+function only(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean, what: string): Gtk.Widget {
+  const found = find(root, test);
+  const first = found[0];
+  if (found.length !== 1 || first === undefined)
+    throw new Error(`expected one ${what}, found ${found.length}`);
+  return first;
+}
+
+/** The centre of `widget` in the coordinates of `region`. */
+function centre(widget: Gtk.Widget, region: Gtk.Widget): [number, number] {
+  const [ok, bounds] = widget.compute_bounds(region);
+  if (!ok) throw new Error('no bounds');
+  return [bounds.get_x() + bounds.get_width() / 2, bounds.get_y() + bounds.get_height() / 2];
+}
+
+const key = new UiKey('WebViewKey');
+
+function screen(
+  instance: WebViewInstance,
+  onPressed: () => void,
+  onBack: () => Promise<boolean>,
+  extraGap: boolean,
+): UiNode {
+  const webView: UiNode = { kind: 'webView', key, params: instance as never, instance };
+  const column: UiNode = {
+    kind: 'column',
+    crossAxisAlignment: 'start',
+    fullWidth: true,
+    children: [
+      ...(extraGap ? [{ kind: 'gap', height: 10 } as const] : []),
+      {
+        kind: 'strip',
+        height: 40,
+        child: { kind: 'iconButton', icon: 'arrow_back', size: 20, color: 0xff575757, onPressed },
+      },
+      { kind: 'expanded', child: webView },
+    ],
+  };
+  return {
+    kind: 'tapRegion',
+    onTap: () => emit('tap'),
+    child: {
+      kind: 'app',
+      title: 'velmora',
+      theme: {
+        bodyLarge: { fontFamily: 'MyriadPro', fontWeight: 400 },
+        scaffoldBackground: 0xffffffff,
+        brightness: 'light',
+      },
+      themeAnimationMs: 200,
+      supportedLocales: ['en_US'],
+      showDebugBanner: false,
+      home: {
+        kind: 'backInterceptor',
+        onBackRequest: onBack,
+        child: { kind: 'screen', background: null, child: { kind: 'safeArea', child: column } },
+      },
+    },
+  };
+}
+
+run(async () => {
+  const toolkit = new GnomeToolkit();
+  toolkit.ensureInitialized();
+  toolkit.setErrorHook((report) => emit('errorHook', { error: String(report.error) }));
+  const window = toolkit.window;
+  if (window === null) throw new Error('no window');
+
+  const site = serve({ '/': '<html><body style="height: 3000px">page</body></html>' });
+  const recorder = new Recorder();
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (e) => toolkit.reportError(e));
+  let refreshes = 0;
+  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => {
+    refreshes += 1;
+  });
+  const events = recordingEvents(recorder, {
+    decide: () => Promise.resolve(1),
+    permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),
+  });
+  const instance = port.create({
+    initialUrl: `${site.base}/`,
+    settings: appWebViewSettings,
+    pullToRefreshController: pull,
+    events,
+  });
+
+  toolkit.render(
+    screen(
+      instance,
+      () => emit('pressed', { by: 'first' }),
+      () => Promise.resolve(false),
+      false,
+    ),
+  );
+  await recorder.next('loadStop');
+  await sleep(300);
+
+  const strip = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
+  const button = only(
+    window,
+    (w) => w instanceof Gtk.Button && w.has_css_class('velmora-icon-button'),
+    'button',
+  );
+  const image = only(button, (w) => w instanceof Gtk.Image, 'icon');
+  const view = only(window, (w) => w instanceof WebKit.WebView, 'web view');
+  if (!(image instanceof Gtk.Image)) throw new Error('not an image');
+  emit('layout', {
+    title: window.get_title(),
+    windowHeight: window.get_height(),
+    stripHeight: strip.get_height(),
+    stripChildren: find(strip, (w) => w.get_parent() === strip).length,
+    buttonInStrip: button.get_parent() === strip,
+    buttonX: centre(button, strip)[0] - button.get_width() / 2,
+    iconName: image.get_icon_name(),
+    iconPixelSize: image.get_pixel_size(),
+    buttonClasses: button.get_css_classes(),
+    webViewHeight: view.get_height(),
+    webViewWidth: view.get_width(),
+    windowWidth: window.get_width(),
+  });
+
+  toolkit.pressIconButton();
+
+  // Same shape, new handlers: the widgets stay, the new handler answers.
+  toolkit.render(
+    screen(
+      instance,
+      () => emit('pressed', { by: 'second' }),
+      () => Promise.resolve(false),
+      false,
+    ),
+  );
+  const stripAfter = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
+  emit('kept', { sameStrip: stripAfter === strip });
+  toolkit.pressIconButton();
+  emit('backAnswer', { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
+
+  // Another shape: new widgets around the same web view, which is moved, not made again.
+  const loadsBefore = recorder.seen.filter((s) => s.kind === 'loadStart').length;
+  toolkit.render(
+    screen(
+      instance,
+      () => emit('pressed', { by: 'third' }),
+      () => Promise.resolve(false),
+      true,
+    ),
+  );
+  await sleep(300);
+  const viewAfter = only(window, (w) => w instanceof WebKit.WebView, 'web view');
+  const stripRebuilt = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
+  emit('rebuilt', {
+    sameWebView: viewAfter === view,
+    sameStrip: stripRebuilt === strip,
+    loadsStartedSince: recorder.seen.filter((s) => s.kind === 'loadStart').length - loadsBefore,
+    webViewsShown: toolkit.describe().webViews,
+  });
+
+  // Taps: what a control handles is claimed; the strip's empty part is not.
+  const region = window.get_child()?.get_first_child() ?? null;
+  if (region === null) throw new Error('no tap region');
+  const buttonNow = only(
+    window,
+    (w) => w instanceof Gtk.Button && w.has_css_class('velmora-icon-button'),
+    'button',
+  );
+  const [bx, by] = centre(buttonNow, region);
+  const [vx, vy] = centre(viewAfter, region);
+  const [, sy] = centre(stripRebuilt, region);
+  emit('taps', {
+    onButton: tapIsClaimed(region, bx, by),
+    onWebView: tapIsClaimed(region, vx, vy),
+    onEmptyStrip: tapIsClaimed(region, region.get_width() - 10, sy),
+  });
+
+  const alt = Gdk.ModifierType.ALT_MASK;
+  emit('backKeys', {
+    altLeft: isBackKey(Gdk.KEY_Left, alt),
+    left: isBackKey(Gdk.KEY_Left, 0),
+    ctrlAltLeft: isBackKey(Gdk.KEY_Left, alt | Gdk.ModifierType.CONTROL_MASK),
+    altRight: isBackKey(Gdk.KEY_Right, alt),
+    backKey: isBackKey(Gdk.KEY_Back, 0),
+  });
+  emit('backSwipes', {
+    fromEdgeRight: isBackSwipe(5, 900, 50),
+    fromMiddleRight: isBackSwipe(200, 900, 50),
+    fromEdgeLeft: isBackSwipe(5, -900, 50),
+    fromEdgeDown: isBackSwipe(5, 400, 900),
+  });
+
+  // Pull to refresh: the indicator shows and the refresh routine runs once until the control ends it.
+  const web = instance as GnomeWebView;
+  web.pullToRefresh();
+  const shownAfterPull = web.refreshIndicatorShown;
+  web.pullToRefresh();
+  await pull.endRefreshing();
+  emit('pull', {
+    shownAfterPull,
+    hiddenAfterEnd: !web.refreshIndicatorShown,
+    refreshes,
+  });
+
+  toolkit.showMessageBar('first message', 0xfff44336);
+  toolkit.showMessageBar('second message', 0xfff44336);
+  const bars = find(window, (w) => w.has_css_class('velmora-message-bar'));
+  emit('messageBar', { shown: toolkit.describe().messageBar, bars: bars.length });
+
+  instance.dispose();
+  emit('disposed', { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
+});

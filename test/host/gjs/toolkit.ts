@@ -1,0 +1,111 @@
+// The toolkit: errors reach the hook (also ones reported before it was installed, ones thrown in a
+// frame and promises that reject), and the offline screen: icon, gap, wrapped text, side insets.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import { assetPath } from '../../../src/hosts/gnome/host_settings';
+import { tapIsClaimed } from '../../../src/hosts/gnome/renderer';
+import { GnomeToolkit } from '../../../src/hosts/gnome/toolkit';
+import type { UiNode } from '../../../src/platform/ui';
+import { emit, run, sleep } from './lib/harness';
+
+const offlineText =
+  'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz ' +
+  'posiadać połączenie z internetem';
+
+function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
+  const out: Gtk.Widget[] = [];
+  const walk = (w: Gtk.Widget): void => {
+    if (test(w)) out.push(w);
+    for (let c = w.get_first_child(); c !== null; c = c.get_next_sibling()) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+run(async () => {
+  const toolkit = new GnomeToolkit();
+  toolkit.ensureInitialized();
+  toolkit.reportError(new Error('reported before the hook'));
+  toolkit.setErrorHook((report) =>
+    emit('errorHook', { error: String(report.error), hasStack: report.stack !== null }),
+  );
+
+  toolkit.scheduleFrame(() => {
+    throw new Error('thrown in a frame');
+  });
+  toolkit.guard(() => Promise.reject(new Error('rejected in a callback')))();
+  await sleep(100);
+
+  const tree: UiNode = {
+    kind: 'tapRegion',
+    onTap: () => emit('tap'),
+    child: {
+      kind: 'app',
+      title: 'velmora',
+      theme: {
+        bodyLarge: { fontFamily: 'MyriadPro', fontWeight: 400 },
+        scaffoldBackground: 0xffffffff,
+        brightness: 'light',
+      },
+      themeAnimationMs: 200,
+      supportedLocales: ['en_US'],
+      showDebugBanner: false,
+      home: {
+        kind: 'screen',
+        background: 0xffffffff,
+        child: {
+          kind: 'safeArea',
+          child: {
+            kind: 'scroll',
+            child: {
+              kind: 'padding',
+              insets: { left: 20, top: 0, right: 20, bottom: 0 },
+              child: {
+                kind: 'column',
+                crossAxisAlignment: 'center',
+                fullWidth: true,
+                children: [
+                  { kind: 'image', asset: 'assets/icon.png' },
+                  { kind: 'gap', height: 30 },
+                  {
+                    kind: 'text',
+                    text: offlineText,
+                    style: { fontFamily: 'MyriadPro', fontSize: 18, fontWeight: 600 },
+                    textAlign: 'start',
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+    },
+  };
+  toolkit.render(tree);
+  await sleep(500);
+  const window = toolkit.window;
+  if (window === null) throw new Error('no window');
+  const label = findAll(window, (w) => w instanceof Gtk.Label)[0];
+  const picture = findAll(window, (w) => w instanceof Gtk.Picture)[0];
+  if (!(label instanceof Gtk.Label) || picture === undefined) throw new Error('no label or picture');
+  const column = label.get_parent();
+  if (column === null) throw new Error('no column');
+  const [, labelBounds] = label.compute_bounds(window);
+  const region = window.get_child()?.get_first_child() ?? null;
+  if (region === null) throw new Error('no region');
+  const asset = assetPath('assets/icon.png');
+  emit('offline', {
+    description: toolkit.describe(),
+    lines: label.get_layout().get_line_count(),
+    labelLeft: labelBounds.get_x(),
+    labelRight: window.get_width() - (labelBounds.get_x() + labelBounds.get_width()),
+    labelClasses: label.get_css_classes(),
+    columnWidth: column.get_width(),
+    windowWidth: window.get_width(),
+    assetExists: GLib.file_test(asset, GLib.FileTest.IS_REGULAR),
+    pictureWidth: picture.get_width(),
+    tapOnTextClaimed: tapIsClaimed(region, labelBounds.get_x() + 5, labelBounds.get_y() + 5),
+    windowClasses: window.get_css_classes(),
+  });
+});
