@@ -136,6 +136,15 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
   }
 }
 
+function setMode(path: string, mode: number): void {
+  Gio.File.new_for_path(path).set_attribute_uint32(
+    'unix::mode',
+    mode,
+    Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+    null,
+  );
+}
+
 /**
  * Starts the channel. The socket's folder is made owner-only (0700) and the socket itself 0600, so
  * that no other user can drive the app.
@@ -144,7 +153,7 @@ export function startAutomationChannel(target: AutomationTarget): Gio.SocketServ
   const path = automationSocketPath();
   const dir = GLib.path_get_dirname(path);
   GLib.mkdir_with_parents(dir, 0o700);
-  GLib.chmod(dir, 0o700);
+  setMode(dir, 0o700);
   if (GLib.file_test(path, GLib.FileTest.EXISTS)) GLib.unlink(path);
   const service = new Gio.SocketService();
   service.add_address(
@@ -153,7 +162,7 @@ export function startAutomationChannel(target: AutomationTarget): Gio.SocketServ
     Gio.SocketProtocol.DEFAULT,
     null,
   );
-  GLib.chmod(path, 0o600);
+  setMode(path, 0o600);
   service.connect('incoming', (_service, connection) => {
     serve(target, connection);
     return true;
