@@ -24,6 +24,8 @@ const gjsCommon = {
   external: ['gi://*', 'cairo', 'gettext', 'system', 'console'],
   logLevel: 'warning',
   legalComments: 'none',
+  // Folds the compiled-in build switches and drops the code of the other builds; names stay readable.
+  minifySyntax: true,
 };
 
 const targets = {

@@ -27,13 +27,13 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   status=0
   if [ "${VELMORA_KEEP_USER_DIRS:-}" = 1 ]; then
     # npm start without a display: the user's own data (cookies, demo certificate) stays.
-    env DISPLAY="$display" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 \
+    env DISPLAY="$display" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 NO_AT_BRIDGE=1 GTK_A11Y=none \
       XDG_RUNTIME_DIR="${XDG_RUNTIME_DIR:-$session/runtime}" \
       dbus-run-session -- "$0" "$@" || status=$?
   else
     env DISPLAY="$display" HOME="$session/home" XDG_DATA_HOME="$session/data" \
       XDG_CONFIG_HOME="$session/config" XDG_CACHE_HOME="$session/cache" \
-      XDG_RUNTIME_DIR="$session/runtime" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 \
+      XDG_RUNTIME_DIR="$session/runtime" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 NO_AT_BRIDGE=1 GTK_A11Y=none \
       dbus-run-session -- "$0" "$@" || status=$?
   fi
   exit "$status"

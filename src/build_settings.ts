@@ -1,8 +1,6 @@
 // Compiled-in settings of one build. The bundler replaces the two constants below (see
 // scripts/build.mjs); the unit tests set them in vitest.config.ts. Nothing here is read at run time
 // from the environment or a file.
-declare const __VELMORA_SITE_HOST__: string;
-declare const __VELMORA_DEVELOPMENT__: boolean;
 
 export interface BuildSettings {
   /** The shop's host name, without scheme, port or path. */

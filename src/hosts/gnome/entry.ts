@@ -11,7 +11,6 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 
-import { buildSettings } from '../../build_settings';
 import { main } from '../../main';
 import type { ConsolePort } from '../../platform/console';
 import { OperationFailure, ProgrammingError } from '../../platform/failures';
@@ -77,7 +76,7 @@ const webView = new GnomeWebViewPort(session, report);
 const cookieStore = new GnomeCookieStore(session);
 const connectivity = new GnomeConnectivity();
 const permissions = new GnomePermissions(() => toolkit.window);
-const appConsole = buildSettings.development ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
+const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
 
 const hostPlatform: Platform = {
   toolkit,
@@ -140,7 +139,7 @@ function takeFirstScreenshot(path: string): void {
   });
 }
 
-if (buildSettings.development) {
+if (__VELMORA_DEVELOPMENT__) {
   const screenshotPath = optionValue(system.programArgs, screenshotOption);
   if (screenshotPath !== null) takeFirstScreenshot(screenshotPath);
   if (appConsole instanceof RecordingConsole) {

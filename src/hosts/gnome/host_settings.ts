@@ -1,9 +1,9 @@
-// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__` (scripts/build.mjs);
+// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__` and `__VELMORA_DEVELOPMENT__`
+// (scripts/build.mjs);
 // nothing here is chosen at run time by an environment variable or a file. The directories follow the
 // user's XDG base directories, which GLib reads the platform's own way.
 import GLib from 'gi://GLib';
 
-declare const __VELMORA_DEMO__: boolean;
 
 /** The application id: the program name the desktop sees, and the name of the app's own directories. */
 export const appId = 'pl.velmora.app';

@@ -67,7 +67,8 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
   }
 
   create(): HttpDownloadClient {
-    return new GnomeHttpDownloadClient(this.demoRouting ? demoRoute(this.demoProxyUri) : null);
+    // The build switch first: release bundles keep no code that trusts the demo certificate.
+    return new GnomeHttpDownloadClient(__VELMORA_DEMO__ && this.demoRouting ? demoRoute(this.demoProxyUri) : null);
   }
 }
 

@@ -12,7 +12,6 @@ import {
   demoCertificatePath,
   demoHosts,
   demoProxyUri,
-  isDemoBuild,
 } from './host_settings';
 
 let session: WebKit.NetworkSession | null = null;
@@ -39,7 +38,7 @@ export function appNetworkSession(onProblem: (error: unknown) => void = rethrow)
   // A certificate error is never waved through: WebKit shows its error page.
   made.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
 
-  if (isDemoBuild) {
+  if (__VELMORA_DEMO__) {
     made.set_proxy_settings(
       WebKit.NetworkProxyMode.CUSTOM,
       new WebKit.NetworkProxySettings(demoProxyUri, null),

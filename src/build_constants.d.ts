@@ -1,0 +1,6 @@
+// Compile-time switches, replaced by the bundler (scripts/build.mjs) and by the unit tests' config
+// (vitest.config.ts). Code that must be absent from other builds tests them directly, so that the
+// bundler drops the dead branch and whatever only it used.
+declare const __VELMORA_SITE_HOST__: string;
+declare const __VELMORA_DEVELOPMENT__: boolean;
+declare const __VELMORA_DEMO__: boolean;

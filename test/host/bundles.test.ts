@@ -1,0 +1,50 @@
+// What each build's bundle may contain: the automation channel only in development builds, and trust
+// for the demo shop's certificate (with its proxy routing) only in demo builds. The bundles are made
+// by `node scripts/build.mjs app` (npm test builds them before this suite).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const builds = [
+  { name: 'release', development: false, demo: false, siteHost: 'velmora.pl' },
+  { name: 'release-dev', development: true, demo: false, siteHost: 'velmora.pl' },
+  { name: 'demo-release', development: false, demo: true, siteHost: 'velmora.test' },
+  { name: 'demo-dev', development: true, demo: true, siteHost: 'velmora.test' },
+] as const;
+
+/** Texts only the automation channel's code holds. */
+const automationMarks = ['automation.sock', 'startAutomationChannel', 'answerDialog'];
+/** Texts only the code that trusts the demo certificate holds. */
+const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
+
+describe('build bundles', () => {
+  const bundles = new Map<string, string>();
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [path.join(repository, 'scripts/build.mjs'), 'app'], { cwd: repository });
+    for (const b of builds) {
+      bundles.set(b.name, readFileSync(path.join(repository, 'build/app', `${b.name}.js`), 'utf8'));
+    }
+  });
+
+  it.each(builds)('$name holds the automation channel only in development builds', (b) => {
+    const text = bundles.get(b.name) ?? '';
+    for (const mark of automationMarks) expect(text.includes(mark), mark).toBe(b.development);
+  });
+
+  it.each(builds)('$name trusts the demo certificate only in demo builds', (b) => {
+    const text = bundles.get(b.name) ?? '';
+    for (const mark of demoTrustMarks) expect(text.includes(mark), mark).toBe(b.demo);
+  });
+
+  it.each(builds)('$name has its site host compiled in', (b) => {
+    const text = bundles.get(b.name) ?? '';
+    expect(text).toContain(`siteHost: ${JSON.stringify(b.siteHost)}`);
+    expect(text).toMatch(b.development ? /development: !0/ : /development: !1/);
+  });
+});
