@@ -72,10 +72,10 @@ function optionValue(args: readonly string[], option: string): string | null {
 const toolkit = new GnomeToolkit();
 const report = (error: unknown): void => toolkit.reportError(error);
 const session = appNetworkSession(report);
-const webView = new GnomeWebViewPort(session, report);
+const permissions = new GnomePermissions(() => toolkit.window);
+const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);
 const connectivity = new GnomeConnectivity();
-const permissions = new GnomePermissions(() => toolkit.window);
 const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
 
 const hostPlatform: Platform = {

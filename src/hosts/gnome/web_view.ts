@@ -21,7 +21,9 @@ import type {
   WebViewPort,
   WebViewSettings,
 } from '../../platform/web_view';
+import type { PermissionService } from '../../platform/permissions';
 import { NavigationVerdict } from '../../platform/web_view';
+import { benchProbe } from './bench_probe';
 import { isDemoBuild } from './host_settings';
 import {
   atTopScript,
@@ -717,6 +719,7 @@ export class GnomeWebView implements WebViewInstance {
         this.loadInFlight = false;
         // After a failure the view still shows the page before (or nothing): the failing address it is.
         const uri = this.failedUri ?? this.currentUri();
+        benchProbe?.loadFinished(uri);
         this.guard(() => this.events.onLoadStop(uri));
         this.port.loadFinished(this);
         return;
@@ -777,6 +780,7 @@ export class GnomeWebView implements WebViewInstance {
    * cannot block every navigation. Responses keep WebKit's own handling.
    */
   private onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    const decidedFrom = benchProbe?.now() ?? 0;
     if (type === WebKit.PolicyDecisionType.RESPONSE) return false;
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     this.decisionsSeen += 1;
@@ -817,6 +821,7 @@ export class GnomeWebView implements WebViewInstance {
         } else {
           throw new ProgrammingError(`unknown navigation verdict: ${String(answer)}`);
         }
+        benchProbe?.decided(decidedFrom, uri);
       })
       .catch((error: unknown) => {
         this.port.report(error);
@@ -859,13 +864,15 @@ export class GnomeWebView implements WebViewInstance {
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer.then(
-      (given) => (given.action === 'grant' ? request.allow() : request.deny()),
-      (error: unknown) => {
-        this.port.report(error);
-        request.deny();
-      },
-    );
+    answer
+      .then(async (given) => given.action === 'grant' && (await this.port.systemAllows(given.resources)))
+      .then(
+        (allowed) => (allowed ? request.allow() : request.deny()),
+        (error: unknown) => {
+          this.port.report(error);
+          request.deny();
+        },
+      );
     return true;
   }
 
@@ -948,11 +955,21 @@ export class GnomeWebViewPort implements WebViewPort {
   /**
    * @param session the app's network session (tests give a session of their own)
    * @param report where errors of the web views' callbacks go (the toolkit's error hook)
+   * @param systemCamera the app's own camera permission, as the system keeps it. Like a phone's system,
+   *   the host lets no page use the camera while the app itself may not, whatever the app answered the
+   *   page; without it (host tests) a grant is applied as given.
    */
   constructor(
     readonly session: WebKit.NetworkSession,
     readonly report: ErrorReporter,
+    readonly systemCamera: Pick<PermissionService, 'cameraStatus'> | null = null,
   ) {}
+
+  /** Whether a grant of these resources may be applied: video needs the app's own camera permission. */
+  async systemAllows(resources: readonly string[]): Promise<boolean> {
+    if (this.systemCamera === null || !resources.includes(videoCaptureResource)) return true;
+    return (await this.systemCamera.cameraStatus()) === 'granted';
+  }
 
   /** Whether web views get WebKit's developer extras (inspector). */
   get developerExtras(): boolean {
