@@ -4,7 +4,6 @@
 // user's XDG base directories, which GLib reads the platform's own way.
 import GLib from 'gi://GLib';
 
-
 /** The application id: the program name the desktop sees, and the name of the app's own directories. */
 export const appId = 'pl.velmora.app';
 

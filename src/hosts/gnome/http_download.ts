@@ -68,7 +68,9 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
 
   create(): HttpDownloadClient {
     // The build switch first: release bundles keep no code that trusts the demo certificate.
-    return new GnomeHttpDownloadClient(__VELMORA_DEMO__ && this.demoRouting ? demoRoute(this.demoProxyUri) : null);
+    return new GnomeHttpDownloadClient(
+      __VELMORA_DEMO__ && this.demoRouting ? demoRoute(this.demoProxyUri) : null,
+    );
   }
 }
 
