@@ -1,0 +1,74 @@
+// Timings for the benchmarks (bench/), development builds only: how long each navigation decision
+// took from `decide-policy` to its verdict, and when each page load finished. It records nothing until
+// the automation channel first asks for its figures ("stats"), so an ordinary development run keeps no
+// list. Release builds have no probe at all: `benchProbe` is null there and the class is left out of the
+// bundle. Times are GLib's monotonic clock in microseconds, the clock Node's `process.hrtime` reads
+// too, so a driver can set them against its own.
+import GLib from 'gi://GLib';
+
+declare const __VELMORA_DEVELOPMENT__: boolean;
+
+/** One navigation decision the app answered. */
+export interface DecisionTiming {
+  readonly uri: string;
+  /** When `decide-policy` came (monotonic, µs). */
+  readonly at: number;
+  /** From `decide-policy` to the verdict, µs. */
+  readonly micros: number;
+}
+
+/** One finished page load (WebKit's FINISHED load event). */
+export interface LoadTiming {
+  readonly uri: string | null;
+  /** Monotonic, µs. */
+  readonly at: number;
+}
+
+export interface BenchStats {
+  /** The monotonic clock when the figures were taken, µs. */
+  readonly now: number;
+  readonly decisions: readonly DecisionTiming[];
+  readonly loads: readonly LoadTiming[];
+}
+
+/** More than a bench run takes between two "stats" calls; older entries are dropped beyond it. */
+const maxEntries = 20000;
+
+export class BenchProbe {
+  private recording = false;
+  private decisions: DecisionTiming[] = [];
+  private loads: LoadTiming[] = [];
+
+  /** The monotonic clock, µs. */
+  now(): number {
+    return GLib.get_monotonic_time();
+  }
+
+  /** A decision that came at `at` got its verdict now. */
+  decided(at: number, uri: string): void {
+    if (!this.recording) return;
+    push(this.decisions, { uri, at, micros: this.now() - at });
+  }
+
+  loadFinished(uri: string | null): void {
+    if (!this.recording) return;
+    push(this.loads, { uri, at: this.now() });
+  }
+
+  /** The figures recorded since the last call, which are then forgotten; recording starts with the first call. */
+  take(): BenchStats {
+    this.recording = true;
+    const stats = { now: this.now(), decisions: this.decisions, loads: this.loads };
+    this.decisions = [];
+    this.loads = [];
+    return stats;
+  }
+}
+
+function push<T>(list: T[], entry: T): void {
+  if (list.length >= maxEntries) list.shift();
+  list.push(entry);
+}
+
+/** The probe of a development build; null in release builds. */
+export const benchProbe: BenchProbe | null = __VELMORA_DEVELOPMENT__ ? new BenchProbe() : null;
