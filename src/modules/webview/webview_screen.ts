@@ -61,6 +61,54 @@ const backIconSize = 20;
 const backIconColor = 0xff575757;
 const refreshIndicatorColor = 0xff000000;
 
+/** The web view's settings, made once for each screen state; everything not listed keeps the web view's default. */
+export function createWebViewSettings(): WebViewSettings {
+  return {
+    javaScriptEnabled: true,
+    useShouldOverrideUrlLoading: true,
+    mediaPlaybackRequiresUserGesture: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    domStorageEnabled: true,
+    databaseEnabled: true,
+    cacheEnabled: true,
+    cacheMode: 'default',
+    clearCache: false,
+    clearSessionCache: false,
+    incognito: false,
+    thirdPartyCookiesEnabled: true,
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    textZoom: 100,
+    userAgent: null,
+    applicationNameForUserAgent: '',
+    safeBrowsingEnabled: true,
+    geolocationEnabled: true,
+    saveFormData: true,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    useShouldInterceptRequest: false,
+    useOnLoadResource: false,
+    useOnDownloadStart: false,
+    useShouldInterceptAjaxRequest: false,
+    useShouldInterceptFetchRequest: false,
+    useOnRenderProcessGone: false,
+    disableDefaultErrorPage: false,
+    forceDark: 'off',
+    disableContextMenu: false,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: true,
+    scrollbarFadingEnabled: true,
+    overScrollMode: 'ifContentScrolls',
+    useHybridComposition: true,
+  };
+}
+
 // ---- page scripts
 
 /** The ids of the e-mail and password inputs of one login form. */
@@ -185,50 +233,7 @@ export class WebViewScreenState extends State<WebViewScreen> {
   /** Set when the web view reports that it has been created. */
   webViewController: WebViewController | null = null;
   readonly pullToRefreshController: PullToRefreshController = this.createPullToRefresh();
-  readonly webViewSettings: WebViewSettings = {
-    javaScriptEnabled: true,
-    useShouldOverrideUrlLoading: true,
-    mediaPlaybackRequiresUserGesture: false,
-    javaScriptCanOpenWindowsAutomatically: false,
-    supportMultipleWindows: false,
-    domStorageEnabled: true,
-    databaseEnabled: true,
-    cacheEnabled: true,
-    cacheMode: 'default',
-    clearCache: false,
-    clearSessionCache: false,
-    incognito: false,
-    thirdPartyCookiesEnabled: true,
-    supportZoom: true,
-    builtInZoomControls: true,
-    displayZoomControls: false,
-    useWideViewPort: true,
-    loadWithOverviewMode: true,
-    textZoom: 100,
-    userAgent: null,
-    applicationNameForUserAgent: '',
-    safeBrowsingEnabled: true,
-    geolocationEnabled: true,
-    saveFormData: true,
-    allowFileAccess: true,
-    allowContentAccess: true,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    useShouldInterceptRequest: false,
-    useOnLoadResource: false,
-    useOnDownloadStart: false,
-    useShouldInterceptAjaxRequest: false,
-    useShouldInterceptFetchRequest: false,
-    useOnRenderProcessGone: false,
-    disableDefaultErrorPage: false,
-    forceDark: 'off',
-    disableContextMenu: false,
-    verticalScrollBarEnabled: true,
-    horizontalScrollBarEnabled: true,
-    scrollbarFadingEnabled: true,
-    overScrollMode: 'ifContentScrolls',
-    useHybridComposition: true,
-  };
+  readonly webViewSettings: WebViewSettings = createWebViewSettings();
 
   private readonly webViewEvents: WebViewEvents = {
     onWebViewCreated: (controller) => this.handleWebViewCreated(controller),

@@ -15,6 +15,7 @@ import type {
   WebViewEvents,
   WebViewSettings,
 } from '../../../../src/platform/web_view';
+import { createWebViewSettings } from '../../../../src/modules/webview/webview_screen';
 
 /** One output line. */
 export function emit(event: string, data: Record<string, unknown> = {}): void {
@@ -22,50 +23,7 @@ export function emit(event: string, data: Record<string, unknown> = {}): void {
 }
 
 /** The web view settings the app's web view screen uses. */
-export const appWebViewSettings: WebViewSettings = {
-  javaScriptEnabled: true,
-  useShouldOverrideUrlLoading: true,
-  mediaPlaybackRequiresUserGesture: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  cacheMode: 'default',
-  clearCache: false,
-  clearSessionCache: false,
-  incognito: false,
-  thirdPartyCookiesEnabled: true,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  textZoom: 100,
-  userAgent: null,
-  applicationNameForUserAgent: '',
-  safeBrowsingEnabled: true,
-  geolocationEnabled: true,
-  saveFormData: true,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  useShouldInterceptRequest: false,
-  useOnLoadResource: false,
-  useOnDownloadStart: false,
-  useShouldInterceptAjaxRequest: false,
-  useShouldInterceptFetchRequest: false,
-  useOnRenderProcessGone: false,
-  disableDefaultErrorPage: false,
-  forceDark: 'off',
-  disableContextMenu: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  scrollbarFadingEnabled: true,
-  overScrollMode: 'ifContentScrolls',
-  useHybridComposition: true,
-};
+export const appWebViewSettings: WebViewSettings = createWebViewSettings();
 
 /** Something that happened, as the recording event table saw it. */
 export interface Seen {
