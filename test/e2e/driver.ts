@@ -2,56 +2,90 @@
 // GJS + GTK + WebKitGTK) and drives the app through its automation channel.
 //
 // The tests run inside scripts/with-desktop.sh (Xvfb, a private D-Bus session with an unlocked
-// throwaway keyring, private XDG directories). Each `startApp` gets its own XDG data, config, cache
-// and runtime folders, shared with the shop it starts (the app finds the demo certificate there),
+// throwaway keyring, private XDG directories). Each `AppSession.start` gets its own XDG data, config,
+// cache and runtime folders, shared with the shop it starts (the app finds the demo certificate there),
 // and registers URL and file handlers the XDG way so launching and opening can be observed.
-import { spawn, type ChildProcess } from 'node:child_process';
+//
+// The keyring is the desktop session's, shared by every app run: a session clears the app's entries when
+// it starts. A session can also run on a D-Bus bus and keyring daemon of its own (`privateKeyring`),
+// which a test may stop and start again; nothing brings that keyring back by itself.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const execFileAsync = promisify(execFile);
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Where the tests keep their screenshots (build/ is not part of the sources). */
+export const screenshotDir = path.join(repo, 'build', 'e2e-screenshots');
+
+/** The schema of the app's keyring items (src/hosts/gnome/secure_store.ts). */
+const secureStoreSchema = 'pl.velmora.app.SecureStore';
+/** The password of the throwaway keyrings (scripts/with-desktop.sh uses the same). */
+const keyringPassword = 'velmora-test';
+
+/** D-Bus services that would bring a keyring back by themselves: a private bus does without them. */
+const keyringServices = [
+  'org.freedesktop.secrets.service',
+  'org.gnome.keyring.service',
+  'org.freedesktop.impl.portal.Secret.service',
+];
+const systemServiceDir = '/usr/share/dbus-1/services';
+
+/** How long a wait lasts unless told otherwise. */
+const defaultWaitMs = 20_000;
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** Collects a child's output lines and lets a test wait for one. */
 class LineLog {
   readonly lines: string[] = [];
-  private waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
+  private waiters: { test: (l: string) => boolean; resolve: (index: number) => void }[] = [];
   private partial = '';
+
+  constructor(private readonly name: string) {}
 
   feed(chunk: string): void {
     const parts = (this.partial + chunk).split('\n');
     this.partial = parts.pop() ?? '';
     for (const line of parts) {
-      this.lines.push(line);
+      const index = this.lines.push(line) - 1;
       this.waiters = this.waiters.filter((w) => {
         if (!w.test(line)) return true;
-        w.resolve(line);
+        w.resolve(index);
         return false;
       });
     }
   }
 
-  /** Waits for a line matching `pattern` at or after line index `from`. */
-  wait(pattern: RegExp | string, from = 0, timeoutMs = 20000): Promise<string> {
+  /** Waits for a line matching `pattern` at or after line index `from`; answers its index. */
+  waitIndex(pattern: RegExp | string, from = 0, timeoutMs = defaultWaitMs): Promise<number> {
     const test = (l: string): boolean =>
       typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l);
-    const found = this.lines.slice(from).find(test);
-    if (found !== undefined) return Promise.resolve(found);
+    const at = this.lines.findIndex((l, i) => i >= from && test(l));
+    if (at >= 0) return Promise.resolve(at);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.test !== test);
+        const tail = this.lines.slice(-40).join('\n');
         reject(
           new Error(
-            `no line matched ${String(pattern)} within ${timeoutMs} ms; last lines:\n${this.lines.slice(-30).join('\n')}`,
+            `no ${this.name} line matched ${String(pattern)} within ${timeoutMs} ms; last lines:\n${tail}`,
           ),
         );
       }, timeoutMs);
       this.waiters.push({
         test,
-        resolve: (l) => {
+        resolve: (index) => {
           clearTimeout(timer);
-          resolve(l);
+          resolve(index);
         },
       });
     });
@@ -59,21 +93,28 @@ class LineLog {
 }
 
 function startProcess(
+  name: string,
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-): { child: ChildProcess; out: LineLog } {
+  stderrApart = false,
+): { child: ChildProcess; out: LineLog; err: LineLog } {
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out = new LineLog();
+  const out = new LineLog(name);
+  const err = stderrApart ? new LineLog(`${name} stderr`) : out;
   child.stdout?.setEncoding('utf8').on('data', (d: string) => out.feed(d));
-  child.stderr?.setEncoding('utf8').on('data', (d: string) => out.feed(d));
-  return { child, out };
+  child.stderr?.setEncoding('utf8').on('data', (d: string) => err.feed(d));
+  return { child, out, err };
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+function hasEnded(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (hasEnded(child)) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
+  child.kill(signal);
   const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
@@ -103,6 +144,16 @@ function makeDirs(): AppDirs {
   for (const d of [dirs.data, dirs.config, dirs.cache, dirs.runtime])
     fs.mkdirSync(d, { recursive: true, mode: 0o700 });
   return dirs;
+}
+
+/** The app's download folder: "velmora" in its temporary directory ($XDG_CACHE_HOME/velmora/tmp). */
+export function downloadFolder(dirs: AppDirs): string {
+  return path.join(temporaryDirectory(dirs), 'velmora');
+}
+
+/** The app's private temporary directory. */
+export function temporaryDirectory(dirs: AppDirs): string {
+  return path.join(dirs.cache, 'velmora', 'tmp');
 }
 
 /**
@@ -141,14 +192,138 @@ export function handledItems(dirs: AppDirs): string[] {
     .filter((l) => l !== '');
 }
 
+/** What the app's window shows (the automation channel's "tree"). */
+export interface WindowTree {
+  readonly title: string | null;
+  readonly screen: 'webView' | 'offline' | 'empty';
+  readonly texts: readonly string[];
+  readonly iconButtons: number;
+  readonly webViews: number;
+  readonly images: number;
+  readonly messageBar: string | null;
+  /** The web view shown, or null. */
+  readonly webView: {
+    readonly uri: string | null;
+    readonly progress: number;
+    readonly refreshIndicator: boolean;
+    readonly canGoBack: boolean;
+  } | null;
+  /** Web views made and not yet disposed of. */
+  readonly liveWebViews: number;
+}
+
+/** A D-Bus session bus of one app run, with its own keyring daemon. */
+class PrivateKeyring {
+  private keyring: ChildProcess | null = null;
+
+  private constructor(
+    private readonly bus: ChildProcess,
+    readonly address: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  /** A bus that can activate every service of the system but a keyring. */
+  static async start(dirs: AppDirs, env: NodeJS.ProcessEnv): Promise<PrivateKeyring> {
+    const services = path.join(dirs.root, 'dbus-services');
+    fs.mkdirSync(services, { recursive: true });
+    for (const file of fs.readdirSync(systemServiceDir)) {
+      if (!keyringServices.includes(file))
+        fs.symlinkSync(path.join(systemServiceDir, file), path.join(services, file));
+    }
+    const config = path.join(dirs.root, 'dbus-session.conf');
+    fs.writeFileSync(
+      config,
+      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${dirs.runtime}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${services}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+    );
+    const bus = startProcess(
+      'dbus-daemon',
+      'dbus-daemon',
+      [`--config-file=${config}`, '--nofork', '--print-address=1'],
+      env,
+    );
+    const address = bus.out.lines[await bus.out.waitIndex(/^unix:/, 0, 10_000)];
+    if (address === undefined) throw new Error('the private D-Bus bus printed no address');
+    const keyring = new PrivateKeyring(bus.child, address, { ...env, DBUS_SESSION_BUS_ADDRESS: address });
+    await keyring.startDaemon();
+    return keyring;
+  }
+
+  get busEnv(): NodeJS.ProcessEnv {
+    return this.env;
+  }
+
+  get running(): boolean {
+    return this.keyring !== null && !hasEnded(this.keyring);
+  }
+
+  /** Starts the keyring daemon (it unlocks the keyring kept in the run's data folder). */
+  async startDaemon(): Promise<void> {
+    if (this.running) return;
+    const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env: this.env,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    daemon.stdin?.end(keyringPassword);
+    this.keyring = daemon;
+    // Ready once it answers on the bus.
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      try {
+        await execFileAsync('secret-tool', ['search', 'xdg:schema', 'velmora.e2e.none'], { env: this.env });
+        return;
+      } catch (error) {
+        if (Date.now() > deadline) throw new Error('the keyring daemon did not come up', { cause: error });
+        await sleep(100);
+      }
+    }
+  }
+
+  /** Stops the keyring daemon: the secret service is gone from the bus until `startDaemon`. */
+  async stopDaemon(): Promise<void> {
+    if (this.keyring !== null) await stopProcess(this.keyring);
+    this.keyring = null;
+  }
+
+  async stop(): Promise<void> {
+    await this.stopDaemon();
+    await stopProcess(this.bus);
+  }
+}
+
 export interface StartOptions {
   /** MIME types the test handler takes (default: tel, mailto and PDF). */
   readonly handlers?: readonly string[];
-  /** Reuse the folders of an earlier run (cookies, keyring entries and certificate stay). */
+  /** Reuse the folders of an earlier run (cookies, certificate and a private keyring stay). */
   readonly dirs?: AppDirs;
   /** Which bundle to run (default demo-dev). */
   readonly bundle?: string;
+  /** Runs before the app starts, with the run's folders (a permission record, a mount, …). */
+  readonly prepare?: (dirs: AppDirs) => void | Promise<void>;
+  /** A D-Bus bus and keyring daemon of this run's own, which the test can stop and start. */
+  readonly privateKeyring?: boolean;
+  /** Whether `start` waits until the start page has finished loading (default true). */
+  readonly waitForStartPage?: boolean;
 }
+
+/** The start page, where the app's first load ends (after the shop's redirect from the www host). */
+export const startPage = 'https://velmora.test/?webView=true';
+/** The address the app opens first. */
+export const startAddress = 'https://www.velmora.test/?webView=true';
+/** The shop's own pages. */
+export const shop = 'https://velmora.test';
 
 /** The demo shop and the app, running. */
 export class AppSession {
@@ -156,36 +331,52 @@ export class AppSession {
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private buffer = '';
+  private shopRun: { child: ChildProcess; out: LineLog };
+  /** Shop output lines of the shops that ran before a restart. */
+  private readonly earlierShopLines: string[] = [];
 
   private constructor(
     readonly dirs: AppDirs,
-    readonly shop: { child: ChildProcess; out: LineLog },
-    readonly app: { child: ChildProcess; out: LineLog },
+    shopRun: { child: ChildProcess; out: LineLog },
+    readonly app: { child: ChildProcess; out: LineLog; err: LineLog },
     readonly env: NodeJS.ProcessEnv,
-  ) {}
+    private readonly keyring: PrivateKeyring | null,
+  ) {
+    this.shopRun = shopRun;
+  }
 
   static async start(options: StartOptions = {}): Promise<AppSession> {
     const dirs = options.dirs ?? makeDirs();
-    const env: NodeJS.ProcessEnv = {
+    let env: NodeJS.ProcessEnv = {
       ...process.env,
       XDG_DATA_HOME: dirs.data,
       XDG_CONFIG_HOME: dirs.config,
       XDG_CACHE_HOME: dirs.cache,
       XDG_RUNTIME_DIR: dirs.runtime,
     };
+    const keyring = options.privateKeyring === true ? await PrivateKeyring.start(dirs, env) : null;
+    if (keyring !== null) env = keyring.busEnv;
+    else if (options.dirs === undefined) await clearAppSecrets(env);
     registerHandlers(
       dirs,
       options.handlers ?? ['x-scheme-handler/tel', 'x-scheme-handler/mailto', 'application/pdf'],
     );
-    const shop = startProcess('node', [path.join(repo, 'build/demo/server.mjs')], env);
-    await shop.out.wait(/^Demo shop ready/, 0, 30000);
+    await options.prepare?.(dirs);
+    let shopRun: { child: ChildProcess; out: LineLog };
+    try {
+      shopRun = await startShop(env);
+    } catch (error) {
+      await keyring?.stop();
+      throw error;
+    }
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('gjs', ['-m', bundle], env);
-    const session = new AppSession(dirs, shop, app, env);
+    const app = startProcess('app', 'gjs', ['-m', bundle], env, true);
+    const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
+      if (options.waitForStartPage !== false) await session.waitForLog(`Load stop: ${startPage}`, 0, 30_000);
     } catch (error) {
-      await session.stop();
+      await session.stop(true);
       throw error;
     }
     return session;
@@ -193,10 +384,10 @@ export class AppSession {
 
   private async connect(): Promise<void> {
     const socketPath = path.join(this.dirs.runtime, 'velmora', 'automation.sock');
-    const deadline = Date.now() + 30000;
+    const deadline = Date.now() + 30_000;
     for (;;) {
-      if (this.app.child.exitCode !== null) {
-        throw new Error(`the app ended early:\n${this.app.out.lines.join('\n')}`);
+      if (hasEnded(this.app.child)) {
+        throw new Error(`the app ended early:\n${[...this.app.out.lines, ...this.app.err.lines].join('\n')}`);
       }
       if (fs.existsSync(socketPath)) {
         try {
@@ -210,7 +401,7 @@ export class AppSession {
         }
       }
       if (Date.now() > deadline) throw new Error(`no automation socket at ${socketPath}`);
-      await new Promise((r) => setTimeout(r, 100));
+      await sleep(100);
     }
     this.socket.setEncoding('utf8');
     this.socket.on('data', (chunk: string) => {
@@ -224,34 +415,61 @@ export class AppSession {
         else waiter?.reject(new Error(answer.error ?? 'failed'));
       }
     });
+    this.socket.on('close', () => {
+      for (const waiter of this.pending.values()) waiter.reject(new Error('the automation channel closed'));
+      this.pending.clear();
+    });
   }
 
   /** Sends one command over the automation channel and waits for its answer. */
-  command<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
+  command<T = unknown>(
+    cmd: string,
+    args: Record<string, unknown> = {},
+    timeoutMs = defaultWaitMs,
+  ): Promise<T> {
     const socket = this.socket;
-    if (socket === null) return Promise.reject(new Error('not connected'));
+    if (socket === null || socket.destroyed) return Promise.reject(new Error('not connected'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: (v) => resolve(v as T), reject });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`the app did not answer "${cmd}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v as T);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
       socket.write(`${JSON.stringify({ id, cmd, ...args })}\n`);
     });
   }
 
+  /** Evaluates a script in the page (its world) and answers its JSON value; a script that throws: null. */
   eval<T = unknown>(script: string): Promise<T> {
     return this.command<T>('eval', { script });
   }
-  click(selector: string): Promise<unknown> {
-    return this.command('click', { selector });
+  /** A click on the element, as real DOM events. Fails when the page has no such element. */
+  async click(selector: string): Promise<void> {
+    if ((await this.command('click', { selector })) !== true)
+      throw new Error(`the page has no ${selector} to click`);
   }
-  type(selector: string, text: string): Promise<unknown> {
-    return this.command('type', { selector, text });
+  /** Sets an input's value and fires its input and change events. Fails when the page has no such input. */
+  async type(selector: string, text: string): Promise<void> {
+    if ((await this.command('type', { selector, text })) !== text)
+      throw new Error(`the page has no ${selector} to type into`);
   }
-  tree<T = unknown>(): Promise<T> {
-    return this.command<T>('tree');
+  tree(): Promise<WindowTree> {
+    return this.command<WindowTree>('tree');
   }
   backArrow(): Promise<unknown> {
     return this.command('backArrow');
   }
+  /** The platform's back request; answers whether the screen may close. */
   backRequest(): Promise<boolean> {
     return this.command<boolean>('backRequest');
   }
@@ -264,38 +482,330 @@ export class AppSession {
   clearCookies(): Promise<unknown> {
     return this.command('clearCookies');
   }
-  screenshot(file: string): Promise<unknown> {
-    return this.command('screenshot', { path: file });
-  }
   answerDialog(choice: string): Promise<unknown> {
     return this.command('answerDialog', { choice });
   }
 
-  /** The app's log so far. */
+  /** A screenshot of the window, kept as build/e2e-screenshots/NAME.png; answers its path. */
+  async screenshot(name: string): Promise<string> {
+    const file = path.join(screenshotDir, `${name}.png`);
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    fs.rmSync(file, { force: true });
+    // A window between two frames has nothing to draw for a moment: the next one does.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.command('screenshot', { path: file });
+        return file;
+      } catch (error) {
+        if (attempt === 5 || !String(error).includes('nothing drawn')) throw error;
+        await sleep(200);
+      }
+    }
+  }
+
+  /** Polls the page until the script's value is truthy; answers that value. */
+  async waitForPage<T = unknown>(script: string, what: string, timeoutMs = defaultWaitMs): Promise<T> {
+    return this.waitUntil(
+      async () => {
+        const value = await this.eval<T>(script);
+        return value ? value : undefined;
+      },
+      what,
+      timeoutMs,
+    );
+  }
+
+  /** Polls `probe` until it answers something other than undefined. */
+  async waitUntil<T>(
+    probe: () => Promise<T | undefined> | T | undefined,
+    what: string,
+    timeoutMs = defaultWaitMs,
+  ): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        const value = await probe();
+        if (value !== undefined) return value;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > deadline) {
+        const reason = last === undefined ? '' : ` (last failure: ${String(last)})`;
+        throw new Error(
+          `waited ${timeoutMs} ms for ${what}${reason}; last log lines:\n${this.log.slice(-30).join('\n')}`,
+        );
+      }
+      await sleep(50);
+    }
+  }
+
+  /**
+   * Runs an async expression in the page and answers its value: the page's `await` is not something
+   * the channel's eval waits for, so the result is parked in the page and polled.
+   */
+  async evalAsync<T = unknown>(expression: string, timeoutMs = defaultWaitMs): Promise<T> {
+    const slot = `__velmoraE2e${this.nextId++}`;
+    await this.eval(`(() => { window.${slot} = { done: false };
+      Promise.resolve().then(async () => (${expression})).then(
+        (value) => { window.${slot} = { done: true, value: value === undefined ? '<undefined>' : value }; },
+        (error) => { window.${slot} = { done: true, error: String(error) }; });
+      return true; })()`);
+    const outcome = await this.waitForPage<{ done: boolean; value?: unknown; error?: string }>(
+      `window.${slot} && window.${slot}.done ? window.${slot} : null`,
+      `the page's answer to ${expression}`,
+      timeoutMs,
+    );
+    if (outcome.error !== undefined) throw new Error(`the page's ${expression} failed: ${outcome.error}`);
+    return (outcome.value === '<undefined>' ? undefined : outcome.value) as T;
+  }
+
+  /** The address the page shows (its location). */
+  location(): Promise<string> {
+    return this.eval<string>('location.href');
+  }
+
+  /** Follows a link of the page by a click and waits until the app reports the page loaded. */
+  async follow(selector: string, expectedAddress: string): Promise<void> {
+    const mark = this.logMark;
+    await this.click(selector);
+    await this.waitForLog(`Load stop: ${expectedAddress}`, mark);
+  }
+
+  /** Makes the page go to an address (as a script of the page would) and waits for its load stop. */
+  async navigate(address: string, loadedAddress = address): Promise<void> {
+    const mark = this.logMark;
+    await this.eval(`location.href = ${JSON.stringify(address)}; true`);
+    await this.waitForLog(`Load stop: ${loadedAddress}`, mark);
+  }
+
+  // ---- the app's log
+
+  /** The app's log so far (its standard output: the log facade's lines). */
   get log(): string[] {
     return this.app.out.lines;
   }
-  /** The shop's request log so far. */
+  /** What the app wrote to standard error (GLib and WebKit warnings). */
+  get stderr(): string[] {
+    return this.app.err.lines;
+  }
+  /** The index the next log line will have: for waits and reads of what comes after now. */
+  get logMark(): number {
+    return this.app.out.lines.length;
+  }
+  /** The log lines from `mark` on. */
+  logSince(mark: number): string[] {
+    return this.app.out.lines.slice(mark);
+  }
+  /** Waits for an app log line at or after index `from`; answers the line. */
+  async waitForLog(pattern: RegExp | string, from = 0, timeoutMs = defaultWaitMs): Promise<string> {
+    const index = await this.app.out.waitIndex(pattern, from, timeoutMs);
+    return this.app.out.lines[index] ?? '';
+  }
+  /** The error blocks of the log from `mark` on, each as its text lines (the bars taken off). */
+  errorBlocks(mark = 0): string[] {
+    const blocks: string[] = [];
+    let current: string[] | null = null;
+    for (const line of this.logSince(mark)) {
+      if (line.startsWith('┌')) current = [];
+      else if (line.startsWith('└')) {
+        if (current !== null) blocks.push(current.join('\n'));
+        current = null;
+      } else if (current !== null && line.startsWith('│ ')) current.push(line.slice(2));
+    }
+    return blocks;
+  }
+
+  // ---- the shop
+
+  /** The shop's request log so far (every shop run of this session). */
   get requests(): string[] {
-    return this.shop.out.lines.filter((l) => l.startsWith('['));
+    return [...this.earlierShopLines, ...this.shopRun.out.lines].filter((l) => l.startsWith('['));
   }
-  /** Waits for an app log line at or after index `from`. */
-  waitForLog(pattern: RegExp | string, from = 0, timeoutMs = 20000): Promise<string> {
-    return this.app.out.wait(pattern, from, timeoutMs);
+  /** The index the next shop request will have in `requests`. */
+  get requestMark(): number {
+    return this.requests.length;
   }
-  /** Waits for a shop request line at or after index `from` (of the shop's whole output). */
-  waitForRequest(pattern: RegExp | string, from = 0, timeoutMs = 20000): Promise<string> {
-    return this.shop.out.wait(pattern, from, timeoutMs);
+  /** Waits for a shop request line at or after index `from` of `requests`; answers the line. */
+  async waitForRequest(pattern: RegExp | string, from = 0, timeoutMs = defaultWaitMs): Promise<string> {
+    const test = (l: string): boolean =>
+      typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l);
+    return this.waitUntil(
+      () => this.requests.slice(from).find(test),
+      `a shop request like ${String(pattern)}`,
+      timeoutMs,
+    );
   }
+
+  /** Ends the shop at once, dropping every connection it has open. */
+  async killShop(): Promise<void> {
+    await stopProcess(this.shopRun.child, 'SIGKILL');
+  }
+
+  /** Starts the shop again (after `killShop`), on the same port, with the same certificate. */
+  async restartShop(): Promise<void> {
+    await stopProcess(this.shopRun.child);
+    this.earlierShopLines.push(...this.shopRun.out.lines);
+    this.shopRun = await startShop(this.env);
+  }
+
+  // ---- the keyring
+
+  /** The text the keyring holds for one of the app's keys, or null. */
+  async secret(key: string): Promise<string | null> {
+    try {
+      const { stdout } = await execFileAsync(
+        'secret-tool',
+        ['lookup', 'xdg:schema', secureStoreSchema, 'key', key],
+        {
+          env: this.env,
+        },
+      );
+      return stdout;
+    } catch (error) {
+      if (isNoMatch(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Stores a text under one of the app's keys, as the app itself would. */
+  async storeSecret(key: string, value: string): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const child = execFile(
+        'secret-tool',
+        ['store', `--label=Velmora app: ${key}`, 'xdg:schema', secureStoreSchema, 'key', key],
+        { env: this.env },
+        (error) => (error === null ? resolve() : reject(error)),
+      );
+      child.stdin?.end(value);
+    });
+  }
+
+  /** Stops this session's own keyring daemon (`privateKeyring` sessions only). */
+  async stopKeyring(): Promise<void> {
+    if (this.keyring === null) throw new Error('this session uses the desktop session keyring');
+    await this.keyring.stopDaemon();
+  }
+
+  /** Starts this session's own keyring daemon again. */
+  async startKeyring(): Promise<void> {
+    if (this.keyring === null) throw new Error('this session uses the desktop session keyring');
+    await this.keyring.startDaemon();
+  }
+
+  // ---- handlers and files
+
+  /** What the XDG test handlers received (addresses, opened files). */
   handled(): string[] {
     return handledItems(this.dirs);
   }
 
-  /** Stops the app and the shop; `keepDirs` leaves the folders for a later run. */
+  /** The app's download folder. */
+  get downloads(): string {
+    return downloadFolder(this.dirs);
+  }
+
+  /** The names in the download folder (none when it does not exist). */
+  downloadedFiles(): string[] {
+    return fs.existsSync(this.downloads) ? fs.readdirSync(this.downloads).sort() : [];
+  }
+
+  /** Whether the app is still running. */
+  get running(): boolean {
+    return !hasEnded(this.app.child);
+  }
+
+  /**
+   * Stops the app (and the WebKit processes it started, which end after it), the shop and a private
+   * keyring; `keepDirs` leaves the folders for a later run.
+   */
   async stop(keepDirs = false): Promise<void> {
     this.socket?.destroy();
+    const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
     await stopProcess(this.app.child);
-    await stopProcess(this.shop.child);
-    if (!keepDirs) fs.rmSync(this.dirs.root, { recursive: true, force: true });
+    await waitForExit(helpers);
+    await stopProcess(this.shopRun.child);
+    await this.keyring?.stop();
+    if (!keepDirs) fs.rmSync(this.dirs.root, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+/** The processes below `pid` (children, their children, …) as they are now. */
+function descendants(pid: number): number[] {
+  const found: number[] = [];
+  const pending = [pid];
+  for (let at = pending.pop(); at !== undefined; at = pending.pop()) {
+    let tasks: string[];
+    try {
+      tasks = fs.readdirSync(`/proc/${at}/task`);
+    } catch {
+      continue; // gone already
+    }
+    for (const task of tasks) {
+      let children: string;
+      try {
+        children = fs.readFileSync(`/proc/${at}/task/${task}/children`, 'utf8');
+      } catch {
+        continue; // the task ended meanwhile
+      }
+      for (const child of children.split(' ').filter((c) => c !== '')) {
+        found.push(Number(child));
+        pending.push(Number(child));
+      }
+    }
+  }
+  return found;
+}
+
+/** Whether the process runs (one that has ended and waits for its parent to notice counts as ended). */
+function isAlive(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return false;
+  }
+  // "PID (COMMAND) STATE …": the command may hold blanks and parentheses, the state follows the last ")".
+  return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+}
+
+/** Waits a few seconds for these processes to end by themselves, then ends the ones left. */
+async function waitForExit(pids: readonly number[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (pids.some(isAlive) && Date.now() < deadline) await sleep(50);
+  for (const pid of pids.filter(isAlive)) process.kill(pid, 'SIGKILL');
+}
+
+/** Starts the demo shop and waits until its proxy accepts connections. */
+async function startShop(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; out: LineLog }> {
+  const run = startProcess('shop', 'node', [path.join(repo, 'build/demo/server.mjs')], env);
+  const ended = new Promise<never>((_resolve, reject) => {
+    run.child.once('exit', () =>
+      reject(new Error(`the demo shop ended before it was ready:\n${run.out.lines.join('\n')}`)),
+    );
+  });
+  try {
+    await Promise.race([run.out.waitIndex(/^Demo shop ready/, 0, 30_000), ended]);
+  } catch (error) {
+    await stopProcess(run.child);
+    throw error;
+  }
+  ended.catch(() => undefined);
+  return run;
+}
+
+/** Removes every keyring item of the app's schema (runs on the shared desktop keyring leave none behind). */
+async function clearAppSecrets(env: NodeJS.ProcessEnv): Promise<void> {
+  try {
+    await execFileAsync('secret-tool', ['clear', 'xdg:schema', secureStoreSchema], { env });
+  } catch (error) {
+    // Status 1 and nothing said: there was nothing to clear.
+    if (!isNoMatch(error)) throw error;
+  }
+}
+
+/** secret-tool ends with status 1 and prints nothing when no item matches. */
+function isNoMatch(error: unknown): boolean {
+  const { code, stderr } = error as { code?: unknown; stderr?: unknown };
+  return code === 1 && stderr === '';
 }

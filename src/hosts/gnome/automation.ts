@@ -9,6 +9,7 @@ import GLib from 'gi://GLib';
 
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { connectivityKinds } from '../../platform/connectivity';
+import { benchProbe } from './bench_probe';
 
 /** What the channel can do to the running app. */
 export interface AutomationTarget {
@@ -126,6 +127,10 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       return true;
     case 'logLines':
       return [...target.logLines()];
+    case 'stats':
+      // The benchmarks' timings (bench_probe.ts), taken and forgotten.
+      if (benchProbe === null) throw new Error('this build has no timing probe');
+      return benchProbe.take();
     case 'waitForLog': {
       const from = typeof request['from'] === 'number' ? request['from'] : 0;
       const timeout = typeof request['timeoutMs'] === 'number' ? request['timeoutMs'] : 10000;
@@ -171,7 +176,14 @@ export function startAutomationChannel(target: AutomationTarget): Gio.SocketServ
   return service;
 }
 
+/**
+ * The connections being served. Nothing else holds one once its "incoming" signal has returned, and a
+ * connection the collector finalizes closes its streams under the reader and the writer.
+ */
+const served = new Set<Gio.SocketConnection>();
+
 function serve(target: AutomationTarget, connection: Gio.SocketConnection): void {
+  served.add(connection);
   const input = new Gio.DataInputStream({ base_stream: connection.get_input_stream() });
   const output = connection.get_output_stream();
   const encoder = new TextEncoder();
@@ -187,9 +199,14 @@ function serve(target: AutomationTarget, connection: Gio.SocketConnection): void
         line = bytes;
       } catch (error) {
         print(`automation: connection failed: ${String(error)}`);
+        served.delete(connection);
         return;
       }
-      if (line === null) return; // the client closed the connection
+      if (line === null) {
+        // The client closed the connection.
+        served.delete(connection);
+        return;
+      }
       let request: Request;
       try {
         request = JSON.parse(line) as Request;

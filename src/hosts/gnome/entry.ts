@@ -139,6 +139,40 @@ function takeFirstScreenshot(path: string): void {
   });
 }
 
+/** Window frames a screenshot waits for, after the page has drawn, before it is taken. */
+const screenshotSettleFrames = 3;
+
+/** Settles after the window has drawn `count` more frames. */
+function windowFrames(window: Gtk.Window, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = count;
+    window.add_tick_callback(() => {
+      left -= 1;
+      if (left > 0) return GLib.SOURCE_CONTINUE;
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** The web view shown, for the automation channel: its address, load progress, refresh indicator, history. */
+function describeWebView(): {
+  uri: string | null;
+  progress: number;
+  refreshIndicator: boolean;
+  canGoBack: boolean;
+} | null {
+  const view = webView.views[0];
+  if (view === undefined) return null;
+  const uri = view.view.get_uri();
+  return {
+    uri: uri === '' ? null : uri,
+    progress: Math.round(view.view.estimated_load_progress * 100),
+    refreshIndicator: view.refreshIndicatorShown,
+    canGoBack: view.canGoBack(),
+  };
+}
+
 if (__VELMORA_DEVELOPMENT__) {
   const screenshotPath = optionValue(system.programArgs, screenshotOption);
   if (screenshotPath !== null) takeFirstScreenshot(screenshotPath);
@@ -150,15 +184,19 @@ if (__VELMORA_DEVELOPMENT__) {
     };
     const target: AutomationTarget = {
       evaluate: (script) => currentView().evaluate(script, null),
-      tree: () => toolkit.describe(),
+      tree: () => ({ ...toolkit.describe(), webView: describeWebView(), liveWebViews: webView.views.length }),
       pressBackArrow: () => toolkit.pressIconButton(),
       sendBackRequest: () => toolkit.sendBackRequest(),
       pullToRefresh: () => currentView().pullToRefresh(),
       setConnectivity: (kind) => connectivity.simulate(kind),
       clearCookies: () => cookieStore.deleteAllCookies(),
-      screenshot: (path) => {
+      screenshot: async (path) => {
+        // The page as it is now, not a frame from before its last change: the page draws its next
+        // frames, then the window draws them.
+        const view = webView.views[0];
+        if (view !== undefined) await view.waitForPaint();
+        await windowFrames(currentWindow(), screenshotSettleFrames);
         writeWindowPng(currentWindow(), path);
-        return Promise.resolve();
       },
       answerDialog: (choice) => permissions.answerOpenDialog(choice),
       logLines: () => appConsole.lines,

@@ -55,6 +55,11 @@ declare module 'gi://Secret?version=1' {
     ): void;
     /** Whether anything was removed. */
     function password_clear_finish(result: Gio.AsyncResult): boolean;
+
+    class Service {
+      /** Drops the process's connection to the Secret Service; the next call makes a new one. */
+      static disconnect(): void;
+    }
   }
 
   export default Secret;

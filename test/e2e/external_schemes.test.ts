@@ -1,0 +1,67 @@
+// External schemes in the real app: a link whose scheme is not a web scheme goes to the desktop's
+// handler for it when there is one (the XDG test handler records what it gets); without one the web
+// view has it.
+import { afterEach, expect, it } from 'vitest';
+
+import { AppSession, shop, sleep } from './driver';
+import { handleRequest, handlingSchema, isLoadLine, loadStart, loadStop } from './log_lines';
+
+const contact = `${shop}/contact`;
+
+let session: AppSession | null = null;
+afterEach(async () => {
+  await session?.stop();
+  session = null;
+});
+
+/** The log lines of a decision and a load, without the cookie bookkeeping before each decision. */
+function decisionLines(lines: readonly string[]): string[] {
+  return lines.filter((l) => !/^\[I\] {2}(Update cookie in storage|Set missing cookies)/.test(l));
+}
+
+it.each([
+  ['tel', '#link-tel', 'tel:+48123456789'],
+  ['mailto', '#link-mailto', 'mailto:sklep@velmora.test'],
+])('hands a %s: link to its registered handler, and the page stays', async (scheme, link, address) => {
+  const s = (session = await AppSession.start());
+  await s.follow('#link-contact', contact);
+  const mark = s.logMark;
+
+  await s.click(link);
+  await s.waitUntil(() => (s.handled().length > 0 ? true : undefined), `the ${scheme} handler to run`);
+  // The handler got the address and nothing else.
+  expect(s.handled()).toEqual([address]);
+  await sleep(500);
+  // A link click carries no HTTP method.
+  expect(decisionLines(s.logSince(mark))).toEqual([handleRequest('null', address), handlingSchema(scheme)]);
+  expect(await s.location()).toBe(contact);
+  expect(await s.tree()).toMatchObject({ screen: 'webView', webView: { uri: contact, canGoBack: true } });
+  expect(s.errorBlocks()).toEqual([]);
+});
+
+it.each([
+  ['tel: without a registered handler', ['application/pdf'], '#link-tel', 'tel:+48123456789'],
+  ['a scheme nothing handles', undefined, '#link-nohandler', 'velmora-nohandler:abc'],
+])('allows %s: the web view has it, and the user can go back', async (_name, handlers, link, address) => {
+  const s = (session = await AppSession.start(handlers === undefined ? {} : { handlers }));
+  await s.follow('#link-contact', contact);
+  let mark = s.logMark;
+
+  await s.click(link);
+  await s.waitForLog(loadStop(address), mark);
+  // No hand-over: the web view goes on with the address and cannot show it (its own error page).
+  expect(decisionLines(s.logSince(mark))).toEqual([
+    handleRequest('null', address),
+    loadStart(address),
+    loadStop(address),
+  ]);
+  expect(s.handled()).toEqual([]);
+  expect((await s.tree()).webView).toMatchObject({ uri: address, canGoBack: true });
+  await s.screenshot(`external-scheme-allowed-${address.split(':')[0]}`);
+
+  mark = s.logMark;
+  await s.backArrow();
+  await s.waitForLog(loadStop(contact), mark);
+  expect(s.logSince(mark).filter(isLoadLine).at(-1)).toBe(loadStop(contact));
+  expect(await s.location()).toBe(contact);
+});
