@@ -57,7 +57,6 @@ it.each([
   ]);
   expect(s.handled()).toEqual([]);
   expect((await s.tree()).webView).toMatchObject({ uri: address, canGoBack: true });
-  await s.screenshot(`external-scheme-allowed-${address.split(':')[0]}`);
 
   mark = s.logMark;
   await s.backArrow();
