@@ -37,7 +37,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           // The fault scenarios are timing-dependent under a loaded machine and are not yet reliable
           // enough for every run: run them on their own with `npm run test:faults`.
-          exclude: ['test/e2e/faults.test.ts'],
+          exclude: process.env['VELMORA_FAULT_SCENARIOS'] === '1' ? [] : ['test/e2e/faults.test.ts'],
           environment: 'node',
           globalSetup: ['test/e2e/global_setup.ts'],
           // One demo shop and one app at a time: the shop's proxy port is compiled into the demo build.
