@@ -35,9 +35,6 @@ export default defineConfig({
           name: 'e2e',
           root,
           include: ['test/e2e/**/*.test.ts'],
-          // The fault scenarios are timing-dependent under a loaded machine and are not yet reliable
-          // enough for every run: run them on their own with `npm run test:faults`.
-          exclude: process.env['VELMORA_FAULT_SCENARIOS'] === '1' ? [] : ['test/e2e/faults.test.ts'],
           environment: 'node',
           globalSetup: ['test/e2e/global_setup.ts'],
           // One demo shop and one app at a time: the shop's proxy port is compiled into the demo build.

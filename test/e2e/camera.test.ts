@@ -75,6 +75,8 @@ describe("the shop's camera page", () => {
     await s.follow('#link-camera', `${shop}/camera`);
     const mark = await ask(s);
     expect(await outcome(s)).toBe('granted');
+    // (The log and the page reach the test by different paths: the line is waited for.)
+    await s.waitForLog(permissionGranted, mark);
     expect(s.logSince(mark)).toEqual([...videoRequestLines, permissionGranted]);
     await s.screenshot('camera-granted');
   });
@@ -125,6 +127,7 @@ describe("the shop's camera page", () => {
     expect(recorded(s)).toBe('granted');
     const again = await ask(s);
     expect(await outcome(s)).toBe('granted');
+    await s.waitForLog(permissionGranted, again);
     expect(s.logSince(again)).toEqual([...videoRequestLines, permissionGranted]);
   });
 
@@ -133,6 +136,7 @@ describe("the shop's camera page", () => {
     await s.follow('#link-camera', `${shop}/camera`);
     const mark = await ask(s, '#camera-audio');
     expect(await outcome(s)).toBe('granted');
+    await s.waitForLog(permissionRequest([audioCapture]), mark);
     expect(s.logSince(mark)).toEqual([permissionRequest([audioCapture])]);
   });
 
@@ -141,6 +145,7 @@ describe("the shop's camera page", () => {
     await s.follow('#link-camera', `${shop}/camera`);
     const mark = await ask(s, '#camera-both');
     expect(await outcome(s)).toBe('granted');
+    await s.waitForLog(permissionGranted, mark);
     expect(s.logSince(mark)).toEqual([
       permissionRequest([videoCapture, audioCapture]),
       videoCaptureRequest,

@@ -38,7 +38,7 @@ const keyringServices = [
 const systemServiceDir = '/usr/share/dbus-1/services';
 
 /** How long a wait lasts unless told otherwise. */
-const defaultWaitMs = 20_000;
+const defaultWaitMs = 30_000;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -473,8 +473,9 @@ export class AppSession {
   backRequest(): Promise<boolean> {
     return this.command<boolean>('backRequest');
   }
-  pullToRefresh(): Promise<unknown> {
-    return this.command('pullToRefresh');
+  /** Pulls the page down; answers the window as the pull left it (before the reload got anywhere). */
+  pullToRefresh(): Promise<WindowTree> {
+    return this.command<WindowTree>('pullToRefresh');
   }
   setConnectivity(kind: string): Promise<unknown> {
     return this.command('setConnectivity', { kind });
@@ -616,6 +617,21 @@ export class AppSession {
     return blocks;
   }
 
+  /**
+   * Waits until the log holds `count` whole error blocks from `mark` on (a block is written line by
+   * line: its message line comes before its bottom rule); answers every whole block from `mark` on.
+   */
+  waitForErrorBlocks(mark: number, count = 1, timeoutMs = defaultWaitMs): Promise<string[]> {
+    return this.waitUntil(
+      () => {
+        const blocks = this.errorBlocks(mark);
+        return blocks.length >= count ? blocks : undefined;
+      },
+      `${count} error block(s) in the log`,
+      timeoutMs,
+    );
+  }
+
   // ---- the shop
 
   /** The shop's request log so far (every shop run of this session). */
@@ -637,7 +653,19 @@ export class AppSession {
     );
   }
 
-  /** Ends the shop at once, dropping every connection it has open. */
+  /**
+   * Freezes the shop (SIGSTOP) `afterMs` after it logs a line matching `pattern` from now on: what it
+   * has written by then is on its way, and nothing more leaves it. Call before the action that makes
+   * the request; settles once the shop is frozen.
+   */
+  async freezeShopOn(pattern: RegExp | string, afterMs: number, timeoutMs = defaultWaitMs): Promise<void> {
+    const run = this.shopRun;
+    await run.out.waitIndex(pattern, run.out.lines.length, timeoutMs);
+    await sleep(afterMs);
+    run.child.kill('SIGSTOP');
+  }
+
+  /** Ends the shop at once (frozen or not), dropping every connection it has open. */
   async killShop(): Promise<void> {
     await stopProcess(this.shopRun.child, 'SIGKILL');
   }

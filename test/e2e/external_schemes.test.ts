@@ -39,15 +39,11 @@ it.each([
   expect(s.errorBlocks()).toEqual([]);
 });
 
-// The second case is skipped for now: in full CI runs the step back from WebKit's error page for that
-// address sometimes brought no load stop of the contact page (timing-dependent); the verdict itself is
-// covered by the first case and the unit tests.
 it.for([
-  ['tel: without a registered handler', ['application/pdf'], '#link-tel', 'tel:+48123456789', false],
-  ['a scheme nothing handles', undefined, '#link-nohandler', 'velmora-nohandler:abc', true],
-] as const)('allows %s: the web view has it, and the user can go back', async (row, context) => {
-  const [, handlers, link, address, flaky] = row;
-  if (flaky) context.skip('timing-dependent step back from the error page');
+  ['tel: without a registered handler', ['application/pdf'], '#link-tel', 'tel:+48123456789'],
+  ['a scheme nothing handles', undefined, '#link-nohandler', 'velmora-nohandler:abc'],
+] as const)('allows %s: the web view has it, and the user can go back', async (row) => {
+  const [, handlers, link, address] = row;
   const s = (session = await AppSession.start(handlers === undefined ? {} : { handlers: [...handlers] }));
   await s.follow('#link-contact', contact);
   let mark = s.logMark;
@@ -62,6 +58,9 @@ it.for([
   ]);
   expect(s.handled()).toEqual([]);
   expect((await s.tree()).webView).toMatchObject({ uri: address, canGoBack: true });
+  // The error page is a load of its own after the failed one: it is in the history once it is shown.
+  // (A back press before that goes back from the contact page, which is what the window still shows.)
+  await s.waitForPage('history.length === 3', 'the error page to be shown');
 
   mark = s.logMark;
   await s.backArrow();

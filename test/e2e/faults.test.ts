@@ -17,7 +17,6 @@ import {
   isLoadLine,
   loadStop,
   setMissingCookies,
-  uncaughtErrorLine,
   updateCookie,
   webConsole,
 } from './log_lines';
@@ -53,8 +52,7 @@ describe('the keyring daemon stops mid-run', () => {
       await s.follow('#link-next', `${shop}/page/${page}`);
       // The page loaded with the web view's cookies; the sync's failure is in the log.
       expect(cookiesOf(await s.waitForRequest(`GET velmora.test /page/${page} `, requests))).toEqual(cookies);
-      await s.waitForLog(uncaughtErrorLine, mark);
-      expect(s.errorBlocks(mark)).toEqual([
+      expect(await s.waitForErrorBlocks(mark)).toEqual([
         expect.stringContaining('Reading "velmora-fss-keystore:Zeda5" from the secure store failed'),
       ]);
       // The sync failed before the decision: no request line, and the navigation went on all the same.
@@ -84,17 +82,18 @@ describe('the keyring daemon stops mid-run', () => {
 });
 
 describe('the shop drops the connection in the middle of a PDF', () => {
-  // Skipped for now: in a full CI run the error block of the cut transfer was not the expected
-  // "Receiving … failed" one (once, timing-dependent); the cut itself is covered by the contract suite
-  // and by pdf.test.ts ("leaves no partial file when the transfer is cut midway").
-  it.skip('leaves no partial file, the app answers, and the next download works', async () => {
+  it('leaves no partial file, the app answers, and the next download works', async () => {
     const s = (session = await AppSession.start());
     let mark = s.logMark;
+    // The shop sends the document in 20 pieces, 100 ms apart, the first one as it logs the request:
+    // frozen soon after that, it sends no more however slowly the app reads; then it goes away with the
+    // connection.
+    const frozen = s.freezeShopOn(' /docs/slow.pdf ', 30);
     await s.click('#link-pdf-slow');
+    await frozen;
     await s.waitForLog(/^\[I\] {2}Downloaded \d+%$/, mark);
     await s.killShop();
-    await s.waitForLog(uncaughtErrorLine, mark);
-    expect(s.errorBlocks(mark)).toEqual([
+    expect(await s.waitForErrorBlocks(mark)).toEqual([
       expect.stringContaining('Receiving https://velmora.test/docs/slow.pdf failed'),
     ]);
     expect(s.logSince(mark)).not.toContain('[I]  Downloaded 100%');
@@ -156,8 +155,7 @@ describe("the download folder's file system is full", () => {
     let mark = s.logMark;
     // 8 MiB into 256 KiB.
     await s.eval(`location.href = ${JSON.stringify(`${shop}/docs/big.pdf`)}; true`);
-    await s.waitForLog(uncaughtErrorLine, mark, 60_000);
-    const [failure] = s.errorBlocks(mark);
+    const [failure] = await s.waitForErrorBlocks(mark, 1, 60_000);
     expect(failure).toMatch(/Writing \S+\/velmora\/big\.pdf failed/);
     expect(failure).toContain('No space left on device');
     expect(s.downloadedFiles()).toEqual([]);
@@ -263,7 +261,10 @@ describe('100 navigations in quick succession', () => {
       'all 50 page frames to load',
       60_000,
     );
-    const decided = s.logSince(mark).filter((l) => l.startsWith(handleRequest('GET', `${shop}/page/2?n=`)));
+    const decided = await s.waitUntil(() => {
+      const lines = s.logSince(mark).filter((l) => l.startsWith(handleRequest('GET', `${shop}/page/2?n=`)));
+      return lines.length >= pages.length ? lines : undefined;
+    }, 'a request line for each page frame');
     expect([...decided].sort()).toEqual(pages.map((a) => handleRequest('GET', a)).sort());
 
     // Each document was downloaded and opened, and fetched once, by the download client alone (it

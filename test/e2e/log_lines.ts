@@ -24,9 +24,6 @@ export const toSettingsPage = info('Take the user to the settings page.');
 export const webConsole = (prefix: string, message: string): string =>
   info(`WebConsole[${prefix}]: ${message}`);
 
-/** The message line inside every error block. */
-export const uncaughtErrorLine = '│ ⛔ Caught uncaught error!';
-
 /** The lines of a page load as the log shows them: decisions, load start and stop, history updates. */
 export function isLoadLine(line: string): boolean {
   return /^\[I\] {2}(Handle request\[|Load start: |Load stop: |Browser history update: )/.test(line);

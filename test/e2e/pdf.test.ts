@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
 import { AppSession, startPage } from './driver';
-import { handlingPdf, info, uncaughtErrorLine } from './log_lines';
+import { handlingPdf, info } from './log_lines';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -84,10 +84,7 @@ describe('downloads that fail', () => {
   it('leaves nothing for a PDF the shop does not have (404), and opens nothing', async () => {
     const s = session;
     const before = await clickPdfLink(s, '#link-pdf-missing');
-    await s.waitForLog('HTTP status 404', before.mark);
-    await s.waitForLog(uncaughtErrorLine, before.mark);
-
-    expect(s.errorBlocks(before.mark)).toEqual([
+    expect(await s.waitForErrorBlocks(before.mark)).toEqual([
       expect.stringContaining('HTTP status 404 Not Found for https://velmora.test/docs/missing.pdf'),
     ]);
     expect(s.downloadedFiles()).not.toContain('missing.pdf');
@@ -103,13 +100,13 @@ describe('downloads that fail', () => {
   it('leaves no partial file when the transfer is cut midway, and opens nothing', async () => {
     const s = session;
     const before = await clickPdfLink(s, '#link-pdf-broken');
-    await s.waitForLog(uncaughtErrorLine, before.mark);
+    const blocks = await s.waitForErrorBlocks(before.mark);
 
     // Half the document had arrived and been written before the shop dropped the connection.
     expect(progressLines(s.logSince(before.mark))).toEqual([
       expect.stringMatching(/^\[I\] {2}Downloaded [1-9]\d?%$/),
     ]);
-    expect(s.errorBlocks(before.mark)).toEqual([
+    expect(blocks).toEqual([
       expect.stringContaining('Receiving https://velmora.test/docs/broken.pdf failed'),
     ]);
     expect(s.downloadedFiles()).not.toContain('broken.pdf');

@@ -139,8 +139,8 @@ describe('pull to refresh', () => {
     const mark = s.logMark;
     const requests = s.requestMark;
 
-    // The tree is read right after the pull, before the reloaded page can have finished.
-    const [, during] = await Promise.all([s.pullToRefresh(), s.tree()]);
+    // The window as the pull left it: the indicator shows while the reload is under way.
+    const during = await s.pullToRefresh();
     expect(during.webView?.refreshIndicator).toBe(true);
     await s.screenshot('pull-to-refresh-indicator');
 

@@ -108,7 +108,8 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       return target.sendBackRequest();
     case 'pullToRefresh':
       target.pullToRefresh();
-      return true;
+      // The window as the pull left it, before the reload can have got anywhere.
+      return target.tree();
     case 'setConnectivity': {
       const kind = text(request, 'kind');
       const known = connectivityKinds.find((k) => k === kind);
