@@ -60,6 +60,33 @@ const targets = {
       });
     }
   },
+  /**
+   * The benchmarks (bench/): the baseline web view and the floor probe for GJS, with the demo
+   * development settings the app's measured build has, and the runner for Node.
+   */
+  async bench() {
+    for (const program of ['baseline', 'floor']) {
+      await build({
+        ...gjsCommon,
+        entryPoints: [path.join(root, `bench/${program}.ts`)],
+        outfile: out(`bench/${program}.js`),
+        define: {
+          __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
+          __VELMORA_DEVELOPMENT__: 'true',
+          __VELMORA_DEMO__: 'true',
+        },
+      });
+    }
+    await build({
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      entryPoints: [path.join(root, 'bench/run.ts')],
+      outfile: out('bench/run.mjs'),
+      logLevel: 'warning',
+    });
+  },
   async demo() {
     await build({
       bundle: true,

@@ -17,8 +17,8 @@ const builds = [
   { name: 'demo-dev', development: true, demo: true, siteHost: 'velmora.test' },
 ] as const;
 
-/** Texts only the automation channel's code holds. */
-const automationMarks = ['automation.sock', 'startAutomationChannel', 'answerDialog'];
+/** Texts only the automation channel's code holds, and the benchmarks' timing probe behind it. */
+const automationMarks = ['automation.sock', 'startAutomationChannel', 'answerDialog', 'BenchProbe = class'];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
 

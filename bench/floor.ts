@@ -1,0 +1,191 @@
+// The floors under the app's figures on this machine: how long one round trip to each service the app
+// must ask takes when nothing else runs, measured in a bare GJS process. The runner prints them beside
+// the table, to tell a cost the app adds from one the platform sets.
+//
+//   gjs -m build/bench/floor.js [--download BYTES]
+//
+// Prints one JSON object: for each step the median and the quartiles of its samples, µs. With --download,
+// also how fast libsoup alone (no JavaScript between the chunks: a splice into memory) reads the demo
+// shop's PDF through its proxy, MiB/s, the ceiling for any client on libsoup here.
+/// <reference types="@girs/gjs" />
+/// <reference types="@girs/soup-3.0" />
+/* eslint-disable @typescript-eslint/triple-slash-reference -- declaration files, not modules */
+/// <reference path="../src/hosts/gnome/gi/webkit.d.ts" />
+/// <reference path="../src/hosts/gnome/gi/secret.d.ts" />
+/* eslint-enable @typescript-eslint/triple-slash-reference */
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import system from 'system';
+
+import { GnomeCookieStore } from '../src/hosts/gnome/cookie_store';
+import { demoCertificatePath, demoProxyUri } from '../src/hosts/gnome/host_settings';
+import { appNetworkSession } from '../src/hosts/gnome/network_session';
+import { GnomeSecureStore } from '../src/hosts/gnome/secure_store';
+
+Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
+Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
+Gio._promisify(Gio.File.prototype, 'replace_async', 'replace_finish');
+
+const samples = 200;
+const floorKey = 'velmora-bench-floor:key';
+const siteOrigin = 'https://velmora.test/';
+
+function now(): number {
+  return GLib.get_monotonic_time();
+}
+
+function quartiles(values: number[]): { median: number; p25: number; p75: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number): number => sorted[Math.round((sorted.length - 1) * q)] ?? NaN;
+  return { median: at(0.5), p25: at(0.25), p75: at(0.75) };
+}
+
+async function timed(work: () => Promise<unknown>): Promise<{ median: number; p25: number; p75: number }> {
+  await work(); // the first call opens connections and sessions
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const began = now();
+    await work();
+    times.push(now() - began);
+  }
+  return quartiles(times);
+}
+
+async function secretServiceSteps(): Promise<Record<string, unknown>> {
+  const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+  const call = (iface: string, method: string, params: GLib.Variant | null): Promise<GLib.Variant> =>
+    bus.call(
+      'org.freedesktop.secrets',
+      '/org/freedesktop/secrets',
+      iface,
+      method,
+      params,
+      null,
+      Gio.DBusCallFlags.NONE,
+      -1,
+      null,
+    );
+  const store = new GnomeSecureStore();
+  await store.write(floorKey, 'x'.repeat(240));
+  const attributes = new GLib.Variant('(a{ss})', [
+    { key: floorKey, 'xdg:schema': 'pl.velmora.app.SecureStore' },
+  ]);
+  const found = await call('org.freedesktop.Secret.Service', 'SearchItems', attributes);
+  const [paths] = found.deepUnpack() as [string[], string[]];
+  const opened = await call(
+    'org.freedesktop.Secret.Service',
+    'OpenSession',
+    new GLib.Variant('(sv)', ['plain', new GLib.Variant('s', '')]),
+  );
+  const [, session] = opened.deepUnpack() as [GLib.Variant, string];
+  const result = {
+    'D-Bus ping of the keyring daemon': await timed(() => call('org.freedesktop.DBus.Peer', 'Ping', null)),
+    'Secret Service SearchItems': await timed(() =>
+      call('org.freedesktop.Secret.Service', 'SearchItems', attributes),
+    ),
+    'Secret Service GetSecrets': await timed(() =>
+      call('org.freedesktop.Secret.Service', 'GetSecrets', new GLib.Variant('(aoo)', [paths, session])),
+    ),
+    'secure store read (the app’s: libsecret lookup)': await timed(() => store.read(floorKey)),
+    'secure store write (libsecret store, the keyring saves its file)': await timed(() =>
+      store.write(floorKey, 'y'.repeat(240)),
+    ),
+  };
+  await store.delete(floorKey);
+  return result;
+}
+
+async function cookieSteps(): Promise<Record<string, unknown>> {
+  const session = appNetworkSession();
+  const cookies = new GnomeCookieStore(session);
+  // The network process starts with the first web view of the session.
+  const view = new WebKit.WebView({ network_session: session });
+  const cookie = {
+    url: siteOrigin,
+    name: 'Zeda5',
+    value: 'v'.repeat(48),
+    domain: null,
+    path: '/',
+    expiresDate: Date.now() + 86_400_000,
+    isSecure: true,
+    isHttpOnly: true,
+    sameSite: 'Lax' as const,
+  };
+  const result = {
+    'cookie store set (WebKit network process)': await timed(() => cookies.setCookie(cookie)),
+    'cookie store list (WebKit network process)': await timed(() => cookies.getCookies(siteOrigin)),
+  };
+  view.run_dispose();
+  return result;
+}
+
+async function fileWriteStep(): Promise<Record<string, unknown>> {
+  const path = GLib.build_filenamev([GLib.get_user_cache_dir(), 'velmora-bench-floor.bin']);
+  const output = await Gio.File.new_for_path(path).replace_async(
+    null,
+    false,
+    Gio.FileCreateFlags.PRIVATE,
+    GLib.PRIORITY_DEFAULT,
+    null,
+  );
+  const chunk = new GLib.Bytes(new Uint8Array(16384));
+  const result = {
+    'async write of 16 KiB to a file (GIO worker thread)': await timed(() =>
+      output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, null),
+    ),
+  };
+  await output.close_async(GLib.PRIORITY_DEFAULT, null);
+  GLib.unlink(path);
+  return result;
+}
+
+/** libsoup reading the document with no JavaScript per chunk: a splice into memory. MiB/s. */
+async function libsoupCeiling(bytes: number): Promise<Record<string, unknown>> {
+  const certificate = Gio.TlsCertificate.new_from_file(demoCertificatePath());
+  const session = new Soup.Session({ timeout: 60 });
+  session.set_proxy_resolver(Gio.SimpleProxyResolver.new(demoProxyUri, null));
+  const message = Soup.Message.new('GET', `${siteOrigin}docs/big.pdf?size=${bytes}`);
+  message.connect('accept-certificate', (_m: Soup.Message, offered: Gio.TlsCertificate) =>
+    offered.is_same(certificate),
+  );
+  const began = now();
+  const body = await session.send_async(message, GLib.PRIORITY_DEFAULT, null);
+  const sink = Gio.MemoryOutputStream.new_resizable();
+  const copied = await sink.splice_async(
+    body,
+    Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET,
+    GLib.PRIORITY_DEFAULT,
+    null,
+  );
+  const seconds = (now() - began) / 1e6;
+  if (copied !== bytes) throw new Error(`libsoup read ${copied} bytes of ${bytes}`);
+  return { 'libsoup alone, splice into memory (MiB/s)': bytes / (1024 * 1024) / seconds };
+}
+
+const loop = new GLib.MainLoop(null, false);
+let status = 0;
+const args = system.programArgs;
+const downloadAt = args.indexOf('--download');
+const downloadBytes = downloadAt < 0 ? 0 : Number(args[downloadAt + 1]);
+
+(async () => {
+  Gtk.init();
+  const figures =
+    downloadBytes > 0
+      ? await libsoupCeiling(downloadBytes)
+      : { ...(await secretServiceSteps()), ...(await cookieSteps()), ...(await fileWriteStep()) };
+  print(JSON.stringify(figures));
+})()
+  .catch((error: unknown) => {
+    printerr(`floor: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);
+    status = 1;
+  })
+  .finally(() => loop.quit());
+loop.run();
+system.exit(status);

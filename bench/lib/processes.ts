@@ -1,0 +1,323 @@
+// The processes a benchmark run starts: the demo shop (under the demo port's lock), the app and the
+// baseline web view, each with private XDG folders, and a client of their automation channel.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { processTree } from './memory';
+
+/** The monotonic clock in microseconds: the clock GLib.get_monotonic_time() reads in the GJS programs. */
+export function nowMicros(): number {
+  return Number(process.hrtime.bigint() / 1000n);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A child's output lines, each with the time it arrived; a caller can wait for one. */
+export class LineLog {
+  readonly lines: string[] = [];
+  readonly times: number[] = [];
+  private waiters: { test: (l: string) => boolean; resolve: (index: number) => void }[] = [];
+  private partial = '';
+
+  feed(chunk: string): void {
+    const parts = (this.partial + chunk).split('\n');
+    this.partial = parts.pop() ?? '';
+    const at = nowMicros();
+    for (const line of parts) {
+      const index = this.lines.length;
+      this.lines.push(line);
+      this.times.push(at);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.test(line)) return true;
+        w.resolve(index);
+        return false;
+      });
+    }
+  }
+
+  get mark(): number {
+    return this.lines.length;
+  }
+
+  /** Waits for a line containing `text` at or after `from`; answers its index. */
+  wait(text: string, from: number, timeoutMs: number): Promise<number> {
+    const test = (l: string): boolean => l.includes(text);
+    for (let i = from; i < this.lines.length; i++) if (test(this.lines[i] ?? '')) return Promise.resolve(i);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.resolve !== done);
+        reject(
+          new Error(
+            `no line with "${text}" in ${timeoutMs} ms; last lines:\n${this.lines.slice(-15).join('\n')}`,
+          ),
+        );
+      }, timeoutMs);
+      const done = (index: number): void => {
+        clearTimeout(timer);
+        resolve(index);
+      };
+      this.waiters.push({ test, resolve: done });
+    });
+  }
+}
+
+/** Every started program not yet reaped: `stopEverything` ends them when the runner is told to stop. */
+const live = new Set<Proc>();
+
+/** A started program and its output. */
+export class Proc {
+  readonly out = new LineLog();
+  private readonly exited: Promise<void>;
+
+  constructor(
+    readonly child: ChildProcess,
+    /** When the process was started, µs (monotonic). */
+    readonly startedAt: number,
+  ) {
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => this.out.feed(d));
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => this.out.feed(d));
+    live.add(this);
+    this.exited = new Promise((resolve) =>
+      child.once('exit', () => {
+        live.delete(this);
+        resolve();
+      }),
+    );
+  }
+
+  static start(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Proc {
+    const startedAt = nowMicros();
+    const child = spawn(command, [...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    return new Proc(child, startedAt);
+  }
+
+  /** Waits for a line containing `text` at or after `from`; fails at once when the process ends first. */
+  async waitLine(text: string, from: number, timeoutMs: number): Promise<number> {
+    const ended = this.exited.then(() => {
+      throw new Error(`the program ended:\n${this.out.lines.slice(-20).join('\n')}`);
+    });
+    return Promise.race([this.out.wait(text, from, timeoutMs), ended]);
+  }
+
+  get pid(): number {
+    const pid = this.child.pid;
+    if (pid === undefined) throw new Error('the process did not start');
+    return pid;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /**
+   * SIGTERM to it and, when `withChildren`, to the processes it started (flock's command), SIGKILL after
+   * 5 s; waits for its exit.
+   */
+  async stop(withChildren = false): Promise<void> {
+    if (!this.running) return;
+    const targets = withChildren ? processTree(this.pid) : [this.pid];
+    const signal = (name: NodeJS.Signals): void => {
+      for (const pid of targets) {
+        try {
+          process.kill(pid, name);
+        } catch {
+          // already gone
+        }
+      }
+    };
+    signal('SIGTERM');
+    const timer = setTimeout(() => signal('SIGKILL'), 5000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  /** At once, without waiting: SIGTERM to it and the processes it started. */
+  terminateNow(): void {
+    if (!this.running) return;
+    for (const pid of processTree(this.pid)) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+/** The private folders of one program's runs. */
+export interface AppDirs {
+  readonly root: string;
+  readonly data: string;
+  readonly config: string;
+  readonly cache: string;
+  readonly runtime: string;
+  /** Every address or file the XDG test handler received, one per line. */
+  readonly handled: string;
+}
+
+/**
+ * A handler for the MIME types, registered the XDG way under the private folders, that only notes what
+ * it is given in `dirs.handled` (as the end-to-end tests observe launching and opening).
+ */
+function registerHandlers(dirs: AppDirs, mimeTypes: readonly string[]): void {
+  const apps = path.join(dirs.data, 'applications');
+  fs.mkdirSync(apps, { recursive: true });
+  const script = path.join(dirs.root, 'record-handler.sh');
+  fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${dirs.handled}'\n`, { mode: 0o755 });
+  const entry = [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Velmora bench handler',
+    `Exec=${script} %u`,
+    'NoDisplay=true',
+    `MimeType=${mimeTypes.join(';')};`,
+    '',
+  ];
+  fs.writeFileSync(path.join(apps, 'velmora-bench-handler.desktop'), entry.join('\n'));
+  const defaults = [
+    '[Default Applications]',
+    ...mimeTypes.map((m) => `${m}=velmora-bench-handler.desktop`),
+    '',
+  ];
+  fs.writeFileSync(path.join(dirs.config, 'mimeapps.list'), defaults.join('\n'));
+}
+export function makeDirs(root: string): AppDirs {
+  const dirs: AppDirs = {
+    root,
+    data: path.join(root, 'data'),
+    config: path.join(root, 'config'),
+    cache: path.join(root, 'cache'),
+    runtime: path.join(root, 'runtime'),
+    handled: path.join(root, 'handled.txt'),
+  };
+  for (const d of [dirs.data, dirs.config, dirs.cache, dirs.runtime])
+    fs.mkdirSync(d, { recursive: true, mode: 0o700 });
+  // Downloaded documents are "opened" by a handler that only notes the path, as in the end-to-end tests.
+  registerHandlers(dirs, ['x-scheme-handler/tel', 'x-scheme-handler/mailto', 'application/pdf']);
+  return dirs;
+}
+
+export function dirsEnv(dirs: AppDirs): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    XDG_DATA_HOME: dirs.data,
+    XDG_CONFIG_HOME: dirs.config,
+    XDG_CACHE_HOME: dirs.cache,
+    XDG_RUNTIME_DIR: dirs.runtime,
+  };
+}
+
+/** Where the demo shop keeps its certificate under a data folder. */
+export function demoCertificate(dirs: AppDirs): string {
+  return path.join(dirs.data, 'velmora-demo', 'cert.pem');
+}
+
+/**
+ * The demo shop on its fixed port, started under `flock LOCK` so that runs of other users of the port
+ * (the end-to-end tests) and this one take turns; the lock is held as long as the shop runs.
+ */
+export class DemoShop {
+  private constructor(readonly proc: Proc) {}
+
+  static async start(server: string, lockFile: string, dirs: AppDirs): Promise<DemoShop> {
+    const proc = Proc.start('flock', [lockFile, 'node', server], dirsEnv(dirs));
+    const shop = new DemoShop(proc);
+    const waitingNote = setTimeout(
+      () => console.log(`bench: waiting for the demo port (lock ${lockFile} is held by another run)`),
+      3000,
+    );
+    try {
+      await proc.waitLine('Demo shop ready', 0, 20 * 60 * 1000);
+    } catch (error) {
+      await shop.stop();
+      throw error;
+    } finally {
+      clearTimeout(waitingNote);
+    }
+    return shop;
+  }
+
+  stop(): Promise<void> {
+    // flock and the shop it runs.
+    return this.proc.stop(true);
+  }
+}
+
+type Answer = { id: number; ok: boolean; result?: unknown; error?: string };
+
+/** The automation channel of a development build (or of the baseline with --automation). */
+export class AutomationClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private buffer = '';
+
+  private constructor(private readonly socket: net.Socket) {
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      const parts = (this.buffer + chunk).split('\n');
+      this.buffer = parts.pop() ?? '';
+      for (const line of parts) {
+        const answer = JSON.parse(line) as Answer;
+        const waiter = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if (answer.ok) waiter?.resolve(answer.result);
+        else waiter?.reject(new Error(answer.error ?? 'failed'));
+      }
+    });
+  }
+
+  static async connect(dirs: AppDirs, proc: Proc, timeoutMs = 30000): Promise<AutomationClient> {
+    const socketPath = path.join(dirs.runtime, 'velmora', 'automation.sock');
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (!proc.running) throw new Error(`the program ended early:\n${proc.out.lines.slice(-30).join('\n')}`);
+      if (fs.existsSync(socketPath)) {
+        try {
+          const socket = await new Promise<net.Socket>((resolve, reject) => {
+            const s = net.createConnection(socketPath, () => resolve(s));
+            s.once('error', reject);
+          });
+          return new AutomationClient(socket);
+        } catch {
+          // not accepting yet
+        }
+      }
+      if (Date.now() > deadline) throw new Error(`no automation socket at ${socketPath}`);
+      await sleep(50);
+    }
+  }
+
+  command<T = unknown>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 30000): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`no answer to "${cmd}" in ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v as T);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this.socket.write(`${JSON.stringify({ id, cmd, ...args })}\n`);
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Ends every program this runner started (the runner is being stopped). */
+export function stopEverything(): void {
+  for (const proc of live) proc.terminateNow();
+}
