@@ -218,13 +218,17 @@ export function demoCertificate(dirs: AppDirs): string {
 
 /**
  * The demo shop on its fixed port, started under `flock LOCK` so that runs of other users of the port
- * (the end-to-end tests) and this one take turns; the lock is held as long as the shop runs.
+ * (the end-to-end tests) and this one take turns; the lock is held as long as the shop runs. A runner
+ * started under `flock LOCK` itself already has its turn (and would wait for itself): it starts the
+ * shop as it is.
  */
 export class DemoShop {
   private constructor(readonly proc: Proc) {}
 
   static async start(server: string, lockFile: string, dirs: AppDirs): Promise<DemoShop> {
-    const proc = Proc.start('flock', [lockFile, 'node', server], dirsEnv(dirs));
+    const proc = holdsLock(lockFile)
+      ? Proc.start('node', [server], dirsEnv(dirs))
+      : Proc.start('flock', [lockFile, 'node', server], dirsEnv(dirs));
     const shop = new DemoShop(proc);
     const waitingNote = setTimeout(
       () => console.log(`bench: waiting for the demo port (lock ${lockFile} is held by another run)`),
@@ -245,6 +249,19 @@ export class DemoShop {
     // flock and the shop it runs.
     return this.proc.stop(true);
   }
+}
+
+/** Whether this process has the lock file open: flock(1) hands the locked descriptor to its command. */
+function holdsLock(lockFile: string): boolean {
+  const wanted = path.resolve(lockFile);
+  return fs.readdirSync('/proc/self/fd').some((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`) === wanted;
+    } catch {
+      // The descriptor that listed the folder is closed by now.
+      return false;
+    }
+  });
 }
 
 type Answer = { id: number; ok: boolean; result?: unknown; error?: string };
