@@ -164,7 +164,13 @@ export class GnomeToolkit implements Toolkit {
     renderer.render(tree);
     if (!this.presented) {
       this.presented = true;
-      window.present();
+      // On the next turn of the main loop: mapping the window takes GTK a good while, and a web view
+      // placed by this first render starts its first load on that turn before it (web_view.ts), so
+      // that WebKit starts its web process and the request while the window is being mapped.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        window.present();
+        return GLib.SOURCE_REMOVE;
+      });
     }
     for (const listener of [...this.renderListeners]) this.guard(listener)();
   }

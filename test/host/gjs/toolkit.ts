@@ -83,9 +83,15 @@ run(async () => {
     },
   };
   toolkit.render(tree);
-  await sleep(500);
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
+  // The first render shows the window on the next turn of the main loop; it is measured once mapped
+  // and laid out.
+  await new Promise<void>((resolve) => {
+    if (window.get_mapped()) resolve();
+    else window.connect('map', () => resolve());
+  });
+  await sleep(500);
   const label = findAll(window, (w) => w instanceof Gtk.Label)[0];
   const picture = findAll(window, (w) => w instanceof Gtk.Picture)[0];
   if (!(label instanceof Gtk.Label) || picture === undefined) throw new Error('no label or picture');
