@@ -301,7 +301,36 @@ export function withFramePage(): string {
     title: 'Strona z ramką',
     body: `
 <p>Poniżej ramka z obcej strony.</p>
-<iframe id="foreign-frame" src="http://${FOREIGN_HOST}/frame" title="Obca strona"></iframe>`,
+<iframe id="foreign-frame" src="http://${FOREIGN_HOST}/frame" title="Obca strona"></iframe>
+<p>I ramka ze strony sklepu.</p>
+<iframe id="shop-frame" src="/pl/frame" title="Ramka sklepu"></iframe>`,
+  });
+}
+
+/** The message the shop's frame page writes to its console at every load. */
+export const FRAME_CONSOLE_MESSAGE = 'message from a frame';
+
+/**
+ * A shop page meant for a frame (`withFramePage` shows it). At every load it writes one console message
+ * and then, where the app's bridge is there, tries to store login details through it, as a frame may
+ * not; `#frame-status` tells how the call ended.
+ */
+export function shopFramePage(): string {
+  return shopPage({
+    title: 'Ramka sklepu',
+    body: `
+<p id="shop-frame-content">Treść ramki ze strony sklepu.</p>
+<p id="frame-status" class="status">pending</p>`,
+    script: `
+console.log(${JSON.stringify(FRAME_CONSOLE_MESSAGE)});
+var status = document.getElementById('frame-status');
+if (window.velmora) {
+  window.velmora
+    .callHandler('submitLoginForm', { mail: 'frame@velmora.test', pass: 'from a frame' })
+    .then(function () { status.textContent = 'called'; }, function () { status.textContent = 'failed'; });
+} else {
+  status.textContent = 'no bridge';
+}`,
   });
 }
 

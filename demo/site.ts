@@ -191,6 +191,7 @@ const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/contact': pages.contactPage,
   '/camera': pages.cameraPage,
   '/pl/with-frame': pages.withFramePage,
+  '/pl/frame': pages.shopFramePage,
 };
 
 function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {

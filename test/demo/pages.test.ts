@@ -77,7 +77,11 @@ describe('shop pages', () => {
     },
     { path: '/camera', has: { '#camera-status': 1, 'button#camera-video': 1, 'button#camera-both': 1 } },
     { path: '/console', has: { '#console-status': 1 } },
-    { path: '/pl/with-frame', has: { 'iframe[src="http://foreign.test/frame"]': 1 } },
+    {
+      path: '/pl/with-frame',
+      has: { 'iframe[src="http://foreign.test/frame"]': 1, 'iframe[src="/pl/frame"]': 1 },
+    },
+    { path: '/pl/frame', has: { '#frame-status': 1 } },
     { path: '/no/such/page', status: 404, has: { '#link-start': 1 } },
   ];
 

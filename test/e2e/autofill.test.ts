@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, shop } from './driver';
-import { refusedSubmit } from './log_lines';
+import { refusedFrameSubmit, refusedSubmit } from './log_lines';
 
 const mailKey = 'velmora-fss-keystore:form_credentials:mail';
 const passKey = 'velmora-fss-keystore:form_credentials:pass';
@@ -166,6 +166,20 @@ describe('other origins', () => {
       ).toBeUndefined();
       await s.waitForLog(refusedSubmit(origin), mark);
     }
+    expect(await s.secret(mailKey)).toBe('kept@velmora.test');
+    expect(await s.secret(passKey)).toBe('kept');
+  });
+});
+
+describe('frames', () => {
+  it('a frame of the shop inside a shop page calling "submitLoginForm" changes nothing in the keyring', async () => {
+    const s = (session = await AppSession.start());
+    await s.storeSecret(mailKey, 'kept@velmora.test');
+    await s.storeSecret(passKey, 'kept');
+    // The frame calls it with its own values at every load: only the page itself may store them.
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/with-frame`);
+    await s.waitForLog(refusedFrameSubmit(shop), mark);
     expect(await s.secret(mailKey)).toBe('kept@velmora.test');
     expect(await s.secret(passKey)).toBe('kept');
   });

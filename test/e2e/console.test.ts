@@ -2,8 +2,9 @@
 // app's log, with the prefix of its level.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { FRAME_CONSOLE_MESSAGE } from '../../demo/pages';
 import { AppSession, shop } from './driver';
-import { webConsole } from './log_lines';
+import { refusedFrameSubmit, webConsole } from './log_lines';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -61,4 +62,15 @@ it('logs values, several lines and uncaught errors as the page gives them', asyn
     webConsole('TIP', ''),
     webConsole('ERROR', 'Uncaught Error: boom'),
   ]);
+});
+
+it('logs what a frame inside the page writes, once', async () => {
+  const s = session;
+  const mark = s.logMark;
+  await s.navigate(`${shop}/pl/with-frame`);
+  const line = webConsole('LOG', FRAME_CONSOLE_MESSAGE);
+  await s.waitForLog(line, mark);
+  // The frame's bridge call comes after its console message: once it is in, so is every copy.
+  await s.waitForLog(refusedFrameSubmit(shop), mark);
+  expect(s.logSince(mark).filter((l) => l === line)).toEqual([line]);
 });

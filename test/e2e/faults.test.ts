@@ -207,6 +207,13 @@ describe('connectivity flaps 50 times in a few seconds', () => {
     await s.waitForLog(loadStop(startPage), mark);
     await s.follow('#link-page1', `${shop}/page/1`);
 
+    // mobile, wifi, mobile, …: connected all along, so the same web view keeps its page and history.
+    const connected = s.logMark;
+    expect(await flap(s, (i) => (i % 2 === 0 ? 'mobile' : 'wifi'))).toBeLessThanOrEqual(1);
+    await sleep(1000);
+    expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/page/1`, canGoBack: true });
+    expect(s.logSince(connected).filter(isLoadLine)).toEqual([]);
+
     // mobile, none, mobile, …, none: the last report is offline.
     expect(await flap(s, (i) => (i % 2 === 0 ? 'mobile' : 'none'))).toBeLessThanOrEqual(1);
     await sleep(1000);

@@ -15,6 +15,8 @@ export const handlingPdf = info('Handling pdf download');
 export const downloadedPercent = (percent: number): string => info(`Downloaded ${percent}%`);
 export const handlingSchema = (scheme: string): string => info(`Handling requested schema: ${scheme}`);
 export const refusedSubmit = (origin: string): string => info(`Refused submitLoginForm from: ${origin}`);
+/** The same for a call from a frame inside the page rather than the page itself. */
+export const refusedFrameSubmit = (origin: string): string => `${refusedSubmit(origin)} (frame)`;
 export const permissionRequest = (resources: readonly string[]): string =>
   info(`Request permission occur for: [${resources.join(', ')}]`);
 export const videoCaptureRequest = info('Request VIDEO_CAPTURE permission');
