@@ -20,10 +20,10 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import system from 'system';
 
-import { GnomeCookieStore } from '../src/hosts/gnome/cookie_store';
+import { GnomeCookieStore, listCookies } from '../src/hosts/gnome/cookie_store';
 import { demoCertificatePath, demoProxyUri } from '../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../src/hosts/gnome/network_session';
-import { GnomeSecureStore } from '../src/hosts/gnome/secure_store';
+import { clearInKeyring, lookupInKeyring, storeInKeyring } from '../src/hosts/gnome/secure_store';
 
 Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
@@ -71,8 +71,8 @@ async function secretServiceSteps(): Promise<Record<string, unknown>> {
       -1,
       null,
     );
-  const store = new GnomeSecureStore();
-  await store.write(floorKey, 'x'.repeat(240));
+  // The store's own round trips: the store itself answers from what it knows where it can.
+  await storeInKeyring(floorKey, 'x'.repeat(240));
   const attributes = new GLib.Variant('(a{ss})', [
     { key: floorKey, 'xdg:schema': 'pl.velmora.app.SecureStore' },
   ]);
@@ -92,12 +92,12 @@ async function secretServiceSteps(): Promise<Record<string, unknown>> {
     'Secret Service GetSecrets': await timed(() =>
       call('org.freedesktop.Secret.Service', 'GetSecrets', new GLib.Variant('(aoo)', [paths, session])),
     ),
-    'secure store read (the app’s: libsecret lookup)': await timed(() => store.read(floorKey)),
+    'secure store read (the app’s: libsecret lookup)': await timed(() => lookupInKeyring(floorKey)),
     'secure store write (libsecret store, the keyring saves its file)': await timed(() =>
-      store.write(floorKey, 'y'.repeat(240)),
+      storeInKeyring(floorKey, 'y'.repeat(240)),
     ),
   };
-  await store.delete(floorKey);
+  await clearInKeyring(floorKey);
   return result;
 }
 
@@ -119,7 +119,10 @@ async function cookieSteps(): Promise<Record<string, unknown>> {
   };
   const result = {
     'cookie store set (WebKit network process)': await timed(() => cookies.setCookie(cookie)),
-    'cookie store list (WebKit network process)': await timed(() => cookies.getCookies(siteOrigin)),
+    // The round trip itself: the store answers a list again without one within a turn of the main loop.
+    'cookie store list (WebKit network process)': await timed(() =>
+      listCookies(session.get_cookie_manager(), siteOrigin),
+    ),
   };
   view.run_dispose();
   return result;

@@ -109,6 +109,12 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     expect(sortedCookiesOf('restored')).toEqual(sortedCookiesOf('before deleting all'));
   });
 
+  it('lists what a set begun before the list made, and no cookie that expired since the last list', () => {
+    expect(cookiesOf('listed right after a set began')).toEqual([cookie('fresh', 'f', {})]);
+    expect(sortedCookiesOf('before it expired').map((c) => c.name)).toEqual(['brief', 'fresh']);
+    expect(cookiesOf('after it expired')).toEqual([cookie('fresh', 'f', {})]);
+  });
+
   it('refuses an address without a host and an unknown policy with an OperationFailure', () => {
     for (const name of ['no host', 'unknown policy'])
       expect(run.records.find((r) => r['case'] === name)).toMatchObject({ name: 'OperationFailure' });

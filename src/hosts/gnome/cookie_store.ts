@@ -28,8 +28,31 @@ const sameSitePolicies = new Map<SameSitePolicy, Soup.SameSitePolicy>(
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
 
+/** A list the store answered, and the count of changes it was taken at. */
+interface TakenList {
+  readonly url: string;
+  readonly cookies: readonly CookieDescription[];
+  readonly changes: number;
+}
+
+/**
+ * The cookie manager answers one list per round trip to the network process. The app lists the same
+ * address twice in a row at every navigation (once for each cookie it looks for), with nothing between
+ * the answer and the next request but its own promise jobs. So a list is answered again, without a
+ * round trip, to a request for the same address made before the main loop turns: nothing has reached
+ * the app since the answer came, and the network process would have answered the same had both
+ * requests come to it at once. A later turn asks again (a cookie may have expired, or the network
+ * process may have lost its cookies, neither of which WebKit announces). Any change to the cookies seen
+ * meanwhile ends it too: the manager's `changed` signal (WebKit sends it before the reply of the call
+ * that made the change, a page's or the app's), and this store's own sets and clears; and a list during
+ * which a change was seen is not answered again at all.
+ */
 export class GnomeCookieStore implements CookieStore {
   private readonly manager: WebKit.CookieManager;
+  /** Counts the changes to the cookies seen: the manager's `changed` signals and the store's own. */
+  private changes = 0;
+  /** The last list answered, until the main loop turns or the cookies change. */
+  private lastList: TakenList | null = null;
 
   constructor(private readonly session: WebKit.NetworkSession) {
     this.manager = session.get_cookie_manager();
@@ -38,17 +61,18 @@ export class GnomeCookieStore implements CookieStore {
     // a heap-corruption abort). One reference of our own, never given back, keeps the manager alive
     // until the process exits, as the app's session is anyway.
     this.manager.ref();
+    this.manager.connect('changed', () => this.changed());
   }
 
   getCookies(url: string): Promise<CookieDescription[]> {
-    return new Promise<CookieDescription[]>((resolve, reject) => {
-      this.manager.get_cookies(url, null, (_manager, result) => {
-        try {
-          resolve((this.manager.get_cookies_finish(result) ?? []).map(describe));
-        } catch (error) {
-          reject(operationFailure(`Reading the cookies of ${url} failed`, error));
-        }
-      });
+    const last = this.lastList;
+    if (last !== null && last.url === url && last.changes === this.changes) {
+      return Promise.resolve([...last.cookies]);
+    }
+    const changes = this.changes;
+    return listCookies(this.manager, url).then((cookies) => {
+      if (this.changes === changes) this.keepUntilTheLoopTurns({ url, cookies, changes });
+      return cookies;
     });
   }
 
@@ -59,8 +83,10 @@ export class GnomeCookieStore implements CookieStore {
     } catch (error) {
       return Promise.reject(operationFailure(`Making the cookie "${cookie.name}" failed`, error));
     }
+    this.changed();
     return new Promise<void>((resolve, reject) => {
       this.manager.add_cookie(made, null, (_manager, result) => {
+        this.changed();
         try {
           if (!this.manager.add_cookie_finish(result))
             throw new OperationFailure(`The cookie store did not take the cookie "${cookie.name}"`);
@@ -75,8 +101,10 @@ export class GnomeCookieStore implements CookieStore {
   /** Removes every cookie of the session (the automation channel's clean start). */
   deleteAllCookies(): Promise<void> {
     const data = this.session.get_website_data_manager();
+    this.changed();
     return new Promise<void>((resolve, reject) => {
       data.clear(WebKit.WebsiteDataTypes.COOKIES, 0, null, (_data, result) => {
+        this.changed();
         try {
           data.clear_finish(result);
           resolve();
@@ -86,6 +114,38 @@ export class GnomeCookieStore implements CookieStore {
       });
     });
   }
+
+  private changed(): void {
+    this.changes += 1;
+    this.lastList = null;
+  }
+
+  /**
+   * Keeps the list for requests made before the main loop turns. GJS runs the promise jobs that the
+   * list's arrival starts (the app's next steps among them) before the main loop goes on; the idle
+   * source, of high priority, then runs before the sources that bring the app its events (WebKit's
+   * messages, timers, the automation channel).
+   */
+  private keepUntilTheLoopTurns(list: TakenList): void {
+    this.lastList = list;
+    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+      if (this.lastList === list) this.lastList = null;
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+}
+
+/** The cookies for the address, in one round trip to WebKit's network process (the benchmarks time it). */
+export function listCookies(manager: WebKit.CookieManager, url: string): Promise<CookieDescription[]> {
+  return new Promise<CookieDescription[]>((resolve, reject) => {
+    manager.get_cookies(url, null, (_manager, result) => {
+      try {
+        resolve((manager.get_cookies_finish(result) ?? []).map(describe));
+      } catch (error) {
+        reject(operationFailure(`Reading the cookies of ${url} failed`, error));
+      }
+    });
+  });
 }
 
 function describe(cookie: Soup.Cookie): CookieDescription {

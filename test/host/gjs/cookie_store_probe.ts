@@ -8,7 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
 import { GnomeCookieStore } from '../../../src/hosts/gnome/cookie_store';
-import { emit, outcome, runProbe, waitFor } from './support/probe';
+import { emit, later, outcome, runProbe, waitFor } from './support/probe';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
   return {
@@ -112,6 +112,24 @@ runProbe(async () => {
     'unknown policy',
     toSet('https://velmora.test/', { name: 'x', value: 'y', sameSite: 'Loose' as 'Lax' }),
   );
+
+  // Lists the store may answer again without asking WebKit: the next request in the same turn of the
+  // main loop. A set started in between, or a later turn, must be seen.
+  const origin = 'https://velmora.test/';
+  await store.deleteAllCookies();
+  await store.getCookies(origin);
+  const fresh = store.setCookie(toSet(origin, { name: 'fresh', value: 'f', path: '/' }));
+  await read('listed right after a set began', origin);
+  await fresh;
+  // WebKit keeps whole seconds, and libsoup drops a cookie once the clock's whole seconds are past its
+  // expiry: this one lasts from half a second to two and a half.
+  await set(
+    'short-lived',
+    toSet(origin, { name: 'brief', value: 'b', path: '/', expiresDate: Date.now() + 1500 }),
+  );
+  await read('before it expired', origin);
+  await later(3500);
+  await read('after it expired', origin);
 
   const page = ARGV[0];
   if (page !== undefined) {
