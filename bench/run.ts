@@ -756,20 +756,24 @@ function floorNotes(floors: Record<string, unknown>, context: Results['context']
   const set = ms('cookie store set (WebKit network process)');
   const notes: string[] = [];
   if (Number.isFinite(read) && Number.isFinite(list)) {
-    const present = 2 * (read + list);
+    // The store answers both reads from what it knows while the keyring is unchanged, and one cookie
+    // list serves both lookups of a turn: what is left are round trips to WebKit's network process.
+    const present = list;
     notes.push(
-      `Navigation decision: the app waits for two secure-store reads and two cookie-store lookups, one after the ` +
-        `other; at the floors above that is 2 × (${fixed(read, 2)} + ${fixed(list, 2)}) = ${fixed(present, 2)} ms ` +
-        `with the cookies present` +
+      `Navigation decision: with the keyring unchanged the secure store answers the two reads from what it ` +
+        `knows (a lookup would take ${fixed(read, 2)} ms each), and one cookie-store list serves both lookups; ` +
+        `at the floors above that leaves ${fixed(present, 2)} ms with the cookies present` +
         (Number.isFinite(set)
-          ? `, and ${fixed(present + 2 * set, 2)} ms with both restored (two cookie-store sets more)`
+          ? `, and 2 × (${fixed(list, 2)} + ${fixed(set, 2)}) = ${fixed(2 * (list + set), 2)} ms with both ` +
+            'restored (a list and a set for each, one after the other, as the app asks)'
           : '') +
         ', against the goal of 3 ms.',
     );
     if (context.baselinePageLoadMs !== undefined)
       notes.push(
         `Page load: 5 % of the baseline's ${fixed(context.baselinePageLoadMs, 2)} ms is ` +
-          `${fixed(context.baselinePageLoadMs * 0.05, 2)} ms, less than the decision's floor of ${fixed(present, 2)} ms.`,
+          `${fixed(context.baselinePageLoadMs * 0.05, 2)} ms; the decision's floor is ${fixed(present, 2)} ms, ` +
+          'and the page adaptation scripts run at every load on top.',
       );
   }
   const ceiling = floors['libsoup alone, splice into memory (MiB/s)'];
