@@ -773,7 +773,7 @@ function floorNotes(floors: Record<string, unknown>, context: Results['context']
       notes.push(
         `Page load: 5 % of the baseline's ${fixed(context.baselinePageLoadMs, 2)} ms is ` +
           `${fixed(context.baselinePageLoadMs * 0.05, 2)} ms; the decision's floor is ${fixed(present, 2)} ms, ` +
-          'and the page adaptation scripts run at every load on top.',
+          'and the scripts the app puts into every page (console hook, script bridge) run on top.',
       );
   }
   const ceiling = floors['libsoup alone, splice into memory (MiB/s)'];
