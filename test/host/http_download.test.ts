@@ -2,10 +2,24 @@
 // path holds the new document by the last progress report (the app opens it then, before the client
 // closes it), also where a file or a symbolic link was before; nothing is written through a link; a
 // folder at the save path is a failure; a body much larger than the memory it may take passes through
-// without piling up. Needs gjs only. Run:
+// without piling up, byte for byte, with the file holding what each report says; a pause of the server
+// deep into a body does not hold back what has arrived; every byte that arrived before a cut is written
+// and reported before the download fails. Needs gjs only. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.test.ts
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,21 +31,65 @@ import { describeRun, hostTestProgram, runGjs } from './gjs_program';
 
 const document = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 7)]);
 const bigSize = 192 * 1024 * 1024;
-const bigPiece = Buffer.alloc(1024 * 1024, 0x25);
+/** Pieces of the big body: of a size that lines up with no buffer or record, each with bytes of its own. */
+const bigPieceSize = 999_983;
+/** The bytes the paused body sends before its pause, and after it. */
+const pausedParts = [6 * 1024 * 1024, 300_000] as const;
+/** What the cut body sends of its declared length before the server drops the connection. */
+const cutPieces = [100_000, 100_000, 100_000, 37] as const;
+const cutDeclared = 1024 * 1024;
+
+/** The pieces of the big body, in order; piece k is filled with k % 251. */
+function* bigPieces(): Generator<Buffer> {
+  for (let at = 0, k = 0; at < bigSize; at += bigPieceSize, k++)
+    yield Buffer.alloc(Math.min(bigPieceSize, bigSize - at), k % 251);
+}
+
+async function digestOfFile(at: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const piece of createReadStream(at)) hash.update(piece as Buffer);
+  return hash.digest('hex');
+}
+
+function digestOfBig(): string {
+  const hash = createHash('sha256');
+  for (const piece of bigPieces()) hash.update(piece);
+  return hash.digest('hex');
+}
+
+/** Writes a piece and waits until the connection has taken it. */
+function send(res: ServerResponse, piece: Buffer): Promise<void> {
+  return new Promise((resolve, reject) =>
+    res.write(piece, (error) => (error === null || error === undefined ? resolve() : reject(error))),
+  );
+}
+
+async function waitUntil(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+type Report = { progress: [number, number]; onDisk: number | null };
 
 describe('GnomeHttpDownload', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-download-'));
   let server: Server;
   let url = '';
+  let endPause = (): void => {};
+  /** The paused body goes on when the test ends the pause. */
+  const pauseOver = new Promise<void>((resolve) => (endPause = resolve));
 
   async function download(
     savePath: string,
     from = url,
-  ): Promise<{ reports: Record<string, unknown>[]; error: unknown; peakKiB: unknown }> {
+  ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown }> {
     const run = await runGjs(hostTestProgram('download_runner'), [from, savePath]);
     expect(run.code, describeRun(run)).toBe(0);
     return {
-      reports: run.records.filter((r) => 'progress' in r),
+      reports: run.records.filter((r) => 'progress' in r) as Report[],
       error: run.records.find((r) => 'error' in r)?.['error'],
       peakKiB: run.records.find((r) => 'peakResidentKiB' in r)?.['peakResidentKiB'],
     };
@@ -41,12 +99,33 @@ describe('GnomeHttpDownload', () => {
     server = createServer((req, res) => {
       if (req.url === '/docs/big.pdf') {
         res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': bigSize });
-        const send = async (): Promise<void> => {
-          for (let sent = 0; sent < bigSize; sent += bigPiece.length)
-            if (!res.write(bigPiece)) await new Promise((resolve) => res.once('drain', resolve));
+        const sendAll = async (): Promise<void> => {
+          for (const piece of bigPieces())
+            if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
           res.end();
         };
-        void send();
+        void sendAll();
+        return;
+      }
+      if (req.url === '/docs/paused.pdf') {
+        const [before, after] = pausedParts;
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': before + after });
+        const sendParts = async (): Promise<void> => {
+          await send(res, Buffer.alloc(before, 1));
+          await pauseOver;
+          await send(res, Buffer.alloc(after, 2));
+          res.end();
+        };
+        sendParts().catch(() => res.destroy());
+        return;
+      }
+      if (req.url === '/docs/cut.pdf') {
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': cutDeclared });
+        const sendAndCut = async (): Promise<void> => {
+          for (const [k, size] of cutPieces.entries()) await send(res, Buffer.alloc(size, k + 1));
+          res.socket?.destroy();
+        };
+        sendAndCut().catch(() => res.destroy());
         return;
       }
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': document.length });
@@ -94,13 +173,42 @@ describe('GnomeHttpDownload', () => {
     expect(lstatSync(at).isDirectory()).toBe(true);
   });
 
-  it('streams a body far larger than the memory it holds', async () => {
+  it('streams a body far larger than the memory it holds, byte for byte', async () => {
     const at = path.join(scratch, 'big.pdf');
     const { reports, error, peakKiB } = await download(at, url.replace('invoice.pdf', 'big.pdf'));
     expect(error).toBeNull();
     expect(reports.at(-1)).toMatchObject({ progress: [bigSize, bigSize] });
+    // Each report comes once its chunk is in the file.
+    expect(reports.filter((r) => r.onDisk !== r.progress[0])).toEqual([]);
     expect(lstatSync(at).size).toBe(bigSize);
+    expect(await digestOfFile(at)).toBe(digestOfBig());
     // gjs with Gio and libsoup alone takes about 25 MiB; the whole body would be 192 MiB more.
     expect(peakKiB).toBeLessThan(96 * 1024);
+  });
+
+  it('writes and reports what has arrived when the server pauses deep into the body', async () => {
+    const at = path.join(scratch, 'paused.pdf');
+    const [before, after] = pausedParts;
+    const running = download(at, url.replace('invoice.pdf', 'paused.pdf'));
+    // The server sends the rest only once the file holds all it sent before: a client that waits for
+    // more before writing what it has never gets it.
+    await waitUntil(() => existsSync(at) && statSync(at).size === before, 'the first part in the file');
+    endPause();
+    const { reports, error } = await running;
+    expect(error).toBeNull();
+    expect(reports).toContainEqual({ progress: [before, before + after], onDisk: before });
+    expect(reports.at(-1)).toEqual({ progress: [before + after, before + after], onDisk: before + after });
+    expect(readFileSync(at).equals(Buffer.concat([Buffer.alloc(before, 1), Buffer.alloc(after, 2)]))).toBe(
+      true,
+    );
+  });
+
+  it('writes and reports every byte that arrived before a cut, then fails and leaves no file', async () => {
+    const at = path.join(scratch, 'cut.pdf');
+    const { reports, error } = await download(at, url.replace('invoice.pdf', 'cut.pdf'));
+    const sent = cutPieces.reduce((sum, size) => sum + size, 0);
+    expect(error).toMatch(/^OperationFailure: Receiving http:\/\/\S+\/docs\/cut\.pdf failed/);
+    expect(reports.at(-1)).toEqual({ progress: [sent, cutDeclared], onDisk: sent });
+    expect(existsSync(at)).toBe(false);
   });
 });

@@ -9,11 +9,12 @@ import System from 'system';
 import { OperationFailure } from '../../platform/failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../../platform/http_download';
 import { isDownloadableAddress, maxDownloadRedirects, progressTotal } from '../../platform/http_download';
+import type { Chunk } from './arrived_chunks';
+import { ArrivedChunks } from './arrived_chunks';
 import { isIoError, operationFailure } from './gio_errors';
 import { demoCertificatePath, demoHosts, demoProxyUri, isDemoBuild } from './host_settings';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
-Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
 Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
@@ -21,13 +22,12 @@ Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
 Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
 
-const chunkSize = 65536;
 /**
- * Memory. Each chunk is a GLib.Bytes whose 64 KiB the JavaScript collector does not see, so it would let
- * the used ones pile up until it runs for reasons of its own; a collection after every so many bytes
- * keeps what a download holds small. And no GLib.Bytes method is called on a chunk: with gjs 1.74 each
- * such call keeps the chunk alive for good (its size comes from `toArray()`, which has no such effect).
- * Measured on a 256 MiB body: about 300 MB at the peak either way, 35 MB with both.
+ * Memory. Each chunk is a GLib.Bytes of up to 4 MiB whose memory the JavaScript collector does not see,
+ * so it would let the used ones pile up until it runs for reasons of its own; a collection after every
+ * so many bytes keeps what a download holds to a few chunks. It runs while a chunk is being written, when
+ * the main loop would only wait. And no GLib.Bytes method is called on a chunk: with gjs 1.74 each such
+ * call keeps the chunk alive for good.
  */
 const collectEveryBytes = 8 * 1024 * 1024;
 /** Seconds without any progress on the connection (connecting, sending, receiving) before it fails. */
@@ -188,7 +188,10 @@ function resolveLocation(base: string, location: string): string {
   return target;
 }
 
-/** Streams the body into the file: read a chunk, write it, report, and so on; only one chunk is held. */
+/**
+ * Streams the body into the file: read a chunk (what has arrived, see ArrivedChunks), write it, report,
+ * and so on; only one chunk is held.
+ */
 async function save(
   response: Response,
   file: Gio.File,
@@ -208,25 +211,27 @@ async function save(
   } catch (error) {
     throw await abandoned(operationFailure(`Cannot write ${path}`, error), response, null);
   }
+  const chunks = new ArrivedChunks(response.body);
   let received = 0;
   let sinceCollection = 0;
   try {
     for (;;) {
-      let chunk: GLib.Bytes;
+      let chunk: Chunk | null;
       try {
-        chunk = await response.body.read_bytes_async(chunkSize, GLib.PRIORITY_DEFAULT, null);
+        chunk = await chunks.next();
       } catch (error) {
         throw operationFailure(`Receiving ${response.address} failed`, error);
       }
-      const size = chunk.toArray().length;
-      if (size === 0) break;
-      await writeAll(output, chunk, size, path);
-      received += size;
+      if (chunk === null) break;
+      const { bytes, size } = chunk;
+      const written = writeAll(output, bytes, size, path);
       sinceCollection += size;
       if (sinceCollection >= collectEveryBytes) {
         sinceCollection = 0;
         System.gc();
       }
+      await written;
+      received += size;
       onProgress(received, total);
     }
     try {
