@@ -37,7 +37,7 @@ import type { Summary } from './lib/figures';
 import { describe, describeRatio, fixed, median, roundRatio, summarize } from './lib/figures';
 import type { TreeMemory } from './lib/memory';
 import { resetPeak, residentKiB, treeMemory } from './lib/memory';
-import type { AppDirs } from './lib/processes';
+import type { AppDirs } from '../test/support/desktop';
 import {
   AutomationClient,
   DemoShop,

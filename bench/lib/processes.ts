@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import type { AppDirs } from '../../test/support/desktop';
+import { makeAppDirs, registerHandlers } from '../../test/support/desktop';
 import { processTree } from './memory';
 
 /** The monotonic clock in microseconds: the clock GLib.get_monotonic_time() reads in the GJS programs. */
@@ -148,54 +150,9 @@ export class Proc {
   }
 }
 
-/** The private folders of one program's runs. */
-export interface AppDirs {
-  readonly root: string;
-  readonly data: string;
-  readonly config: string;
-  readonly cache: string;
-  readonly runtime: string;
-  /** Every address or file the XDG test handler received, one per line. */
-  readonly handled: string;
-}
-
-/**
- * A handler for the MIME types, registered the XDG way under the private folders, that only notes what
- * it is given in `dirs.handled` (as the end-to-end tests observe launching and opening).
- */
-function registerHandlers(dirs: AppDirs, mimeTypes: readonly string[]): void {
-  const apps = path.join(dirs.data, 'applications');
-  fs.mkdirSync(apps, { recursive: true });
-  const script = path.join(dirs.root, 'record-handler.sh');
-  fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${dirs.handled}'\n`, { mode: 0o755 });
-  const entry = [
-    '[Desktop Entry]',
-    'Type=Application',
-    'Name=Velmora bench handler',
-    `Exec=${script} %u`,
-    'NoDisplay=true',
-    `MimeType=${mimeTypes.join(';')};`,
-    '',
-  ];
-  fs.writeFileSync(path.join(apps, 'velmora-bench-handler.desktop'), entry.join('\n'));
-  const defaults = [
-    '[Default Applications]',
-    ...mimeTypes.map((m) => `${m}=velmora-bench-handler.desktop`),
-    '',
-  ];
-  fs.writeFileSync(path.join(dirs.config, 'mimeapps.list'), defaults.join('\n'));
-}
+/** The private folders of one program's runs, as the end-to-end tests make them. */
 export function makeDirs(root: string): AppDirs {
-  const dirs: AppDirs = {
-    root,
-    data: path.join(root, 'data'),
-    config: path.join(root, 'config'),
-    cache: path.join(root, 'cache'),
-    runtime: path.join(root, 'runtime'),
-    handled: path.join(root, 'handled.txt'),
-  };
-  for (const d of [dirs.data, dirs.config, dirs.cache, dirs.runtime])
-    fs.mkdirSync(d, { recursive: true, mode: 0o700 });
+  const dirs = makeAppDirs(root);
   // Downloaded documents are "opened" by a handler that only notes the path, as in the end-to-end tests.
   registerHandlers(dirs, ['x-scheme-handler/tel', 'x-scheme-handler/mailto', 'application/pdf']);
   return dirs;

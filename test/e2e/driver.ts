@@ -17,6 +17,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import type { AppDirs } from '../support/desktop';
+import { makeAppDirs, registerHandlers, sessionBusConfig } from '../support/desktop';
+
+export type { AppDirs } from '../support/desktop';
+
 const execFileAsync = promisify(execFile);
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -120,30 +125,8 @@ async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTER
   clearTimeout(timer);
 }
 
-/** The folders one app run uses. */
-export interface AppDirs {
-  readonly root: string;
-  readonly data: string;
-  readonly config: string;
-  readonly cache: string;
-  readonly runtime: string;
-  /** Every address or file the XDG test handlers received, one per line. */
-  readonly handled: string;
-}
-
 function makeDirs(): AppDirs {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const dirs = {
-    root,
-    data: path.join(root, 'data'),
-    config: path.join(root, 'config'),
-    cache: path.join(root, 'cache'),
-    runtime: path.join(root, 'runtime'),
-    handled: path.join(root, 'handled.txt'),
-  };
-  for (const d of [dirs.data, dirs.config, dirs.cache, dirs.runtime])
-    fs.mkdirSync(d, { recursive: true, mode: 0o700 });
-  return dirs;
+  return makeAppDirs(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-')));
 }
 
 /** The app's download folder: "velmora" in its temporary directory ($XDG_CACHE_HOME/velmora/tmp). */
@@ -154,33 +137,6 @@ export function downloadFolder(dirs: AppDirs): string {
 /** The app's private temporary directory. */
 export function temporaryDirectory(dirs: AppDirs): string {
   return path.join(dirs.cache, 'velmora', 'tmp');
-}
-
-/**
- * Registers a handler for the given MIME types (x-scheme-handler/tel, application/pdf, …) that writes
- * what it receives to `dirs.handled`.
- */
-export function registerHandlers(dirs: AppDirs, mimeTypes: readonly string[]): void {
-  const apps = path.join(dirs.data, 'applications');
-  fs.mkdirSync(apps, { recursive: true });
-  const script = path.join(dirs.root, 'record-handler.sh');
-  fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${dirs.handled}'\n`, { mode: 0o755 });
-  fs.writeFileSync(
-    path.join(apps, 'velmora-test-handler.desktop'),
-    [
-      '[Desktop Entry]',
-      'Type=Application',
-      'Name=Velmora test handler',
-      `Exec=${script} %u`,
-      'NoDisplay=true',
-      `MimeType=${mimeTypes.join(';')};`,
-      '',
-    ].join('\n'),
-  );
-  fs.writeFileSync(
-    path.join(dirs.config, 'mimeapps.list'),
-    ['[Default Applications]', ...mimeTypes.map((m) => `${m}=velmora-test-handler.desktop`), ''].join('\n'),
-  );
 }
 
 /** What the test handlers have received so far. */
@@ -231,23 +187,7 @@ class PrivateKeyring {
         fs.symlinkSync(path.join(systemServiceDir, file), path.join(services, file));
     }
     const config = path.join(dirs.root, 'dbus-session.conf');
-    fs.writeFileSync(
-      config,
-      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=${dirs.runtime}</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${services}</servicedir>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-    );
+    fs.writeFileSync(config, sessionBusConfig(dirs.runtime, services));
     const bus = startProcess(
       'dbus-daemon',
       'dbus-daemon',

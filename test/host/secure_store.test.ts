@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { sessionBusConfig } from '../support/desktop';
 import { describeRun, hostTestProgram, runGjs } from './gjs_program';
 import type { GjsRun } from './gjs_program';
 
@@ -128,23 +129,7 @@ class PrivateKeyring {
     const services = path.join(root, 'services');
     for (const dir of [runtime, data, services]) mkdirSync(dir, { recursive: true, mode: 0o700 });
     const config = path.join(root, 'bus.conf');
-    writeFileSync(
-      config,
-      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=${runtime}</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${services}</servicedir>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-    );
+    writeFileSync(config, sessionBusConfig(runtime, services));
     const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
