@@ -38,8 +38,9 @@ import { describe, describeRatio, fixed, median, roundRatio, summarize } from '.
 import type { TreeMemory } from './lib/memory';
 import { resetPeak, residentKiB, treeMemory } from './lib/memory';
 import type { AppDirs } from '../test/support/desktop';
+import type { AutomationClient } from '../test/support/automation_client';
 import {
-  AutomationClient,
+  connectAutomation,
   DemoShop,
   demoCertificate,
   dirsEnv,
@@ -178,7 +179,7 @@ class Driven {
   static async start(program: Program, dirs: AppDirs): Promise<Driven> {
     const running = await launch(program, dirs);
     try {
-      const client = await AutomationClient.connect(dirs, running.proc);
+      const client = await connectAutomation(dirs, running.proc);
       const driven = new Driven(running, client);
       await driven.stats(); // recording starts
       return driven;

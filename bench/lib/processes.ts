@@ -2,11 +2,11 @@
 // baseline web view, each with private XDG folders, and a client of their automation channel.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import type { AppDirs } from '../../test/support/desktop';
 import { makeAppDirs, registerHandlers } from '../../test/support/desktop';
+import { AutomationClient, automationSocketPath } from '../../test/support/automation_client';
 import { processTree } from './memory';
 
 /** The monotonic clock in microseconds: the clock GLib.get_monotonic_time() reads in the GJS programs. */
@@ -221,74 +221,11 @@ function holdsLock(lockFile: string): boolean {
   });
 }
 
-type Answer = { id: number; ok: boolean; result?: unknown; error?: string };
-
-/** The automation channel of a development build (or of the baseline with --automation). */
-export class AutomationClient {
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private buffer = '';
-
-  private constructor(private readonly socket: net.Socket) {
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      const parts = (this.buffer + chunk).split('\n');
-      this.buffer = parts.pop() ?? '';
-      for (const line of parts) {
-        const answer = JSON.parse(line) as Answer;
-        const waiter = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if (answer.ok) waiter?.resolve(answer.result);
-        else waiter?.reject(new Error(answer.error ?? 'failed'));
-      }
-    });
-  }
-
-  static async connect(dirs: AppDirs, proc: Proc, timeoutMs = 30000): Promise<AutomationClient> {
-    const socketPath = path.join(dirs.runtime, 'velmora', 'automation.sock');
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      if (!proc.running) throw new Error(`the program ended early:\n${proc.out.lines.slice(-30).join('\n')}`);
-      if (fs.existsSync(socketPath)) {
-        try {
-          const socket = await new Promise<net.Socket>((resolve, reject) => {
-            const s = net.createConnection(socketPath, () => resolve(s));
-            s.once('error', reject);
-          });
-          return new AutomationClient(socket);
-        } catch {
-          // not accepting yet
-        }
-      }
-      if (Date.now() > deadline) throw new Error(`no automation socket at ${socketPath}`);
-      await sleep(50);
-    }
-  }
-
-  command<T = unknown>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 30000): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`no answer to "${cmd}" in ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.pending.set(id, {
-        resolve: (v) => {
-          clearTimeout(timer);
-          resolve(v as T);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this.socket.write(`${JSON.stringify({ id, cmd, ...args })}\n`);
-    });
-  }
-
-  close(): void {
-    this.socket.destroy();
-  }
+/** Connects to the automation channel of a program started with `dirs` (the app's development build, or the baseline with --automation). */
+export function connectAutomation(dirs: AppDirs, proc: Proc): Promise<AutomationClient> {
+  return AutomationClient.connect(automationSocketPath(dirs.runtime), () =>
+    proc.running ? null : proc.out.lines.slice(-30).join('\n'),
+  );
 }
 
 /** Ends every program this runner started (the runner is being stopped). */

@@ -3,7 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 
 import { parseCookieHeader } from '../../demo/site';
-import { AppSession, shop } from './driver';
+import { AppSession, cookiesOf, shop } from './driver';
 import { handleRequest, setMissingCookies, updateCookie } from './log_lines';
 
 const recordMembers = [
@@ -25,13 +25,6 @@ afterEach(async () => {
   await session?.stop();
   session = null;
 });
-
-/** The cookies named in the Cookie header of the shop's request log line. */
-function cookiesOf(requestLine: string): Map<string, string> {
-  const quoted = /cookie=(".*")$/.exec(requestLine)?.[1];
-  if (quoted === undefined) throw new Error(`not a request line: ${requestLine}`);
-  return parseCookieHeader(JSON.parse(quoted) as string);
-}
 
 function cookieRecord(s: AppSession, name: string): Promise<string | null> {
   return s.secret(`velmora-fss-keystore:${name}`);

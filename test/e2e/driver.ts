@@ -11,13 +11,14 @@
 // which a test may stop and start again; nothing brings that keyring back by itself.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { parseCookieHeader } from '../../demo/site';
 import type { AppDirs } from '../support/desktop';
+import { AutomationClient, automationSocketPath } from '../support/automation_client';
 import { makeAppDirs, registerHandlers, sessionBusConfig } from '../support/desktop';
 
 export type { AppDirs } from '../support/desktop';
@@ -137,6 +138,13 @@ export function downloadFolder(dirs: AppDirs): string {
 /** The app's private temporary directory. */
 export function temporaryDirectory(dirs: AppDirs): string {
   return path.join(dirs.cache, 'velmora', 'tmp');
+}
+
+/** The cookies named in the Cookie header of a line of the shop's request log. */
+export function cookiesOf(requestLine: string): Map<string, string> {
+  const quoted = /cookie=(".*")$/.exec(requestLine)?.[1];
+  if (quoted === undefined) throw new Error(`not a request line: ${requestLine}`);
+  return parseCookieHeader(JSON.parse(quoted) as string);
 }
 
 /** What the test handlers have received so far. */
@@ -267,10 +275,9 @@ export const shop = 'https://velmora.test';
 
 /** The demo shop and the app, running. */
 export class AppSession {
-  private socket: net.Socket | null = null;
-  private nextId = 1;
-  private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private buffer = '';
+  private client: AutomationClient | null = null;
+  /** Numbers the page-side slots of asynchronous evaluations. */
+  private nextSlot = 1;
   private shopRun: { child: ChildProcess; out: LineLog };
   /** Shop output lines of the shops that ran before a restart. */
   private readonly earlierShopLines: string[] = [];
@@ -323,42 +330,9 @@ export class AppSession {
   }
 
   private async connect(): Promise<void> {
-    const socketPath = path.join(this.dirs.runtime, 'velmora', 'automation.sock');
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (hasEnded(this.app.child)) {
-        throw new Error(`the app ended early:\n${[...this.app.out.lines, ...this.app.err.lines].join('\n')}`);
-      }
-      if (fs.existsSync(socketPath)) {
-        try {
-          this.socket = await new Promise<net.Socket>((resolve, reject) => {
-            const s = net.createConnection(socketPath, () => resolve(s));
-            s.once('error', reject);
-          });
-          break;
-        } catch {
-          // not accepting yet
-        }
-      }
-      if (Date.now() > deadline) throw new Error(`no automation socket at ${socketPath}`);
-      await sleep(100);
-    }
-    this.socket.setEncoding('utf8');
-    this.socket.on('data', (chunk: string) => {
-      const parts = (this.buffer + chunk).split('\n');
-      this.buffer = parts.pop() ?? '';
-      for (const line of parts) {
-        const answer = JSON.parse(line) as { id: number; ok: boolean; result?: unknown; error?: string };
-        const waiter = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if (answer.ok) waiter?.resolve(answer.result);
-        else waiter?.reject(new Error(answer.error ?? 'failed'));
-      }
-    });
-    this.socket.on('close', () => {
-      for (const waiter of this.pending.values()) waiter.reject(new Error('the automation channel closed'));
-      this.pending.clear();
-    });
+    this.client = await AutomationClient.connect(automationSocketPath(this.dirs.runtime), () =>
+      hasEnded(this.app.child) ? [...this.app.out.lines, ...this.app.err.lines].join('\n') : null,
+    );
   }
 
   /** Sends one command over the automation channel and waits for its answer. */
@@ -367,26 +341,8 @@ export class AppSession {
     args: Record<string, unknown> = {},
     timeoutMs = defaultWaitMs,
   ): Promise<T> {
-    const socket = this.socket;
-    if (socket === null || socket.destroyed) return Promise.reject(new Error('not connected'));
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`the app did not answer "${cmd}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.pending.set(id, {
-        resolve: (v) => {
-          clearTimeout(timer);
-          resolve(v as T);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      socket.write(`${JSON.stringify({ id, cmd, ...args })}\n`);
-    });
+    if (this.client === null) return Promise.reject(new Error('not connected'));
+    return this.client.command<T>(cmd, args, timeoutMs);
   }
 
   /** Evaluates a script in the page (its world) and answers its JSON value; a script that throws: null. */
@@ -486,7 +442,7 @@ export class AppSession {
    * the channel's eval waits for, so the result is parked in the page and polled.
    */
   async evalAsync<T = unknown>(expression: string, timeoutMs = defaultWaitMs): Promise<T> {
-    const slot = `__velmoraE2e${this.nextId++}`;
+    const slot = `__velmoraE2e${this.nextSlot++}`;
     await this.eval(`(() => { window.${slot} = { done: false };
       Promise.resolve().then(async () => (${expression})).then(
         (value) => { window.${slot} = { done: true, value: value === undefined ? '<undefined>' : value }; },
@@ -688,7 +644,7 @@ export class AppSession {
    * keyring; `keepDirs` leaves the folders for a later run.
    */
   async stop(keepDirs = false): Promise<void> {
-    this.socket?.destroy();
+    this.client?.close();
     const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
     await stopProcess(this.app.child);
     await waitForExit(helpers);

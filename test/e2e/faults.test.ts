@@ -8,9 +8,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
-import { parseCookieHeader } from '../../demo/site';
 import type { AppDirs } from './driver';
-import { AppSession, shop, sleep, startPage, temporaryDirectory } from './driver';
+import { AppSession, cookiesOf, shop, sleep, startPage, temporaryDirectory } from './driver';
 import {
   handleRequest,
   handlingPdf,
@@ -26,13 +25,6 @@ afterEach(async () => {
   await session?.stop();
   session = null;
 });
-
-/** The cookies of a shop request log line. */
-function cookiesOf(requestLine: string): Record<string, string> {
-  const quoted = /cookie=(".*")$/.exec(requestLine)?.[1];
-  if (quoted === undefined) throw new Error(`not a request line: ${requestLine}`);
-  return Object.fromEntries(parseCookieHeader(JSON.parse(quoted) as string));
-}
 
 describe('the keyring daemon stops mid-run', () => {
   it('lets navigations through (the failed cookie sync is an error block), and keeps the cookies again once it is back', async () => {
