@@ -1,6 +1,7 @@
 // The secure store on the Secret Service (GNOME Keyring, KeePassXC, …) through libsecret. Each key is
 // one item of the app's schema in the user's default collection, found by its "key" attribute.
 import type Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import Secret from 'gi://Secret?version=1';
 
 import type { SecureStore } from '../../platform/secure_store';
@@ -15,6 +16,9 @@ const itemLabelPrefix = 'Velmora app: ';
 const schema = Secret.Schema.new(secureStoreSchemaName, Secret.SchemaFlags.NONE, {
   key: Secret.SchemaAttributeType.STRING,
 });
+
+/** The longest a read waits for a write or delete of its key still under way. */
+const maxWriteWaitMs = 250;
 
 /** What the store knows a key holds (null: not set), and the watch's generation it was learnt in. */
 interface Known {
@@ -40,6 +44,8 @@ interface Known {
  *
  * A read of a key waits for that key's writes and deletes still under way, and then answers what they
  * left (from what is known, or by asking), so it never finds an older text than the last one written.
+ * It waits `maxWriteWaitMs` at most: a write to a locked keyring waits for the user to unlock it (a
+ * lookup there answers at once), and the navigation that reads must not wait for that.
  */
 export class GnomeSecureStore implements SecureStore {
   private readonly known = new Map<string, Known>();
@@ -52,7 +58,7 @@ export class GnomeSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const underway = this.underway.get(key);
-    if (underway !== undefined) await underway;
+    if (underway !== undefined) await settledOrLater(underway, maxWriteWaitMs);
     const known = this.knownValue(key);
     if (known !== undefined) return known;
     return this.ask(
@@ -126,6 +132,20 @@ export class GnomeSecureStore implements SecureStore {
     }
     return answer;
   }
+}
+
+/** Settles when `work` has settled or after `ms`, whichever comes first. */
+function settledOrLater(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+    void work.then(() => {
+      GLib.source_remove(timer);
+      resolve();
+    });
+  });
 }
 
 function nothing(): void {
