@@ -21,6 +21,8 @@ type Step = (name: string, work: () => Promise<unknown>) => Promise<void>;
 
 // (Above `runProbe`: the main loop runs inside it, before the rest of this file is evaluated.)
 const secretsName = 'org.freedesktop.secrets';
+const busName = 'org.freedesktop.DBus';
+const busPath = '/org/freedesktop/DBus';
 
 runProbe(async () => {
   const prefix = ARGV[0] ?? 'velmora-test:';
@@ -84,11 +86,22 @@ function lookedUpOutside(key: string): Promise<string | null> {
 async function storeOutside(key: string, value: string): Promise<void> {
   const args = ['store', '--label=outside', 'xdg:schema', secureStoreSchemaName, 'key', key];
   if ((await secretTool(args, value)) === null) throw new Error(`secret-tool could not store ${key}`);
+  await signalsDelivered();
 }
 
 async function clearOutside(key: string): Promise<void> {
   if ((await secretTool(['clear', 'xdg:schema', secureStoreSchemaName, 'key', key])) === null)
     throw new Error(`secret-tool could not clear ${key}`);
+  await signalsDelivered();
+}
+
+/**
+ * Settles once this process has been handed the signals the keyring sent for a change another process
+ * made: they reached the bus before that process had its reply, so they come before the answer to a
+ * call made now. (A change and the store's next operation closer together than that have no order.)
+ */
+async function signalsDelivered(): Promise<void> {
+  await callBus(busName, busPath, busName, 'GetId', new GLib.Variant('()', []));
 }
 
 function callBus(name: string, path: string, iface: string, method: string, args: GLib.Variant) {
