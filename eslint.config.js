@@ -43,6 +43,18 @@ export default tseslint.config(
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression',
+          message: 'The app imports its modules statically; only src/hosts/ may load modules at run time.',
+        },
+        {
+          selector: 'TSImportType',
+          message:
+            'Import the type with an import declaration, so that the rule on GJS and Node modules sees it.',
+        },
+      ],
     },
   },
 );

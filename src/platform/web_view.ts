@@ -71,6 +71,10 @@ export interface ConsoleMessage {
   readonly messageLevel: number | null;
 }
 
+/** The names a permission request gives its resources by. */
+export const videoCaptureResource = 'android.webkit.resource.VIDEO_CAPTURE';
+export const audioCaptureResource = 'android.webkit.resource.AUDIO_CAPTURE';
+
 export interface PermissionRequest {
   /** The requesting page's origin as an address text (scheme, host, optional port). */
   readonly origin: string;

@@ -46,9 +46,12 @@ export function parseAddress(text: string | null | undefined): Address | null {
   return { scheme, host, port, path, query: query ?? null, fragment: fragment ?? null, text: textForm };
 }
 
+/** How log lines write an absent value. */
+export const absentText = 'null';
+
 /** The address's text form, or "null" when there is none, as log lines write it. */
 export function addressText(address: Address | null): string {
-  return address === null ? 'null' : address.text;
+  return address === null ? absentText : address.text;
 }
 
 /** The default port of a web scheme, or null. */

@@ -110,7 +110,11 @@ export class BoxedPrinter implements LogPrinter {
   log(entry: LogEntry): string[] {
     const frames =
       entry.stackTrace !== null
-        ? stackFrames(entry.stackTrace, this.settings.errorMethodCount)
+        ? stackFrames(
+            entry.stackTrace,
+            this.settings.errorMethodCount,
+            entry.hasError ? safeText(entry.error) : null,
+          )
         : entry.callStack !== null
           ? stackFrames(entry.callStack, this.settings.methodCount)
           : [];
@@ -267,12 +271,15 @@ const numberedFrameLine = /^\s*#\d+\s+\S/;
 const logWriterFrame = /[/\\]utils[/\\]log\.[cm]?[jt]s:\d+(?::\d+)?\)?$/;
 
 /**
- * The frame lines of a stack trace text, as they are written. In a V8 stack every line before the
- * first "at" line is the header (the error's text, which may span several lines) and is left out;
- * in any other stack only the lines that look like frames are kept. Empty lines are left out.
+ * The frame lines of a stack trace text, as they are written. A V8 stack starts with a header, the
+ * error's text, which may span several lines: when the stack starts with `header` (the error's own
+ * text) that is left out, so that a message line that looks like a frame stays in the message;
+ * otherwise every line before the first "at" line counts as the header. In any other stack only
+ * the lines that look like frames are kept. Empty lines are left out.
  */
-export function stackFrameLines(stack: string): string[] {
-  const lines = stack.split(/\r?\n/);
+export function stackFrameLines(stack: string, header: string | null = null): string[] {
+  const body = header !== null && stack.startsWith(`${header}\n`) ? stack.slice(header.length + 1) : stack;
+  const lines = body.split(/\r?\n/);
   const firstV8Frame = lines.findIndex((line) => v8FrameLine.test(line));
   if (firstV8Frame >= 0) return lines.slice(firstV8Frame).filter((line) => line.trim() !== '');
   return lines.filter((line) => spiderMonkeyFrameLine.test(line.trim()) || numberedFrameLine.test(line));
@@ -286,10 +293,13 @@ export function frameDescription(line: string): string {
     .replace(/^#\d+\s+/, '');
 }
 
-/** At most `limit` frame descriptions of a stack trace, skipping the log writer's own frames. */
-export function stackFrames(stack: string, limit: number): string[] {
+/**
+ * At most `limit` frame descriptions of a stack trace, skipping the log writer's own frames;
+ * `header` is the text of the error the stack belongs to, if known.
+ */
+export function stackFrames(stack: string, limit: number, header: string | null = null): string[] {
   const frames: string[] = [];
-  for (const line of stackFrameLines(stack)) {
+  for (const line of stackFrameLines(stack, header)) {
     if (frames.length >= limit) break;
     const description = frameDescription(line);
     if (description === '' || logWriterFrame.test(description)) continue;

@@ -22,7 +22,7 @@ import type {
   WebViewSettings,
 } from '../../platform/web_view';
 import type { PermissionService } from '../../platform/permissions';
-import { NavigationVerdict } from '../../platform/web_view';
+import { audioCaptureResource, NavigationVerdict, videoCaptureResource } from '../../platform/web_view';
 import { benchProbe } from './bench_probe';
 import { isDemoBuild } from './host_settings';
 import {
@@ -38,8 +38,6 @@ import { styles } from './styles';
 import { detach } from './widgets';
 
 /** The resource names of media permission requests, as the app knows them. */
-export const videoCaptureResource = 'android.webkit.resource.VIDEO_CAPTURE';
-export const audioCaptureResource = 'android.webkit.resource.AUDIO_CAPTURE';
 
 /** A downward touch drag at least this long, at the top of the page, is a pull to refresh. */
 const pullDistance = 120;

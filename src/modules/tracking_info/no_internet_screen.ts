@@ -5,8 +5,7 @@ import { Component, State } from '../../platform/ui_runtime';
 export const appFontFamily = 'MyriadPro';
 
 export const offlineText =
-  'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz ' +
-  'posiadać połączenie z internetem';
+  'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz posiadać połączenie z internetem';
 
 const white = 0xffffffff;
 const iconAsset = 'assets/icon.png';

@@ -51,7 +51,7 @@ export const isWebViewContextHandler = 'isWebViewContext';
 const loadStartPrefix = 'Load start: ';
 const loadStopPrefix = 'Load stop: ';
 const historyUpdatePrefix = 'Browser history update: ';
-const refusedSubmitPrefix = 'Refused submitLoginForm from: ';
+const refusedSubmitPrefix = `Refused ${submitLoginFormHandler} from: `;
 const refusedSubmitFrameSuffix = ' (frame)';
 
 // ---- look
@@ -312,10 +312,18 @@ export class WebViewScreenState extends State<WebViewScreen> {
     if (await controller.canGoBack()) unawaited(controller.goBack());
   }
 
-  /** The platform's back request: one step back if possible; the screen never closes. */
+  /**
+   * The platform's back request: one step back if possible; the screen never closes. A failing
+   * history query goes to the error hook, and the request is refused all the same.
+   */
   async handleBackRequest(): Promise<boolean> {
     const controller = this.webViewController;
-    if (controller !== null && (await controller.canGoBack())) unawaited(controller.goBack());
+    if (controller === null) return false;
+    try {
+      if (await controller.canGoBack()) unawaited(controller.goBack());
+    } catch (error) {
+      platform().toolkit.reportError(error);
+    }
     return false;
   }
 

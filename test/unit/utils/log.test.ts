@@ -78,6 +78,18 @@ describe('Log.e', () => {
     expect(sim.lines[5]).toBe('│ #0   fn0 (/app/src/mod.ts:1:5)');
   });
 
+  it('keeps a message line that looks like a frame in the error text', () => {
+    const text = 'Error: first\n  at home sweet home';
+    Log.e(new Error('first\n  at home sweet home'), v8Stack(1, text));
+    expect(sim.lines.slice(0, 5)).toEqual([
+      top,
+      '│ Error: first',
+      '│   at home sweet home',
+      divider,
+      '│ #0   fn0 (/app/src/mod.ts:1:5)',
+    ]);
+  });
+
   it('takes at most 8 frames of a longer stack, numbered #0 to #7', () => {
     Log.e(new Error('boom'), v8Stack(12));
     const frames = sim.lines.filter((line) => line.startsWith('│ #'));

@@ -1,11 +1,13 @@
 import { platform } from '../../../platform/platform';
 import type { PermissionStatus } from '../../../platform/permissions';
-import type { PermissionAnswer, PermissionRequest } from '../../../platform/web_view';
+import {
+  videoCaptureResource,
+  type PermissionAnswer,
+  type PermissionRequest,
+} from '../../../platform/web_view';
 import { defaultPort, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
 import { siteHost } from '../../../utils/site';
-
-const videoCaptureResource = 'android.webkit.resource.VIDEO_CAPTURE';
 
 const requestLinePrefix = 'Request permission occur for: ';
 const videoCaptureLine = 'Request VIDEO_CAPTURE permission';

@@ -4,7 +4,7 @@ import type { BuildContext } from '../../../platform/ui_runtime';
 import type { NavigationAction } from '../../../platform/web_view';
 import { NavigationVerdict } from '../../../platform/web_view';
 import type { Address } from '../../../utils/address';
-import { addressText, parseAddress } from '../../../utils/address';
+import { absentText, addressText, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
 import { displaySnackMessage } from '../../../utils/snackbar';
 import { unawaited } from '../../../utils/unawaited';
@@ -25,8 +25,6 @@ const _handlingSchemaPrefix = 'Handling requested schema: ';
 const _downloadedPrefix = 'Downloaded ';
 const _percentSuffix = '%';
 const _bytesSuffix = ' bytes';
-/** How log lines write an absent value. */
-const _absent = 'null';
 
 /**
  * The navigation policy: downloads PDF documents instead of showing them, hands addresses of schemes
@@ -47,7 +45,7 @@ export async function handleRequestedUrl(
     return NavigationVerdict.cancel;
   }
 
-  Log.i(_handleRequestPrefix + (method ?? _absent) + _handleRequestSeparator + addressText(address));
+  Log.i(_handleRequestPrefix + (method ?? absentText) + _handleRequestSeparator + addressText(address));
 
   if (address !== null && !_webSchemes.includes(address.scheme)) {
     const launcher = platform().urlLauncher;

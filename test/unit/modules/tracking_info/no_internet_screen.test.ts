@@ -33,9 +33,7 @@ describe('NoInternetScreen', () => {
                 { kind: 'gap', height: 30 },
                 {
                   kind: 'text',
-                  text:
-                    'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować ' +
-                    'musisz posiadać połączenie z internetem',
+                  text: 'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz posiadać połączenie z internetem',
                   style: { fontFamily: 'MyriadPro', fontSize: 18, fontWeight: 600 },
                   textAlign: 'start',
                 },

@@ -184,6 +184,16 @@ describe('WebViewScreen: back navigation', () => {
     expect(answers).toEqual([false, false]);
     expect(view.controller.url).toBe('a');
   });
+
+  it('refuses the back request when the history query fails, and reports the failure', async () => {
+    ['a', 'b'].forEach((page) => view.controller.visit(page));
+    const failure = new OperationFailure('web process gone');
+    sim.log.fail('webView.canGoBack', failure);
+    await expect(sim.toolkit.sendBackRequest()).resolves.toBe(false);
+    await sim.settle();
+    expect(sim.toolkit.unhandledErrors).toEqual([failure]);
+    expect(view.controller.url).toBe('b');
+  });
 });
 
 describe('WebViewScreen: the refresh indicator', () => {
