@@ -2,7 +2,8 @@
 # Runs a command inside a throwaway desktop session: its own Xvfb display, a private D-Bus session
 # bus, an unlocked throwaway keyring, and private XDG directories, all removed afterwards.
 # Usage: scripts/with-desktop.sh COMMAND [ARG...]
-# VELMORA_KEEP_USER_DIRS=1 keeps the user's own home and XDG directories (used by npm start).
+# VELMORA_KEEP_USER_DIRS=1 keeps the user's own home and XDG directories (used by npm start); the
+# keyring is a throwaway one all the same.
 set -euo pipefail
 
 if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
@@ -27,8 +28,8 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   status=0
   if [ "${VELMORA_KEEP_USER_DIRS:-}" = 1 ]; then
     # npm start without a display: the user's own data (cookies, demo certificate) stays.
-    env DISPLAY="$display" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 NO_AT_BRIDGE=1 GTK_A11Y=none \
-      XDG_RUNTIME_DIR="${XDG_RUNTIME_DIR:-$session/runtime}" \
+    env DISPLAY="$display" VELMORA_IN_DESKTOP=1 VELMORA_SESSION="$session" GDK_BACKEND=x11 NO_AT_BRIDGE=1 \
+      GTK_A11Y=none XDG_RUNTIME_DIR="${XDG_RUNTIME_DIR:-$session/runtime}" \
       dbus-run-session -- "$0" "$@" || status=$?
   else
     env DISPLAY="$display" HOME="$session/home" XDG_DATA_HOME="$session/data" \
@@ -39,7 +40,17 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   exit "$status"
 fi
 
-# Inside the D-Bus session: unlock a throwaway keyring, then run the command.
-eval "$(printf 'velmora-test' | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)" || true
+# Inside the D-Bus session: unlock a throwaway keyring, then run the command. Where the user's own
+# directories are kept, the keyring daemon still keeps its keyring in the session folder (removed
+# afterwards): the user's own keyrings are never opened or made with the throwaway password.
+keyring_dirs=()
+if [ -n "${VELMORA_SESSION:-}" ]; then
+  mkdir -p "$VELMORA_SESSION/keyring-data"
+  keyring_dirs=(XDG_DATA_HOME="$VELMORA_SESSION/keyring-data" XDG_RUNTIME_DIR="$VELMORA_SESSION/runtime")
+fi
+if ! keyring_env=$(printf 'velmora-test' | env "${keyring_dirs[@]}" gnome-keyring-daemon --unlock --components=secrets 2>/dev/null); then
+  echo "with-desktop: the throwaway keyring did not start; the app's secure store will fail" >&2
+fi
+eval "$keyring_env"
 export GNOME_KEYRING_CONTROL SSH_AUTH_SOCK 2>/dev/null || true
 exec "$@"

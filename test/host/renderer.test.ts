@@ -115,16 +115,14 @@ describe('the toolkit', () => {
     expect(offline['windowClasses']).toContain('velmora-bg-ffffffff');
   });
 
-  it('shows the icon asset when it is there, and reports it when it is missing', () => {
+  it('shows the icon at its natural size, 30 pixels above the text', () => {
     const offline = one(records, 'offline');
     const assetErrors = all(records, 'errorHook').filter((r) =>
       String(r['error']).includes('assets/icon.png'),
     );
-    if (offline['assetExists'] === true) {
-      expect(offline['pictureWidth']).toBeGreaterThan(0);
-      expect(assetErrors).toEqual([]);
-    } else {
-      expect(assetErrors).toHaveLength(1);
-    }
+    expect(offline['assetExists']).toBe(true);
+    expect(assetErrors).toEqual([]);
+    // assets/icon.png is 128 by 128 pixels.
+    expect(offline).toMatchObject({ pictureWidth: 128, pictureHeight: 128, iconTextGap: 30 });
   });
 });

@@ -226,6 +226,7 @@ describe('web view settings and the network session', () => {
     expect(one(records, 'refused')['unsupported']).toEqual([
       'supportMultipleWindows: true',
       'incognito: true',
+      'textZoom: 150',
       'useOnDownloadStart: true',
     ]);
   });

@@ -10,6 +10,7 @@ import GLib from 'gi://GLib';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { connectivityKinds } from '../../platform/connectivity';
 import { benchProbe } from './bench_probe';
+import { appDirName } from './host_settings';
 
 /** What the channel can do to the running app. */
 export interface AutomationTarget {
@@ -36,7 +37,7 @@ type Request = { id: number; cmd: string } & Record<string, Json>;
 
 /** The socket's path: $XDG_RUNTIME_DIR/velmora/automation.sock. */
 export function automationSocketPath(): string {
-  return GLib.build_filenamev([GLib.get_user_runtime_dir(), 'velmora', 'automation.sock']);
+  return GLib.build_filenamev([GLib.get_user_runtime_dir(), appDirName, 'automation.sock']);
 }
 
 function text(request: Request, name: string): string {

@@ -4,11 +4,14 @@
 // user's XDG base directories, which GLib reads the platform's own way.
 import GLib from 'gi://GLib';
 
-/** The application id: the program name the desktop sees, and the name of the app's own directories. */
+/** The application id: the program name the desktop sees. */
 export const appId = 'pl.velmora.app';
 
-/** The folder name under the user's data and cache directories. */
-const appDirName = 'velmora';
+/**
+ * The app's folder under the user's data, cache, config and runtime directories. It stays "velmora"
+ * (not the application id): the web view's cookies and the camera record of earlier runs are there.
+ */
+export const appDirName = 'velmora';
 
 /** Demo builds reach the demo shop through its proxy and trust its certificate; release builds do neither. */
 export const isDemoBuild: boolean = __VELMORA_DEMO__;

@@ -16,6 +16,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import { reportHostFailure } from './error_report';
+
 /** The Secret Service's name on the session bus. */
 const secretServiceName = 'org.freedesktop.secrets';
 const busName = 'org.freedesktop.DBus';
@@ -107,7 +109,7 @@ export class KeyringWatch {
         } catch (error) {
           if (!isNoOwner(error)) {
             // The watch stays off: the store asks the keyring every time, which only costs time.
-            logError(error instanceof Error ? error : new Error(String(error)), 'Watching the keyring');
+            reportHostFailure(error, 'watching the keyring');
             return;
           }
         }

@@ -11,6 +11,7 @@ import { OperationFailure } from '../../platform/failures';
 import type { PermissionService, PermissionStatus } from '../../platform/permissions';
 import { unawaited } from '../../utils/unawaited';
 import { isIoError, operationFailure } from './gio_errors';
+import { appDirName } from './host_settings';
 
 Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
 Gio._promisify(Gio.File.prototype, 'replace_contents_bytes_async', 'replace_contents_finish');
@@ -73,7 +74,8 @@ export class GnomePermissions implements PermissionService {
     options: GnomePermissionsOptions = {},
   ) {
     this.record = Gio.File.new_for_path(
-      options.recordPath ?? GLib.build_filenamev([GLib.get_user_config_dir(), 'velmora', 'permissions.json']),
+      options.recordPath ??
+        GLib.build_filenamev([GLib.get_user_config_dir(), appDirName, 'permissions.json']),
     );
   }
 

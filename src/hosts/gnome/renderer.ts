@@ -246,11 +246,14 @@ export class Renderer {
       this.target.report(new OperationFailure(`the asset ${node.asset} is missing (looked for ${path})`));
       return new Gtk.Picture();
     }
-    // At its natural size: never shrunk to fit, never stretched.
+    // At its natural size: never shrunk to fit, never stretched. A vertical box asks a picture for its
+    // height at the box's whole width, and a picture keeps its aspect ratio, so on its own it would
+    // take a slot as tall as the column is wide; a row gives it its natural width, and so its height.
     const picture = Gtk.Picture.new_for_filename(path);
     picture.can_shrink = false;
-    picture.valign = Gtk.Align.START;
-    return picture;
+    const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, valign: Gtk.Align.START });
+    row.append(picture);
+    return row;
   }
 
   private buildText(node: UiNodeOf<'text'>): Gtk.Widget {

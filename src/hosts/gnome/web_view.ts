@@ -112,8 +112,10 @@ export function applySettings(
   if (s.displayZoomControls) refuse('displayZoomControls', s.displayZoomControls);
   // useWideViewPort, loadWithOverviewMode: a desktop web view lays pages out at its own width and shows
   // them whole from the start; it has no separate "overview" zoom. Nothing to set.
-  // textZoom: 100 % is the normal zoom; another value zooms the text only.
-  target.zoom_text_only = s.textZoom !== 100;
+  // textZoom: 100 % is WebKit's normal zoom, which needs nothing. Text-only zoom would be the view's
+  // zoom level with zoom_text_only; another value is not honoured here.
+  target.zoom_text_only = false;
+  if (s.textZoom !== 100) refuse('textZoom', s.textZoom);
   // userAgent null: WebKit's default user agent; applicationNameForUserAgent "" appends nothing.
   if (s.userAgent !== null) target.user_agent = s.userAgent;
   if (s.applicationNameForUserAgent !== '') {
@@ -304,7 +306,12 @@ export class GnomeWebView implements WebViewInstance {
     this.on(
       content,
       content.connect(`script-message-with-reply-received::${bridgeHandlerName}`, (_m, value, reply) => {
-        this.onBridgeCall(value, reply);
+        try {
+          this.onBridgeCall(value, reply);
+        } catch (error) {
+          this.port.report(error);
+          reply.return_error_message('the script bridge failed');
+        }
         return true;
       }),
     );
@@ -644,7 +651,15 @@ export class GnomeWebView implements WebViewInstance {
     );
     this.on(
       view,
-      view.connect('decide-policy', (_view, decision, type) => this.onDecidePolicy(decision, type)),
+      view.connect('decide-policy', (_view, decision, type) => {
+        try {
+          return this.onDecidePolicy(decision, type);
+        } catch (error) {
+          // Nothing was held: WebKit goes on with the navigation as if the app had allowed it.
+          this.port.report(error);
+          return false;
+        }
+      }),
     );
     this.on(
       view,

@@ -38,6 +38,7 @@ run(async () => {
       incognito: true,
       supportMultipleWindows: true,
       useOnDownloadStart: true,
+      textZoom: 150,
       userAgent: 'Custom/1',
     },
     { developerExtras: false },

@@ -98,6 +98,7 @@ run(async () => {
   const column = label.get_parent();
   if (column === null) throw new Error('no column');
   const [, labelBounds] = label.compute_bounds(window);
+  const [, pictureBounds] = picture.compute_bounds(window);
   const region = window.get_child()?.get_first_child() ?? null;
   if (region === null) throw new Error('no region');
   const asset = assetPath('assets/icon.png');
@@ -111,6 +112,9 @@ run(async () => {
     windowWidth: window.get_width(),
     assetExists: GLib.file_test(asset, GLib.FileTest.IS_REGULAR),
     pictureWidth: picture.get_width(),
+    pictureHeight: picture.get_height(),
+    // From the icon's bottom edge to the text's top edge.
+    iconTextGap: labelBounds.get_y() - (pictureBounds.get_y() + pictureBounds.get_height()),
     tapOnTextClaimed: tapIsClaimed(region, labelBounds.get_x() + 5, labelBounds.get_y() + 5),
     windowClasses: window.get_css_classes(),
   });
