@@ -110,3 +110,25 @@ it("keeps the shop's cookies in the keyring at the next navigation, and gives th
   expect(JSON.parse((await cookieRecord(s, 'Zeda5')) ?? 'null')).toMatchObject({ value: zeda5 });
   expect(s.errorBlocks()).toEqual([]);
 });
+
+it("keeps the web view's own cookies across a restart of the app", async () => {
+  const first = (session = await AppSession.start());
+  const requests = first.requestMark;
+  await first.follow('#link-page1', `${shop}/page/1`);
+  const sent = Object.fromEntries(
+    cookiesOf(await first.waitForRequest('GET velmora.test /page/1 ', requests)),
+  );
+  expect(Object.keys(sent).sort()).toEqual(['Zeda5', 'basket']);
+  await first.stop(true);
+  session = null;
+
+  const second = (session = await AppSession.start({ dirs: first.dirs }));
+  // The first decision of the new run finds both cookies in the web view: none is taken from the keyring.
+  expect(
+    second.logSince(0).filter((line) => line === updateCookie('Zeda5') || line === setMissingCookies)[0],
+  ).toBe(updateCookie('Zeda5'));
+  expect(second.logSince(0)).not.toContain(setMissingCookies);
+  // The start page of the new run got the same cookies.
+  const startRequest = await second.waitForRequest('GET velmora.test /?webView=true ', 0);
+  expect(Object.fromEntries(cookiesOf(startRequest))).toEqual(sent);
+});
