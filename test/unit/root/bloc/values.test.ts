@@ -97,7 +97,7 @@ describe('equality and hashing', () => {
 });
 
 describe('a state keeps its list', () => {
-  it('holds the very list it was made with and exposes it read-only', () => {
+  it('holds the very list it was made with, not a copy', () => {
     const modules = [main()];
     const state = NavigationState.route(modules);
     expect(state.modules).toBe(modules);
