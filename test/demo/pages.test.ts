@@ -1,6 +1,7 @@
 import { Window, type Document, type HTMLElement } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsRequest, proxyRequest, runShop, type Reply, type RunningShop } from './client';
+import { CONSOLE_MAX_COUNT } from '../../demo/pages';
 
 let shop: RunningShop;
 const windows: Window[] = [];
@@ -231,7 +232,7 @@ describe('page scripts', () => {
   it('caps a huge flood', async () => {
     const { calls, console } = recordingConsole();
     run((await get('https://velmora.test/console?count=99999999999')).body.toString('utf8'), { console });
-    expect(calls.length).toBeLessThan(99999999999);
+    expect(calls.length).toBe(CONSOLE_MAX_COUNT);
     expect(calls.at(-1)).toEqual(['log', `flood ${calls.length - 1}`]);
   });
 
