@@ -10,7 +10,7 @@ import type {
 } from '../../../../src/platform/simulated/simulated_web_view';
 import type { BuildContext } from '../../../../src/platform/ui_runtime';
 import { UiRuntime } from '../../../../src/platform/ui_runtime';
-import type { NavigationAction, NavigationVerdict } from '../../../../src/platform/web_view';
+import type { NavigationAction, NavigationVerdict, WebViewSettings } from '../../../../src/platform/web_view';
 import { webViewKey } from '../../../../src/root/navigation/root_router_deletege';
 
 // The navigation policy is its own unit: here we only see what the screen hands it and that its
@@ -129,6 +129,46 @@ describe('WebViewScreen: the web view', () => {
       disableDefaultErrorPage: false,
     });
     expect(refresh().settings).toEqual({ enabled: true, color: 0xff000000 });
+  });
+
+  it.each<[string, Partial<WebViewSettings>]>([
+    ['DOM storage and database storage', { domStorageEnabled: true, databaseEnabled: true }],
+    ['the standard cache mode', { cacheMode: 'default' }],
+    [
+      'zoom, pinch zoom built in, no zoom buttons',
+      { supportZoom: true, builtInZoomControls: true, displayZoomControls: false },
+    ],
+    ['the page width', { useWideViewPort: true, loadWithOverviewMode: true }],
+    [
+      'safe browsing, geolocation, form data',
+      { safeBrowsingEnabled: true, geolocationEnabled: true, saveFormData: true },
+    ],
+    ['local files and content', { allowFileAccess: true, allowContentAccess: true }],
+    [
+      'no interception hooks',
+      {
+        useShouldInterceptRequest: false,
+        useOnLoadResource: false,
+        useOnDownloadStart: false,
+        useShouldInterceptAjaxRequest: false,
+        useShouldInterceptFetchRequest: false,
+        useOnRenderProcessGone: false,
+      },
+    ],
+    ['no forced dark rendering', { forceDark: 'off' }],
+    [
+      'the context menu and fading scroll bars',
+      {
+        disableContextMenu: false,
+        verticalScrollBarEnabled: true,
+        horizontalScrollBarEnabled: true,
+        scrollbarFadingEnabled: true,
+        overScrollMode: 'ifContentScrolls',
+      },
+    ],
+    ['embedding in the screen', { useHybridComposition: true }],
+  ])('sets %s', (_row, expected) => {
+    expect(view.params.settings).toMatchObject(expected);
   });
 
   it('keeps the controller and registers "submitLoginForm", then "isWebViewContext", when created', () => {
