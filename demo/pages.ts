@@ -224,6 +224,7 @@ export function contactPage(): string {
     body: `
 <ul class="links">
 <li><a id="link-tel" href="tel:+48123456789">Zadzwoń: +48 123 456 789</a></li>
+<li><a id="link-tel-spaced" href="tel:+48 123 456 789">Zadzwoń (numer ze spacjami)</a></li>
 <li><a id="link-mailto" href="mailto:sklep@velmora.test">Napisz: sklep@velmora.test</a></li>
 <li><a id="link-nohandler" href="velmora-nohandler:abc">Link bez obsługi</a></li>
 </ul>`,

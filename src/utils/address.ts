@@ -1,6 +1,6 @@
 /**
- * A parsed web address (RFC 3986 generic syntax). The scheme is held in lower case, its canonical
- * form; the text form is the address as given with the scheme lowered and nothing else changed.
+ * A parsed web address. The scheme is held in lower case, its canonical form; the text form is the
+ * address as given with the scheme lowered and nothing else changed.
  */
 export interface Address {
   readonly scheme: string;
@@ -15,23 +15,61 @@ export interface Address {
   readonly text: string;
 }
 
+/*
+ * What the parser accepts, and why.
+ *
+ * The texts come from the web view, which writes addresses the way the WHATWG URL standard serialises
+ * them, not in the stricter RFC 3986 form. A serialised address is printable ASCII (controls, DEL and
+ * every non-ASCII character are percent-escaped, a web host is in punycode), but it keeps characters
+ * that RFC 3986 does not allow:
+ * - "|", "^", "{", "}", "`", "<", ">", the double quote and the backslash in paths, queries and
+ *   fragments; which of them stay unescaped depends on the part and the scheme
+ *   ("https://host/a|b.pdf", "https://host/?q={a}", "mailto:Jan <jan@host>");
+ * - a "%" that starts no escape ("https://host/100%");
+ * - spaces in an opaque path: the path of an address whose scheme is followed by neither "//" nor
+ *   "/", as tel, mailto, sms, data or javascript addresses mostly are ("tel:+48 123 456 789").
+ *   Everywhere else the serialiser escapes a space.
+ * All of these parse, so that the app sees the address the page really asked for.
+ *
+ * Refused, since no serialiser writes them:
+ * - any character outside printable ASCII;
+ * - a space outside an opaque path, and any space in an address of a scheme that always has an
+ *   authority (`authoritySchemes`), as those never have an opaque path;
+ * - a backslash in the authority: browsers end a web address's authority there, so the host read
+ *   after it would not be the host the address goes to;
+ * - an authority that is not host and port, a port above 65535, and a path that starts with "//"
+ *   without an authority.
+ *
+ * Texts without a scheme (relative references) parse too, with an empty scheme.
+ */
+
 // scheme ":" hier-part [ "?" query ] [ "#" fragment ], or a relative reference without a scheme.
 const shape = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-// Characters RFC 3986 allows anywhere in an address, plus "%" for escapes (checked separately).
-const allowed = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
-const badEscape = /%(?![0-9A-Fa-f]{2})/;
+// Printable ASCII, the space included.
+const printable = /^[ -~]*$/;
+// The schemes whose addresses always carry an authority, and so never have an opaque path.
+const authoritySchemes: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
 
 /** Parses an address text; a text that is not a valid address gives null. */
 export function parseAddress(text: string | null | undefined): Address | null {
   if (text === null || text === undefined) return null;
-  if (!allowed.test(text) || badEscape.test(text)) return null;
+  if (!printable.test(text)) return null;
   const m = shape.exec(text);
   if (m === null) return null;
   const [, rawScheme, authority, path = '', query, fragment] = m;
   const scheme = (rawScheme ?? '').toLowerCase();
+  if (text.includes(' ')) {
+    const opaquePath =
+      rawScheme !== undefined &&
+      authority === undefined &&
+      !path.startsWith('/') &&
+      !authoritySchemes.has(scheme);
+    if (!opaquePath || (query ?? '').includes(' ') || (fragment ?? '').includes(' ')) return null;
+  }
   let host: string | null = null;
   let port: number | null = null;
   if (authority !== undefined) {
+    if (authority.includes('\\')) return null;
     const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
     const hp = /^(\[[^\]]*\]|[^:[\]]*)(?::([0-9]*))?$/.exec(hostPort);
     if (hp === null) return null;

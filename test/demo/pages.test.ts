@@ -72,6 +72,7 @@ describe('shop pages', () => {
       path: '/contact',
       has: {
         'a#link-tel[href="tel:+48123456789"]': 1,
+        'a#link-tel-spaced[href="tel:+48 123 456 789"]': 1,
         'a#link-mailto[href="mailto:sklep@velmora.test"]': 1,
         'a#link-nohandler[href="velmora-nohandler:abc"]': 1,
       },

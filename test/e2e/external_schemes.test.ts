@@ -21,8 +21,9 @@ function decisionLines(lines: readonly string[]): string[] {
 
 it.each([
   ['tel', '#link-tel', 'tel:+48123456789'],
+  ['tel', '#link-tel-spaced', 'tel:+48 123 456 789'],
   ['mailto', '#link-mailto', 'mailto:sklep@velmora.test'],
-])('hands a %s: link to its registered handler, and the page stays', async (scheme, link, address) => {
+])('hands a %s: link (%s) to its registered handler, and the page stays', async (scheme, link, address) => {
   const s = (session = await AppSession.start());
   await s.follow('#link-contact', contact);
   const mark = s.logMark;

@@ -80,6 +80,10 @@ describe('handleRequestedUrl: PDF addresses', () => {
     ['file:///home/user/a.pdf', 'file:///home/user/a.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK.pdf', 'data:application/pdf;base64,JVBERi0xLjQK.pdf'],
     ['tel:+48123.pdf', 'tel:+48123.pdf'],
+    // Characters the web view keeps unescaped in a path.
+    [`${site}/files/a|b.pdf`, `${site}/files/a|b.pdf`],
+    [`${site}/files/100%.pdf`, `${site}/files/100%.pdf`],
+    [`${site}/get?name={a}|b^c\\d.pdf`, `${site}/get?name={a}|b^c\\d.pdf`],
   ])('%s is cancelled and downloaded, with only the pdf line logged', async (url, text) => {
     const verdict = await decide(url);
 
@@ -100,14 +104,17 @@ describe('handleRequestedUrl: PDF addresses', () => {
     held.releaseAll();
   });
 
-  it('downloads, saves and opens a served document', async () => {
-    serve1000(`${site}/files/a.pdf`);
+  it.each([
+    [`${site}/files/a.pdf`, 'a.pdf'],
+    [`${site}/files/a|b.pdf`, 'a|b.pdf'],
+  ])('downloads, saves and opens the served document %s', async (url, fileName) => {
+    serve1000(url);
 
-    await decide(`${site}/files/a.pdf`);
+    expect(await decide(url)).toBe(NavigationVerdict.cancel);
     await sim.settle();
 
-    expect(sim.files.files.get(savedAt('a.pdf'))?.length).toBe(1000);
-    expect(sim.fileOpener.opened).toEqual([savedAt('a.pdf')]);
+    expect(sim.files.files.get(savedAt(fileName))?.length).toBe(1000);
+    expect(sim.fileOpener.opened).toEqual([savedAt(fileName)]);
     expect(hookErrors).toEqual([]);
   });
 
@@ -145,8 +152,15 @@ describe('handleRequestedUrl: the log line', () => {
     ['GET', `${site}/pl/login`, `Handle request[GET] : ${site}/pl/login`],
     [null, `${site}/pl/login`, `Handle request[null] : ${site}/pl/login`],
     ['POST', null, 'Handle request[POST] : null'],
-    // A text that does not parse as an address (a space) counts as no address.
+    // A text that does not parse as an address counts as no address: the web view escapes a space
+    // in a web address's path, so a raw one means the text is not an address.
     ['GET', 'https://www.velmora.test/a b', 'Handle request[GET] : null'],
+    ['GET', 'https://www.velmora.test/\u0142', 'Handle request[GET] : null'],
+    // Characters the web view keeps unescaped are part of the address.
+    ['GET', `${site}/pl/szukaj?q={a}|b^c`, `Handle request[GET] : ${site}/pl/szukaj?q={a}|b^c`],
+    ['GET', `${site}/pl/a|b#x{y}`, `Handle request[GET] : ${site}/pl/a|b#x{y}`],
+    ['POST', `${site}/pl/100%`, `Handle request[POST] : ${site}/pl/100%`],
+    ['GET', 'javascript:alert("a b")', 'Handle request[GET] : javascript:alert("a b")'],
     // Only the scheme is lowered in the text form.
     ['GET', 'HTTPS://WWW.velmora.test/Pl', 'Handle request[GET] : https://WWW.velmora.test/Pl'],
   ])('method %s, address %s: "%s", then allow', async (method, url, line) => {
@@ -175,6 +189,9 @@ describe('handleRequestedUrl: schemes', () => {
     ['tel:+48123456789', true, 'tel'],
     ['mailto:sklep@velmora.test', true, 'mailto'],
     ['TEL:+48123456789', true, 'tel'],
+    // The web view keeps the spaces of a number as the page wrote them.
+    ['tel:+48 123 456 789', true, 'tel'],
+    ['mailto:Sklep Velmora <sklep@velmora.test>?subject=Zam%C3%B3wienie', true, 'mailto'],
     // Whether the other app says it opened the address makes no difference.
     ['tel:+48123456789', false, 'tel'],
     ['tel:+48123456789', null, 'tel'],
@@ -200,6 +217,7 @@ describe('handleRequestedUrl: schemes', () => {
   it.each([
     ['no app', 'whatsapp://send?text=hi', undefined],
     ['an absent answer', 'tel:+48123456789', null],
+    ['no app', 'sms:+48 123 456 789', undefined],
     // No scheme at all: the empty scheme is not a web scheme, so the launcher is asked.
     ['no scheme', 'pl/login', undefined],
   ])('%s to open it: allowed without opening', async (_case, url, answer) => {
@@ -254,6 +272,8 @@ describe('downloadPdf: file name and folder', () => {
     [`${site}/get?name=report.pdf`, 'get?name=report.pdf'],
     [`${site}/files/my%20report.pdf`, 'my%20report.pdf'],
     [`${site}/a.pdf#part/b.pdf`, 'b.pdf'],
+    [`${site}/files/a|b.pdf`, 'a|b.pdf'],
+    [`${site}/files/100%.pdf`, '100%.pdf'],
   ])('%s is saved as %s in the download folder', async (url, fileName) => {
     serve1000(url);
 
