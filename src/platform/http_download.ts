@@ -6,6 +6,8 @@
  *   scheme fails with an OperationFailure before a request is made, and so does a redirect to one.
  * - It makes one GET request for the address text, with none of the web view's cookies or headers.
  *   It follows redirects, at most 5; a sixth redirect is a failure, and its target is not requested.
+ *   A redirect is a 301, 302, 303, 307 or 308 with a "Location" header; any other 3xx (300, 304, …),
+ *   and a redirect status without a "Location", is a failure status like any other.
  * - A response status outside 200..299 is a failure (OperationFailure), and nothing is written to the
  *   file then: the file is not created, and a file already at the path stays as it was.
  * - A response that is not saved (a redirect, a failure status) is not read to its end: the client lets
@@ -17,12 +19,18 @@
  * - After each chunk has been written, and before the next is read, it calls `onProgress(received,
  *   total)` synchronously: the bytes received so far (growing with every report) and the value of the
  *   "content-length" header. The total is -1 when that header is missing or not a number, and also
- *   when "content-encoding" is "gzip", "deflate" or "compress". A "gzip" or "deflate" body is saved
- *   decoded (the file is the document), and `received` counts the bytes written. An empty body gives
- *   no report.
+ *   when "content-encoding" is "gzip", "deflate" or "compress", or "x-gzip" and "x-compress", which
+ *   are the same codings under their old names. A "gzip" ("x-gzip") or "deflate" body is saved
+ *   decoded (the file is the document), and `received` counts the bytes written; a "compress"
+ *   ("x-compress") body is saved as sent, since nothing decodes it. An empty body gives no report.
+ * - A "content-length" that is not a number, on a body whose end rests on it (one that does not come
+ *   chunked), leaves that end unknown: such a response cannot be read soundly, so the download fails
+ *   and nothing is written, as for a failure status. A chunked body ends with its last chunk; a
+ *   "content-length" beside it that is not a number only makes the total -1.
  * - The client does not wait for the handler and ignores what it returns. The handler must not throw
- *   (the app's handler is asynchronous and reports its own failures); one that does is a caller bug,
- *   and the download fails with that error after deleting the partial file.
+ *   (the app's handler is asynchronous and reports its own failures); one that does is a caller bug:
+ *   the transfer stops there (no further report), the partial file is deleted, and the download fails
+ *   with that very error.
  * - It completes after the last chunk has been written and the file has been closed.
  * - If receiving fails midway (connection dropped, body shorter than the declared length), it closes
  *   and deletes the file, and the download fails. If writing a chunk fails (disk full, access denied),
@@ -42,12 +50,27 @@ export interface HttpDownloadClientFactory {
   create(): HttpDownloadClient;
 }
 
+/** The codings of a body that is not the document's own bytes: its declared length is not the document's. */
+const compressedCodings: readonly string[] = ['gzip', 'x-gzip', 'deflate', 'compress', 'x-compress'];
+
+/** The length a "content-length" header declares: digits only; null when missing or not a number. */
+export function declaredLength(contentLength: string | null): number | null {
+  if (contentLength === null || !/^\s*[0-9]+\s*$/.test(contentLength)) return null;
+  return Number(contentLength);
+}
+
 /** The total a progress report carries, from the response's "content-length" and "content-encoding". */
 export function progressTotal(contentLength: string | null, contentEncoding: string | null): number {
   const encoding = (contentEncoding ?? '').trim().toLowerCase();
-  if (encoding === 'gzip' || encoding === 'deflate' || encoding === 'compress') return -1;
-  if (contentLength === null || !/^\s*[0-9]+\s*$/.test(contentLength)) return -1;
-  return Number(contentLength);
+  if (compressedCodings.includes(encoding)) return -1;
+  return declaredLength(contentLength) ?? -1;
+}
+
+const redirectStatuses: readonly number[] = [301, 302, 303, 307, 308];
+
+/** Whether a status, given with a "Location", is a redirect the client follows. */
+export function isRedirectStatus(status: number): boolean {
+  return redirectStatuses.includes(status);
 }
 
 /** The schemes a download client accepts. */

@@ -5,6 +5,8 @@ import { deflateSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { errorText } from '../../src/platform/failures';
+
 /**
  * The contract every HTTP download client (src/platform/http_download.ts) must keep, as a suite that
  * any implementation runs against a local HTTP server on 127.0.0.1.
@@ -25,7 +27,7 @@ export interface HttpDownloadHarness {
    * Runs one download with a new client of the implementation (`create()` then `download(url, savePath,
    * onProgress)`). Resolves when the download completed or failed; never rejects.
    */
-  download(url: string, savePath: string): Promise<DownloadOutcome>;
+  download(url: string, savePath: string, options?: DownloadOptions): Promise<DownloadOutcome>;
   /** The bytes of the file at the path right now, or null when there is none. Also called mid-download. */
   readFile(path: string): Uint8Array | null;
   /** Called once after the last case, to release what the harness holds (processes, folders). */
@@ -38,10 +40,21 @@ export interface HttpDownloadHarness {
 }
 
 /**
- * A connection that ends exactly between two chunks of a chunked body looks like the body's end to a
- * client whose HTTP library does not say whether it saw the final zero-length chunk.
+ * - chunked-cut-at-chunk-boundary: a connection that ends exactly between two chunks of a chunked body
+ *   looks like the body's end to a client whose HTTP library does not say whether it saw the final
+ *   zero-length chunk.
+ * - length-not-a-number-beside-chunks: an HTTP library that refuses every response whose
+ *   "content-length" is not a number, even one whose body comes chunked and so ends without it.
  */
-export type KnownLimit = 'chunked-cut-at-chunk-boundary';
+export type KnownLimit = 'chunked-cut-at-chunk-boundary' | 'length-not-a-number-beside-chunks';
+
+export interface DownloadOptions {
+  /**
+   * The progress handler records its first report and then throws `new Error(handlerFailure)`; later
+   * reports, if any, are recorded without throwing.
+   */
+  readonly handlerFailure?: string;
+}
 
 export interface DownloadOutcome {
   /** Every progress report, in order: [received, total]. */
@@ -131,17 +144,34 @@ export function describeHttpDownloadContract(
         expectGrowingReports(outcome.reports, largeDocument.length, -1);
       });
 
-      it.each(['gzip', 'deflate'])(
-        'saves a %s-encoded body decoded, with the total -1 although a length is declared',
-        async (encoding) => {
+      it.each([
+        ['gzip', 'decoded', compressibleDocument],
+        ['x-gzip', 'decoded', compressibleDocument],
+        ['deflate', 'decoded', compressibleDocument],
+        ['compress', 'as sent', compressedOpaquely],
+        ['x-compress', 'as sent', compressedOpaquely],
+      ])(
+        'saves a %s-encoded body %s, with the total -1 although a length is declared',
+        async (encoding, _how, saved) => {
           const path = freshPath();
           const outcome = await harness.download(server.url(`/encoded/${encoding}`), path);
 
           expect(outcome.error).toBeNull();
-          expect(fileOf(path)?.equals(compressibleDocument)).toBe(true);
-          expectGrowingReports(outcome.reports, compressibleDocument.length, -1);
+          expect(fileOf(path)?.equals(saved)).toBe(true);
+          expectGrowingReports(outcome.reports, saved.length, -1);
         },
       );
+
+      it('reports the total as -1 when a chunked body comes with a "content-length" that is not a number', async (context) => {
+        const limit = harness.knownLimits?.['length-not-a-number-beside-chunks'];
+        if (limit !== undefined) context.skip(limit);
+        const path = freshPath();
+        const outcome = await harness.download(server.url('/raw/chunked-many'), path);
+
+        expect(outcome.error).toBeNull();
+        expect(fileOf(path)?.equals(largeDocument)).toBe(true);
+        expectGrowingReports(outcome.reports, largeDocument.length, -1);
+      });
 
       it('creates the missing parent folders of the save path', async () => {
         const path = `${freshPath('unused').replace(/\/unused$/, '')}/a/b/c/document.pdf`;
@@ -193,6 +223,22 @@ export function describeHttpDownloadContract(
         expect(outcome.error).not.toBeNull();
         expect(fileOf(path)?.toString()).toBe(smallDocument('kept'));
       });
+
+      it.each([
+        ['letters', 'many'],
+        ['nothing', 'empty'],
+        ['a signed number', 'signed'],
+      ])(
+        'fails on a "content-length" of %s when the body ends with the connection, writing nothing',
+        async (_kind, route) => {
+          const path = freshPath();
+          const outcome = await harness.download(server.url(`/raw/${route}`), path);
+
+          expect(outcome.error).not.toBeNull();
+          expect(outcome.reports).toEqual([]);
+          expect(fileOf(path)).toBeNull();
+        },
+      );
 
       it('does not read a failure body to its end: it fails and lets go of the connection', async () => {
         const path = freshPath();
@@ -253,6 +299,23 @@ export function describeHttpDownloadContract(
         expect(chain.targetRequested()).toBe(false);
       });
 
+      it.each([
+        [302, 'without a "Location"', false],
+        [307, 'without a "Location"', false],
+        [300, 'with a "Location"', true],
+        [304, 'with a "Location"', true],
+      ])('fails on a %i %s, following nothing and writing nothing', async (status, _how, located) => {
+        const path = freshPath();
+        const requestsBefore = server.requestCount;
+        const query = located ? '?to=/small/offered' : '';
+        const outcome = await harness.download(server.url(`/three/${status}${query}`), path);
+
+        expect(outcome.error).not.toBeNull();
+        expect(outcome.reports).toEqual([]);
+        expect(fileOf(path)).toBeNull();
+        expect(server.requestCount - requestsBefore).toBe(1);
+      });
+
       it('fails on a redirect to an address that is not http or https', async () => {
         const path = freshPath();
         const outcome = await harness.download(server.url('/redirect-elsewhere'), path);
@@ -278,6 +341,54 @@ export function describeHttpDownloadContract(
         expect(fileOf(path)).toBeNull();
         expect(server.connections).toBe(connectionsBefore);
       });
+
+      it.each([
+        [
+          'an address written HTTP://',
+          (on: ContractServer) => on.url('/small/upper').replace(/^http/, 'HTTP'),
+        ],
+        [
+          'an address written Http://',
+          (on: ContractServer) => on.url('/small/upper').replace(/^http/, 'Http'),
+        ],
+        ['a redirect to HTTP://', (on: ContractServer) => on.url('/redirect-upper')],
+      ])('accepts %s, its scheme in another letter case', async (_kind, urlOn) => {
+        const path = freshPath();
+        const outcome = await harness.download(urlOn(server), path);
+
+        expect(outcome.error).toBeNull();
+        expect(fileOf(path)?.toString()).toBe(smallDocument('upper'));
+      });
+    });
+
+    describe('a progress handler that throws', () => {
+      const failure = 'the handler gave up';
+
+      it('fails with its error at the report of the last chunk, leaving no file', async () => {
+        const path = freshPath();
+        const outcome = await harness.download(server.url('/small/thrown'), path, {
+          handlerFailure: failure,
+        });
+
+        expect(outcome.error).toBe(errorText(new Error(failure)));
+        const size = Buffer.byteLength(smallDocument('thrown'));
+        expect(outcome.reports).toEqual([[size, size]]);
+        expect(fileOf(path)).toBeNull();
+      });
+
+      it('stops an endless body at its error: no further report, no file, the connection let go', async () => {
+        const path = freshPath();
+        const endless = server.endless(200);
+        const outcome = await harness.download(server.url(`/endless/${endless.id}`), path, {
+          handlerFailure: failure,
+        });
+
+        expect(outcome.error).toBe(errorText(new Error(failure)));
+        expect(outcome.reports).toHaveLength(1);
+        expect(outcome.reports[0]?.[1]).toBe(-1);
+        expect(fileOf(path)).toBeNull();
+        await waitUntil(() => endless.closed);
+      });
     });
   });
 }
@@ -299,6 +410,8 @@ const largeDocument = Buffer.concat([Buffer.from('%PDF-1.4\n'), noise(300_000, 7
 const compressibleDocument = Buffer.from(
   Array.from({ length: 4000 }, (_, i) => `line ${i} of a compressible document\n`).join(''),
 );
+/** Stands for a "compress" (LZW) body, which no client decodes: what matters is that it is kept as sent. */
+const compressedOpaquely = noise(20_000, 17);
 const gatedFirstPart = noise(1500, 11);
 const gatedSecondPart = noise(2500, 13);
 
@@ -341,7 +454,7 @@ class ContractServer {
   connections = 0;
   private readonly seen: SeenRequest[] = [];
   private readonly gates = new Map<string, Promise<void>>();
-  private readonly endlessClosed = new Map<string, boolean>();
+  private readonly endlessBodies = new Map<string, { readonly status: number; closed: boolean }>();
   private nextId = 0;
 
   private constructor(private readonly server: Server) {
@@ -371,6 +484,11 @@ class ContractServer {
     return `http://127.0.0.1:${this.port}${path}`;
   }
 
+  /** How many requests the server has seen so far, all addresses together. */
+  get requestCount(): number {
+    return this.seen.length;
+  }
+
   requestsFor(path: string): SeenRequest[] {
     return this.seen.filter((r) => r.path === path);
   }
@@ -383,15 +501,18 @@ class ContractServer {
     return { id, release: () => release() };
   }
 
-  /** A 404 whose body never ends; `closed` turns true when the client lets go of the connection. */
-  endless(): { id: string; readonly closed: boolean } {
+  /**
+   * A response (a 404 unless told) whose body never ends, without a "content-length"; `closed` turns
+   * true when the client lets go of the connection.
+   */
+  endless(status = 404): { id: string; readonly closed: boolean } {
     const id = String(this.nextId++);
-    this.endlessClosed.set(id, false);
-    const closed = this.endlessClosed;
+    this.endlessBodies.set(id, { status, closed: false });
+    const endless = this.endlessBodies;
     return {
       id,
       get closed() {
-        return closed.get(id) === true;
+        return endless.get(id)?.closed === true;
       },
     };
   }
@@ -428,8 +549,8 @@ class ContractServer {
       for (let at = 0; at < largeDocument.length; at += 100_000)
         await write(res, largeDocument.subarray(at, at + 100_000));
       res.end();
-    } else if ((m = /^\/encoded\/(gzip|deflate)$/.exec(path)) !== null) {
-      const body = m[1] === 'gzip' ? gzipSync(compressibleDocument) : deflateSync(compressibleDocument);
+    } else if ((m = /^\/encoded\/((?:x-)?gzip|deflate|(?:x-)?compress)$/.exec(path)) !== null) {
+      const body = encodedBody(m[1] ?? '');
       res.writeHead(200, {
         'content-type': 'application/pdf',
         'content-encoding': m[1],
@@ -452,9 +573,10 @@ class ContractServer {
     } else if ((m = /^\/status\/(\d+)$/.exec(path)) !== null) {
       sendStatus(res, Number(m[1]));
     } else if ((m = /^\/endless\/(\d+)$/.exec(path)) !== null) {
-      const id = m[1] ?? '';
-      res.on('close', () => this.endlessClosed.set(id, true));
-      res.writeHead(404, { 'content-type': 'text/plain' });
+      const endless = this.endlessBodies.get(m[1] ?? '');
+      if (endless === undefined) return sendStatus(res, 404);
+      res.on('close', () => (endless.closed = true));
+      res.writeHead(endless.status, { 'content-type': 'text/plain' });
       const filler = Buffer.alloc(16_384, 'x');
       while (!res.destroyed) await write(res, filler);
     } else if ((m = /^\/cut\/(known|chunked)$/.exec(path)) !== null) {
@@ -468,6 +590,22 @@ class ContractServer {
       const next = `/redirect/${id}/${hops - 1}`;
       res.writeHead(302, { location: hops % 2 === 0 ? this.url(next) : next, 'content-length': 0 });
       res.end();
+    } else if (path === '/redirect-upper') {
+      res.writeHead(302, {
+        location: this.url('/small/upper').replace(/^http/, 'HTTP'),
+        'content-length': 0,
+      });
+      res.end();
+    } else if ((m = /^\/three\/(\d+)(?:\?to=(\S+))?$/.exec(path)) !== null) {
+      const [, status = '', to] = m;
+      const body = Buffer.from(`status ${status}\n`);
+      const headers = { 'content-type': 'text/plain', 'content-length': body.length };
+      res.writeHead(Number(status), to === undefined ? headers : { ...headers, location: to });
+      res.end(body);
+    } else if ((m = /^\/raw\/([\w-]+)$/.exec(path)) !== null) {
+      const framing = rawFraming[m[1] ?? ''];
+      if (framing === undefined) return sendStatus(res, 404);
+      sendRaw(res, framing, framing.chunked ? largeDocument : Buffer.from(smallDocument('raw')));
     } else if (path === '/redirect-elsewhere') {
       res.writeHead(302, { location: 'file:///etc/hostname', 'content-length': 0 });
       res.end();
@@ -475,6 +613,43 @@ class ContractServer {
       sendStatus(res, 404);
     }
   }
+}
+
+function encodedBody(encoding: string): Buffer {
+  if (encoding === 'gzip' || encoding === 'x-gzip') return gzipSync(compressibleDocument);
+  if (encoding === 'deflate') return deflateSync(compressibleDocument);
+  return compressedOpaquely;
+}
+
+/**
+ * The raw responses: the lines that frame each body, and whether the body comes chunked (otherwise it
+ * ends with the connection).
+ */
+const rawFraming: Record<string, { readonly lines: string; readonly chunked: boolean }> = {
+  many: { lines: 'content-length: many\r\n', chunked: false },
+  empty: { lines: 'content-length: \r\n', chunked: false },
+  signed: { lines: `content-length: +${Buffer.byteLength(smallDocument('raw'))}\r\n`, chunked: false },
+  'chunked-many': { lines: 'transfer-encoding: chunked\r\ncontent-length: many\r\n', chunked: true },
+};
+
+/**
+ * A 200 written straight to the connection, which closes after it: node:http would not send such a
+ * head. A chunked body goes in chunks of 100 000 bytes.
+ */
+function sendRaw(res: ServerResponse, framing: { lines: string; chunked: boolean }, body: Buffer): void {
+  const pieces: Buffer[] = [
+    Buffer.from(`HTTP/1.1 200 OK\r\ncontent-type: application/pdf\r\n${framing.lines}\r\n`),
+  ];
+  if (framing.chunked) {
+    for (let at = 0; at < body.length; at += 100_000) {
+      const piece = body.subarray(at, at + 100_000);
+      pieces.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n'));
+    }
+    pieces.push(Buffer.from('0\r\n\r\n'));
+  } else {
+    pieces.push(body);
+  }
+  res.socket?.end(Buffer.concat(pieces));
 }
 
 function sendSmall(res: ServerResponse, id: string): void {

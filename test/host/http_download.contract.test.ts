@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { DownloadOutcome } from '../contract/http_download_contract';
+import type { DownloadOptions, DownloadOutcome } from '../contract/http_download_contract';
 import { describeHttpDownloadContract } from '../contract/http_download_contract';
 import { describeRun, hostTestProgram, runGjs } from './gjs_program';
 
@@ -21,8 +21,10 @@ describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
       // chunk-size line should be, and its API does not tell whether the final chunk arrived.
       'chunked-cut-at-chunk-boundary': 'libsoup 3.2 takes a cut at a chunk boundary for the end of the body',
     },
-    async download(url: string, savePath: string): Promise<DownloadOutcome> {
-      const run = await runGjs(program, [url, savePath]);
+    async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
+      const failing =
+        options.handlerFailure === undefined ? [] : ['--handler-failure', options.handlerFailure];
+      const run = await runGjs(program, [...failing, url, savePath]);
       const reports: [number, number][] = [];
       let error: string | null | undefined;
       for (const record of run.records) {

@@ -8,9 +8,16 @@ import System from 'system';
 
 import { OperationFailure } from '../../platform/failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../../platform/http_download';
-import { isDownloadableAddress, maxDownloadRedirects, progressTotal } from '../../platform/http_download';
+import {
+  declaredLength,
+  isDownloadableAddress,
+  isRedirectStatus,
+  maxDownloadRedirects,
+  progressTotal,
+} from '../../platform/http_download';
 import type { Chunk } from './arrived_chunks';
 import { ArrivedChunks } from './arrived_chunks';
+import { reportHostFailure } from './error_report';
 import { isIoError, operationFailure } from './gio_errors';
 import { demoCertificatePath, demoHosts, demoProxyUri, isDemoBuild } from './host_settings';
 
@@ -32,7 +39,6 @@ Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
 const collectEveryBytes = 8 * 1024 * 1024;
 /** Seconds without any progress on the connection (connecting, sending, receiving) before it fails. */
 const ioTimeoutSeconds = 60;
-const redirectStatuses: readonly number[] = [301, 302, 303, 307, 308];
 /** How libsoup itself parses an address text (SOUP_HTTP_URI_FLAGS): escapes are kept as they are. */
 const soupUriFlags =
   GLib.UriFlags.HAS_PASSWORD |
@@ -126,7 +132,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       const response = await this.send(address);
       const status = response.message.get_status();
       const location = response.message.get_response_headers().get_one('location');
-      if (redirectStatuses.includes(status) && location !== null) {
+      if (isRedirectStatus(status) && location !== null) {
         await closeBody(response);
         if (redirects === maxDownloadRedirects)
           throw new OperationFailure(`More than ${maxDownloadRedirects} redirects from ${url}`);
@@ -141,6 +147,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
           `HTTP status ${status}${reason === '' ? '' : ` ${reason}`} for ${address}`,
         );
       }
+      await refuseUnframed(response);
       return response;
     }
   }
@@ -174,6 +181,22 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       throw operationFailure(`Requesting ${address} failed${hint}`, error);
     }
   }
+}
+
+/**
+ * Fails on a body whose end rests on a "content-length" that is not a number. libsoup reads some of
+ * them as a length all the same (nothing for an empty one, a signed number as its digits) and would
+ * save that much as the complete document; a chunked body ends by its chunks and needs no length.
+ */
+async function refuseUnframed(response: Response): Promise<void> {
+  const headers = response.message.get_response_headers();
+  const length = headers.get_one('content-length');
+  if (length === null || declaredLength(length) !== null) return;
+  if (headers.get_encoding() === Soup.Encoding.CHUNKED) return;
+  await closeBody(response);
+  throw new OperationFailure(
+    `The response for ${response.address} has a "content-length" that is not a number: "${length}"`,
+  );
 }
 
 function resolveLocation(base: string, location: string): string {
@@ -244,7 +267,7 @@ async function save(
   }
   // The document is complete and closed; a connection that does not close cleanly now does not undo it.
   await closeBody(response).catch((error: unknown) =>
-    logError(error instanceof Error ? error : new Error(String(error)), 'Closing a finished download'),
+    reportHostFailure(error, 'closing a finished download'),
   );
 }
 
@@ -327,7 +350,7 @@ async function abandoned(
   if (problems.length === 0) return failure;
   if (failure instanceof OperationFailure)
     return new OperationFailure(`${failure.message}; then ${problems.join('; ')}`, { cause: failure });
-  logError(new Error(problems.join('; ')), 'Cleaning up a failed download');
+  reportHostFailure(new OperationFailure(problems.join('; ')), 'cleaning up a failed download');
   return failure;
 }
 

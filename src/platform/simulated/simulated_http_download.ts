@@ -1,6 +1,11 @@
 import { OperationFailure } from '../failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../http_download';
-import { isDownloadableAddress, maxDownloadRedirects, progressTotal } from '../http_download';
+import {
+  isDownloadableAddress,
+  isRedirectStatus,
+  maxDownloadRedirects,
+  progressTotal,
+} from '../http_download';
 import type { CallLog } from './call_log';
 import type { SimulatedFile, SimulatedFileSystem } from './simulated_files';
 import type { Transport, TransportResponse } from './simulated_network';
@@ -33,7 +38,7 @@ export class SimulatedHttpDownloadClient implements HttpDownloadClient {
     for (let redirects = 0; ; redirects++) {
       const response = await this.transport.get(current);
       const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location !== undefined) {
+      if (isRedirectStatus(response.status) && location !== undefined) {
         await release(response);
         if (redirects === maxDownloadRedirects) throw new OperationFailure('Too many redirects');
         current = resolveLocation(current, location);

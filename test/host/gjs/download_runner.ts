@@ -3,10 +3,11 @@
 //                                  file at the save path at that moment (null when there is none)
 //   {"error":null}  or  {"error":"text"}  once, at the end
 //   {"peakResidentKiB":n}  the most memory the process held (VmHWM)
-// Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] URL SAVE_PATH
+// Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
 // The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
 // loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
-// the user's data directory pinned for the demo hosts.
+// the user's data directory pinned for the demo hosts. With --handler-failure the progress handler
+// throws an Error with that text at its first report, once the report has been printed.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -14,24 +15,37 @@ import { errorText } from '../../../src/platform/failures';
 import { GnomeHttpDownload } from '../../../src/hosts/gnome/http_download';
 import { emit, runProbe } from './support/probe';
 
+const usage = 'usage: download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH';
+
 runProbe(async () => {
   const args = [...ARGV];
-  const demoProxyUri = args[0] === '--demo' ? args[1] : undefined;
-  if (demoProxyUri !== undefined) args.splice(0, 2);
-  const [url, savePath] = args;
-  if (url === undefined || savePath === undefined)
-    throw new Error('usage: download_runner.js [--demo PROXY_URI] URL SAVE_PATH');
+  const demoProxyUri = option(args, '--demo');
+  const handlerFailure = option(args, '--handler-failure');
+  const [url, savePath, ...rest] = args;
+  if (url === undefined || savePath === undefined || rest.length > 0) throw new Error(usage);
   const client = new GnomeHttpDownload({ demoRouting: demoProxyUri !== undefined, demoProxyUri }).create();
+  let reports = 0;
   try {
-    await client.download(url, savePath, (received, total) =>
-      emit({ progress: [received, total], onDisk: sizeOnDisk(savePath) }),
-    );
+    await client.download(url, savePath, (received, total) => {
+      emit({ progress: [received, total], onDisk: sizeOnDisk(savePath) });
+      reports += 1;
+      if (handlerFailure !== undefined && reports === 1) throw new Error(handlerFailure);
+    });
     emit({ error: null });
   } catch (error) {
     emit({ error: errorText(error) });
   }
   emit({ peakResidentKiB: peakResidentKiB() });
 });
+
+/** Takes `name VALUE` out of the arguments (the options come before the address); its value, if given. */
+function option(args: string[], name: string): string | undefined {
+  if (args[0] !== name) return undefined;
+  const value = args[1];
+  if (value === undefined) throw new Error(usage);
+  args.splice(0, 2);
+  return value;
+}
 
 function peakResidentKiB(): number | null {
   const [, bytes] = GLib.file_get_contents('/proc/self/status');

@@ -1,6 +1,6 @@
 import { errorText } from '../../../src/platform/failures';
 import { SimulatedPlatform } from '../../../src/platform/simulated/simulated_platform';
-import type { DownloadOutcome } from '../../contract/http_download_contract';
+import type { DownloadOptions, DownloadOutcome } from '../../contract/http_download_contract';
 import { describeHttpDownloadContract } from '../../contract/http_download_contract';
 import { NodeTransport } from '../../contract/node_transport';
 
@@ -11,12 +11,20 @@ describeHttpDownloadContract('simulated client over node:http', () => {
   sim.files.addDirectory(tempDir);
   return {
     tempDir,
-    async download(url: string, savePath: string): Promise<DownloadOutcome> {
+    knownLimits: {
+      // llhttp refuses a "content-length" that is not digits whatever the framing, even with
+      // insecureHTTPParser, so such a response never reaches the client over node:http.
+      'length-not-a-number-beside-chunks':
+        'node:http refuses every response whose "content-length" is not a number',
+    },
+    async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const reports: [number, number][] = [];
+      const { handlerFailure } = options;
       try {
-        await sim.httpDownload
-          .create()
-          .download(url, savePath, (received, total) => reports.push([received, total]));
+        await sim.httpDownload.create().download(url, savePath, (received, total) => {
+          reports.push([received, total]);
+          if (handlerFailure !== undefined && reports.length === 1) throw new Error(handlerFailure);
+        });
         return { reports, error: null };
       } catch (error) {
         return { reports, error: errorText(error) };
