@@ -19,7 +19,7 @@ import { SimulatedWebViewPort } from './simulated_web_view';
 export class SimulatedPlatform implements Platform {
   readonly log = new CallLog();
   readonly toolkit = new SimulatedToolkit(this.log);
-  readonly webView = new SimulatedWebViewPort(this.log);
+  readonly webView = new SimulatedWebViewPort(this.log, (error) => this.toolkit.reportError(error));
   readonly cookieStore = new SimulatedCookieStore(this.log);
   readonly secureStore = new SimulatedSecureStore(this.log);
   readonly connectivity = new SimulatedConnectivity(this.log);

@@ -1,8 +1,8 @@
 import { ProgrammingError } from '../failures';
+import { NavigationVerdict } from '../web_view';
 import type {
   ConsoleMessage,
   NavigationAction,
-  NavigationVerdict,
   PermissionAnswer,
   PermissionRequest,
   PullToRefreshController,
@@ -94,6 +94,7 @@ export class SimulatedWebView implements WebViewInstance {
   constructor(
     public params: WebViewParams,
     private readonly log: CallLog,
+    private readonly reportError: (error: unknown) => void,
   ) {
     this.controller = new SimulatedWebViewController(log);
     this.created = Promise.resolve().then(() => params.events.onWebViewCreated(this.controller));
@@ -135,15 +136,23 @@ export class SimulatedWebView implements WebViewInstance {
     this.events.onConsoleMessage(m);
   }
 
-  /** A navigation attempt; answers the app's verdict. */
-  navigate(url: string | null, method: string | null = 'GET'): Promise<NavigationVerdict> {
+  /**
+   * A navigation attempt, as the web view goes through it: answers the app's verdict; when the app's
+   * decision fails, the failure goes to the error hook and the navigation goes on (allow).
+   */
+  async navigate(url: string | null, method: string | null = 'GET'): Promise<NavigationVerdict> {
     const action: NavigationAction = {
       request: { url, method },
       isForMainFrame: true,
       hasGesture: true,
       isRedirect: false,
     };
-    return this.events.shouldOverrideUrlLoading(action);
+    try {
+      return await this.events.shouldOverrideUrlLoading(action);
+    } catch (error) {
+      this.reportError(error);
+      return NavigationVerdict.allow;
+    }
   }
 
   visitedHistory(url: string | null, isReload: boolean | null = false): void {
@@ -176,7 +185,11 @@ export class SimulatedWebView implements WebViewInstance {
 export class SimulatedWebViewPort implements WebViewPort {
   debuggingEnabled = false;
   readonly views: SimulatedWebView[] = [];
-  constructor(private readonly log: CallLog) {}
+  /** @param reportError the toolkit's error hook, which a failed navigation decision goes to */
+  constructor(
+    private readonly log: CallLog,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
 
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     return this.log.invoke('webView.setWebContentsDebuggingEnabled', [enabled], () => {
@@ -194,7 +207,7 @@ export class SimulatedWebViewPort implements WebViewPort {
 
   create(params: WebViewParams): WebViewInstance {
     this.log.record('webView.create', [params.initialUrl]);
-    const view = new SimulatedWebView(params, this.log);
+    const view = new SimulatedWebView(params, this.log, this.reportError);
     this.views.push(view);
     return view;
   }

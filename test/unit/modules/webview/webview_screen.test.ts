@@ -356,12 +356,13 @@ describe('WebViewScreen: the navigation decision', () => {
     },
   );
 
-  it('ends without a verdict when the cookie sync fails', async () => {
+  it('ends without a verdict when the cookie sync fails: the failure reaches the error hook, the navigation goes on', async () => {
     const failure = new OperationFailure('secure store unreachable');
     const decision = view.navigate('https://velmora.test/pl/');
     await sim.settle();
     manager.pending[0]?.reject(failure);
-    await expect(decision).rejects.toBe(failure);
+    await expect(decision).resolves.toBe(1);
+    expect(sim.toolkit.unhandledErrors).toEqual([failure]);
     expect(policy.calls).toEqual([]);
   });
 
@@ -370,7 +371,8 @@ describe('WebViewScreen: the navigation decision', () => {
     await sim.settle();
     runtime.unmount();
     manager.pending[0]?.resolve();
-    await expect(decision).rejects.toBeInstanceOf(OperationFailure);
+    await expect(decision).resolves.toBe(1);
+    expect(sim.toolkit.unhandledErrors).toEqual([expect.any(OperationFailure)]);
     expect(policy.calls).toEqual([]);
   });
 });
