@@ -15,6 +15,16 @@ export const SHOP_WWW_HOST = 'www.velmora.test';
 /** Hosts the proxy opens a TLS tunnel for (on port 443 only); the demo certificate names exactly these. */
 export const SHOP_HOSTS: readonly string[] = [SHOP_HOST, SHOP_WWW_HOST];
 
+/**
+ * A host the proxy also opens a TLS tunnel for, where the shop's certificate answers: the certificate
+ * does not name it, so a browser must refuse the connection. Shows that certificate errors are never
+ * waved through.
+ */
+export const IMPOSTOR_HOST = 'impostor.test';
+
+/** Every host the proxy opens a TLS tunnel for. */
+export const TUNNEL_HOSTS: readonly string[] = [...SHOP_HOSTS, IMPOSTOR_HOST];
+
 /** A site of someone else, reachable over plain HTTP only. */
 export const FOREIGN_HOST = 'foreign.test';
 

@@ -5,7 +5,9 @@
 //
 // - `CONNECT velmora.test:443` and `CONNECT www.velmora.test:443` are answered with
 //   `HTTP/1.1 200 Connection Established` and the tunnel is served over TLS with the demo certificate
-//   (made on first run, see cert.ts). CONNECT anywhere else is refused with 403.
+//   (made on first run, see cert.ts). So is `CONNECT impostor.test:443`, with the same certificate,
+//   which does not name that host: a client that checks certificates never gets to send it a request.
+//   CONNECT anywhere else is refused with 403.
 // - Plain-HTTP requests in absolute form (`GET http://foreign.test/frame`) are served for
 //   foreign.test and for the shop hosts (which over plain HTTP are a foreign origin to the app).
 //   Any other host: 403.
@@ -13,8 +15,8 @@
 // Standard output, one line each:
 //   Demo shop ready: proxy http://127.0.0.1:PORT          once, when the proxy accepts connections
 //   [SITE] METHOD HOST TARGET cookie="COOKIE"              for every request a site answers
-// where SITE is `shop` (HTTPS to a shop host), `shop-http` (plain HTTP to a shop host) or `foreign`
-// (foreign.test); HOST is the host name in lower case without a port; TARGET is the path and query
+// where SITE is `shop` (HTTPS to a shop host), `shop-http` (plain HTTP to a shop host), `foreign`
+// (foreign.test) or `impostor` (HTTPS to impostor.test, past a certificate that is not its own); HOST is the host name in lower case without a port; TARGET is the path and query
 // as requested; COOKIE is the request's Cookie header (empty when there is none) written as a JSON
 // string literal, so `"` and `\` inside it come escaped. For example:
 //   [shop] GET velmora.test /pl/login cookie="Zeda5=3f...; basket=9c..."
@@ -28,7 +30,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureCertificate, demoDataDir } from './cert';
-import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, SHOP_HOSTS } from './config';
+import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, TUNNEL_HOSTS } from './config';
 import { handleSiteRequest } from './site';
 
 export interface DemoShopOptions {
@@ -87,7 +89,7 @@ export async function startDemoShop(options: DemoShopOptions = {}): Promise<Demo
     const servername = (req.socket as { servername?: unknown }).servername;
     const host = hostOnly(req.headers.host ?? (typeof servername === 'string' ? servername : ''));
     const target = req.url?.startsWith('/') ? req.url : '/';
-    if (!SHOP_HOSTS.includes(host) || !handleSiteRequest(req, res, 'https', host, target, log)) {
+    if (!TUNNEL_HOSTS.includes(host) || !handleSiteRequest(req, res, 'https', host, target, log)) {
       refuse(res, 421, 'This connection serves the shop hosts only.\n');
     }
   });
@@ -115,7 +117,7 @@ export async function startDemoShop(options: DemoShopOptions = {}): Promise<Demo
   proxy.on('connect', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const target = parseConnectTarget(req.url ?? '');
-    if (!target || target.port !== HTTPS_PORT || !SHOP_HOSTS.includes(target.host)) {
+    if (!target || target.port !== HTTPS_PORT || !TUNNEL_HOSTS.includes(target.host)) {
       log(`[proxy] refused CONNECT ${req.url ?? ''}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;

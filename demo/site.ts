@@ -7,14 +7,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Readable, pipeline } from 'node:stream';
 import { gzipSync } from 'node:zlib';
-import { FOREIGN_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
+import { FOREIGN_HOST, IMPOSTOR_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
 import * as pages from './pages';
 import { pdfBytes, pdfChunks, pdfMinSize } from './pdf';
 
 export type Scheme = 'http' | 'https';
 
 /** Which site answers, as named in the request log. */
-export type SiteTag = 'shop' | 'shop-http' | 'foreign';
+export type SiteTag = 'shop' | 'shop-http' | 'foreign' | 'impostor';
 
 /** Size of /docs/big.pdf when no `size` is given. */
 export const BIG_PDF_DEFAULT_SIZE = 8 * 1024 * 1024;
@@ -29,6 +29,7 @@ const SLOW_PDF_INTERVAL_MS = 100;
 export function siteFor(scheme: Scheme, host: string): SiteTag | undefined {
   if (host === SHOP_HOST || host === SHOP_WWW_HOST) return scheme === 'https' ? 'shop' : 'shop-http';
   if (host === FOREIGN_HOST && scheme === 'http') return 'foreign';
+  if (host === IMPOSTOR_HOST && scheme === 'https') return 'impostor';
   return undefined;
 }
 
@@ -238,6 +239,8 @@ export function handleSiteRequest(
   const url = new URL(target, `${scheme}://${host}`);
   if (host === SHOP_WWW_HOST) redirect(res, `https://${SHOP_HOST}${url.pathname}${url.search}`);
   else if (tag === 'foreign') foreign(res, url);
+  // Only a client that took the shop's certificate for this host's gets here.
+  else if (tag === 'impostor') send(res, 200, 'text/plain; charset=utf-8', 'impostor.test: not the shop\n');
   else shop(req, res, url);
   return true;
 }

@@ -76,6 +76,12 @@ describe('proxy CONNECT', () => {
     },
   );
 
+  it('opens a tunnel to impostor.test with the shop certificate, which a verifying client refuses', async () => {
+    await expect(tlsThroughProxy(shop.port, shop.ca, 'impostor.test')).rejects.toMatchObject({
+      code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    });
+  });
+
   it('answers a Host that is not a shop host inside a tunnel with 421', async () => {
     const reply = await httpsRequest(shop, 'https://velmora.test/', { headers: { Host: 'foreign.test' } });
     expect(reply.status).toBe(421);
