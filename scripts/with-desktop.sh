@@ -19,6 +19,10 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   cleanup() {
     kill "$xvfb_pid" 2>/dev/null || true
     wait "$xvfb_pid" 2>/dev/null || true
+    # The document portal that GTK may have started mounts a FUSE file system in the runtime folder;
+    # it goes away with the session bus, but not always before this runs.
+    if mountpoint -q "$session/runtime/doc" 2>/dev/null; then fusermount3 -u -z "$session/runtime/doc" 2>/dev/null || true; fi
+    for _ in 1 2 3 4 5; do rm -rf "$session" 2>/dev/null && return; sleep 0.5; done
     rm -rf "$session"
   }
   trap cleanup EXIT
