@@ -50,6 +50,10 @@ export default tseslint.config(
           message: 'The app imports its modules statically; only src/hosts/ may load modules at run time.',
         },
         {
+          selector: "MemberExpression[object.name='process'][property.name='getBuiltinModule']",
+          message: 'Only src/hosts/ may reach Node modules.',
+        },
+        {
           selector: 'TSImportType',
           message:
             'Import the type with an import declaration, so that the rule on GJS and Node modules sees it.',

@@ -30,7 +30,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureCertificate, demoDataDir } from './cert';
-import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, TUNNEL_HOSTS } from './config';
+import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, IMPOSTOR_HOST, TUNNEL_HOSTS } from './config';
 import { handleSiteRequest } from './site';
 
 export interface DemoShopOptions {
@@ -87,10 +87,17 @@ export async function startDemoShop(options: DemoShopOptions = {}): Promise<Demo
   // Terminates TLS for the tunnels; it never listens itself, the proxy hands it the sockets.
   const tlsSite = https.createServer({ cert, key }, (req, res) => {
     const servername = (req.socket as { servername?: unknown }).servername;
-    const host = hostOnly(req.headers.host ?? (typeof servername === 'string' ? servername : ''));
+    const tunnel = typeof servername === 'string' ? hostOnly(servername) : '';
+    const host = hostOnly(req.headers.host ?? tunnel);
     const target = req.url?.startsWith('/') ? req.url : '/';
-    if (!TUNNEL_HOSTS.includes(host) || !handleSiteRequest(req, res, 'https', host, target, log)) {
-      refuse(res, 421, 'This connection serves the shop hosts only.\n');
+    // The impostor host is served only on a connection opened for it, and the shop only on its own.
+    const sameSite = tunnel === '' || (host === IMPOSTOR_HOST) === (tunnel === IMPOSTOR_HOST);
+    if (
+      !TUNNEL_HOSTS.includes(host) ||
+      !sameSite ||
+      !handleSiteRequest(req, res, 'https', host, target, log)
+    ) {
+      refuse(res, 421, 'This connection does not serve that host.\n');
     }
   });
   tlsSite.on('secureConnection', track);

@@ -23,7 +23,7 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
     # it goes away with the session bus, but not always before this runs.
     if mountpoint -q "$session/runtime/doc" 2>/dev/null; then fusermount3 -u -z "$session/runtime/doc" 2>/dev/null || true; fi
     for _ in 1 2 3 4 5; do rm -rf "$session" 2>/dev/null && return; sleep 0.5; done
-    rm -rf "$session"
+    rm -rf "$session" || echo "with-desktop: could not remove $session" >&2
   }
   trap cleanup EXIT
   for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
@@ -52,7 +52,7 @@ if [ -n "${VELMORA_SESSION:-}" ]; then
   mkdir -p "$VELMORA_SESSION/keyring-data"
   keyring_dirs=(XDG_DATA_HOME="$VELMORA_SESSION/keyring-data" XDG_RUNTIME_DIR="$VELMORA_SESSION/runtime")
 fi
-if ! keyring_env=$(printf 'velmora-test' | env "${keyring_dirs[@]}" gnome-keyring-daemon --unlock --components=secrets 2>/dev/null); then
+if ! keyring_env=$(printf 'velmora-test' | env ${keyring_dirs[@]+"${keyring_dirs[@]}"} gnome-keyring-daemon --unlock --components=secrets 2>/dev/null); then
   echo "with-desktop: the throwaway keyring did not start; the app's secure store will fail" >&2
 fi
 eval "$keyring_env"

@@ -35,10 +35,9 @@ export interface Address {
  * - any character outside printable ASCII;
  * - a space outside an opaque path, and any space in an address of a scheme that always has an
  *   authority (`authoritySchemes`), as those never have an opaque path;
- * - a backslash in the authority: browsers end a web address's authority there, so the host read
- *   after it would not be the host the address goes to;
- * - an authority that is not host and port, a port above 65535, and a path that starts with "//"
- *   without an authority.
+ * - a backslash in the authority: browsers end the authority of a web address there (so the host
+ *   read after it would not be the host the address goes to), and allow none in any other host;
+ * - an authority that is not host and port, and a port above 65535.
  *
  * Texts without a scheme (relative references) parse too, with an empty scheme.
  */
@@ -79,7 +78,6 @@ export function parseAddress(text: string | null | undefined): Address | null {
       if (port > 65535) return null;
     }
   }
-  if (authority === undefined && path.startsWith('//')) return null;
   const textForm = rawScheme === undefined ? text : scheme + text.slice(rawScheme.length);
   return { scheme, host, port, path, query: query ?? null, fragment: fragment ?? null, text: textForm };
 }

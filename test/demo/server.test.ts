@@ -82,10 +82,13 @@ describe('proxy CONNECT', () => {
     });
   });
 
-  it('answers a Host that is not a shop host inside a tunnel with 421', async () => {
-    const reply = await httpsRequest(shop, 'https://velmora.test/', { headers: { Host: 'foreign.test' } });
-    expect(reply.status).toBe(421);
-  });
+  it.each(['foreign.test', 'impostor.test'])(
+    'answers a Host of %s inside a shop tunnel with 421',
+    async (host) => {
+      const reply = await httpsRequest(shop, 'https://velmora.test/', { headers: { Host: host } });
+      expect(reply.status).toBe(421);
+    },
+  );
 });
 
 describe('www host', () => {

@@ -19,6 +19,10 @@ const reachingOut: [string, string][] = [
   ['a re-export of a Node module', "export { readFileSync } from 'node:fs';"],
   ['a module loaded at run time', "export const load = (): Promise<unknown> => import('node:fs');"],
   ['a type taken from a Node module', "export type Stats = import('node:fs').Stats;"],
+  [
+    'a Node module fetched from the process',
+    "export const fs: unknown = process.getBuiltinModule('node:fs');",
+  ],
 ];
 
 describe('the boundary between the app and its hosts', () => {

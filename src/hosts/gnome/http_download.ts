@@ -267,7 +267,7 @@ async function save(
   }
   // The document is complete and closed; a connection that does not close cleanly now does not undo it.
   await closeBody(response).catch((error: unknown) =>
-    reportHostFailure(error, 'closing a finished download'),
+    reportHostFailure(error, 'Closing a finished download failed'),
   );
 }
 
@@ -350,7 +350,7 @@ async function abandoned(
   if (problems.length === 0) return failure;
   if (failure instanceof OperationFailure)
     return new OperationFailure(`${failure.message}; then ${problems.join('; ')}`, { cause: failure });
-  reportHostFailure(new OperationFailure(problems.join('; ')), 'cleaning up a failed download');
+  reportHostFailure(new Error(problems.join('; ')), 'After a failed download');
   return failure;
 }
 

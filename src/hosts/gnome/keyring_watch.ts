@@ -109,7 +109,7 @@ export class KeyringWatch {
         } catch (error) {
           if (!isNoOwner(error)) {
             // The watch stays off: the store asks the keyring every time, which only costs time.
-            reportHostFailure(error, 'watching the keyring');
+            reportHostFailure(error, 'Watching the keyring failed');
             return;
           }
         }

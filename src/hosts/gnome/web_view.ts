@@ -37,8 +37,6 @@ import {
 import { styles } from './styles';
 import { detach } from './widgets';
 
-/** The resource names of media permission requests, as the app knows them. */
-
 /** A downward touch drag at least this long, at the top of the page, is a pull to refresh. */
 const pullDistance = 120;
 /** Touchpad scrolling up past the top of the page by this much (pixels) is a pull to refresh. */

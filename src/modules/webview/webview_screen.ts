@@ -313,17 +313,12 @@ export class WebViewScreenState extends State<WebViewScreen> {
   }
 
   /**
-   * The platform's back request: one step back if possible; the screen never closes. A failing
-   * history query goes to the error hook, and the request is refused all the same.
+   * The platform's back request: one step back if possible; the screen never closes. A failing history
+   * query is not caught: it reaches the error hook through the toolkit, which closes nothing then.
    */
   async handleBackRequest(): Promise<boolean> {
     const controller = this.webViewController;
-    if (controller === null) return false;
-    try {
-      if (await controller.canGoBack()) unawaited(controller.goBack());
-    } catch (error) {
-      platform().toolkit.reportError(error);
-    }
+    if (controller !== null && (await controller.canGoBack())) unawaited(controller.goBack());
     return false;
   }
 

@@ -1,6 +1,7 @@
 import { OperationFailure } from '../failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../http_download';
 import {
+  declaredLength,
   isDownloadableAddress,
   isRedirectStatus,
   maxDownloadRedirects,
@@ -49,6 +50,11 @@ export class SimulatedHttpDownloadClient implements HttpDownloadClient {
         await release(response);
         throw new OperationFailure(`HTTP status ${response.status} for ${current}`);
       }
+      const length = response.headers.get('content-length');
+      if (length !== undefined && declaredLength(length) === null && !isChunked(response)) {
+        await release(response);
+        throw new OperationFailure(`The response for ${current} has a "content-length" that is not a number`);
+      }
       const total = progressTotal(
         response.headers.get('content-length') ?? null,
         response.headers.get('content-encoding') ?? null,
@@ -89,6 +95,11 @@ export class SimulatedHttpDownload implements HttpDownloadClientFactory {
     this.clients.push(client);
     return client;
   }
+}
+
+/** Whether the body comes chunked, so that it ends with its last chunk rather than at a length. */
+function isChunked(response: TransportResponse): boolean {
+  return /(?:^|,)\s*chunked\s*$/i.test(response.headers.get('transfer-encoding') ?? '');
 }
 
 /** Lets go of a response whose body is not saved, without reading it (it may never end). */

@@ -6,12 +6,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { assetPath } from '../../../src/hosts/gnome/host_settings';
 import { tapIsClaimed } from '../../../src/hosts/gnome/renderer';
 import { GnomeToolkit } from '../../../src/hosts/gnome/toolkit';
+import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet_screen';
 import type { UiNode } from '../../../src/platform/ui';
 import { emit, run, sleep } from './lib/harness';
-
-const offlineText =
-  'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz ' +
-  'posiadać połączenie z internetem';
 
 function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
   const out: Gtk.Widget[] = [];
@@ -51,35 +48,13 @@ run(async () => {
       themeAnimationMs: 200,
       supportedLocales: ['en_US'],
       showDebugBanner: false,
-      home: {
-        kind: 'screen',
-        background: 0xffffffff,
-        child: {
-          kind: 'safeArea',
-          child: {
-            kind: 'scroll',
-            child: {
-              kind: 'padding',
-              insets: { left: 20, top: 0, right: 20, bottom: 0 },
-              child: {
-                kind: 'column',
-                crossAxisAlignment: 'center',
-                fullWidth: true,
-                children: [
-                  { kind: 'image', asset: 'assets/icon.png' },
-                  { kind: 'gap', height: 30 },
-                  {
-                    kind: 'text',
-                    text: offlineText,
-                    style: { fontFamily: 'MyriadPro', fontSize: 18, fontWeight: 600 },
-                    textAlign: 'start',
-                  },
-                ],
-              },
-            },
-          },
+      // The offline screen as the app builds it.
+      home: noInternetScreen.createState().build({
+        mounted: true,
+        showMessageBar: () => {
+          throw new Error('the offline screen shows no message');
         },
-      },
+      }),
     },
   };
   toolkit.render(tree);

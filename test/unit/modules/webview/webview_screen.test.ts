@@ -10,7 +10,11 @@ import type {
 } from '../../../../src/platform/simulated/simulated_web_view';
 import type { BuildContext } from '../../../../src/platform/ui_runtime';
 import { UiRuntime } from '../../../../src/platform/ui_runtime';
-import type { NavigationAction, NavigationVerdict, WebViewSettings } from '../../../../src/platform/web_view';
+import {
+  NavigationVerdict,
+  type NavigationAction,
+  type WebViewSettings,
+} from '../../../../src/platform/web_view';
 import { webViewKey } from '../../../../src/root/navigation/root_router_deletege';
 
 // The navigation policy is its own unit: here we only see what the screen hands it and that its
@@ -225,13 +229,12 @@ describe('WebViewScreen: back navigation', () => {
     expect(view.controller.url).toBe('a');
   });
 
-  it('refuses the back request when the history query fails, and reports the failure', async () => {
+  it('lets a failing history query end the back request without going back', async () => {
     ['a', 'b'].forEach((page) => view.controller.visit(page));
     const failure = new OperationFailure('web process gone');
     sim.log.fail('webView.canGoBack', failure);
-    await expect(sim.toolkit.sendBackRequest()).resolves.toBe(false);
+    await expect(sim.toolkit.sendBackRequest()).rejects.toBe(failure);
     await sim.settle();
-    expect(sim.toolkit.unhandledErrors).toEqual([failure]);
     expect(view.controller.url).toBe('b');
   });
 });
@@ -356,22 +359,22 @@ describe('WebViewScreen: the navigation decision', () => {
     },
   );
 
-  it('ends without a verdict when the cookie sync fails: the failure reaches the error hook, the navigation goes on', async () => {
+  it('gives no verdict when the cookie sync fails: the web view reports the failure and allows', async () => {
     const failure = new OperationFailure('secure store unreachable');
     const decision = view.navigate('https://velmora.test/pl/');
     await sim.settle();
     manager.pending[0]?.reject(failure);
-    await expect(decision).resolves.toBe(1);
+    await expect(decision).resolves.toBe(NavigationVerdict.allow);
     expect(sim.toolkit.unhandledErrors).toEqual([failure]);
     expect(policy.calls).toEqual([]);
   });
 
-  it('ends with an operation failure when the screen is taken down during the cookie sync', async () => {
+  it('fails with an operation failure when the screen is taken down during the cookie sync: the web view reports it and allows', async () => {
     const decision = view.navigate('https://velmora.test/pl/');
     await sim.settle();
     runtime.unmount();
     manager.pending[0]?.resolve();
-    await expect(decision).resolves.toBe(1);
+    await expect(decision).resolves.toBe(NavigationVerdict.allow);
     expect(sim.toolkit.unhandledErrors).toEqual([expect.any(OperationFailure)]);
     expect(policy.calls).toEqual([]);
   });

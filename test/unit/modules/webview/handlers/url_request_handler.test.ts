@@ -8,6 +8,7 @@ import { errorText, OperationFailure, ProgrammingError } from '../../../../../sr
 import type { HttpDownloadClient } from '../../../../../src/platform/http_download';
 import type { SimulatedPlatform } from '../../../../../src/platform/simulated/simulated_platform';
 import { installSimulatedPlatform } from '../../../../../src/platform/simulated/simulated_platform';
+import type { ScriptedResponse } from '../../../../../src/platform/simulated/simulated_network';
 import type { BuildContext } from '../../../../../src/platform/ui_runtime';
 import type { NavigationAction } from '../../../../../src/platform/web_view';
 import { NavigationVerdict } from '../../../../../src/platform/web_view';
@@ -80,7 +81,7 @@ describe('handleRequestedUrl: PDF addresses', () => {
     ['file:///home/user/a.pdf', 'file:///home/user/a.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK.pdf', 'data:application/pdf;base64,JVBERi0xLjQK.pdf'],
     ['tel:+48123.pdf', 'tel:+48123.pdf'],
-    // Characters the web view keeps unescaped in a path.
+    // Characters the web view keeps unescaped in a path or a query.
     [`${site}/files/a|b.pdf`, `${site}/files/a|b.pdf`],
     [`${site}/files/100%.pdf`, `${site}/files/100%.pdf`],
     [`${site}/get?name={a}|b^c\\d.pdf`, `${site}/get?name={a}|b^c\\d.pdf`],
@@ -444,7 +445,10 @@ describe('downloadPdf: transfer and progress', () => {
   it.each([
     ['no "content-length"', {}],
     ['a gzip-encoded body', { 'content-length': '1000', 'content-encoding': 'gzip' }],
-    ['a "content-length" that is not a number', { 'content-length': 'many' }],
+    [
+      'a chunked body with a "content-length" that is not a number',
+      { 'content-length': 'many', 'transfer-encoding': 'chunked' },
+    ],
   ])(
     'with %s: logs the bytes, no percentages, opens once after the file is closed, then 0',
     async (_c, headers) => {
@@ -508,19 +512,29 @@ describe('downloadPdf: transfer and progress', () => {
     expect(sim.fileOpener.opened).toEqual([savedAt('a.pdf')]);
   });
 
-  it('a 404 writes nothing, shows nothing, opens nothing, calls back nothing, and reaches the error hook', async () => {
-    sim.network.serve(url, { status: 404, chunks: ['not found'] });
+  it.each<[string, ScriptedResponse, string]>([
+    ['a 404', { status: 404, chunks: ['not found'] }, '404'],
+    [
+      'a body whose end rests on a "content-length" that is not a number',
+      { headers: { 'content-length': '+1000' }, chunks: [bytes(1000)] },
+      'content-length',
+    ],
+  ])(
+    '%s writes nothing, shows nothing, opens nothing, calls back nothing, and reaches the error hook',
+    async (_case, response, text) => {
+      sim.network.serve(url, response);
 
-    expect(await decide(url)).toBe(NavigationVerdict.cancel);
-    await sim.settle();
+      expect(await decide(url)).toBe(NavigationVerdict.cancel);
+      await sim.settle();
 
-    expect(sim.files.files.has(savedAt('a.pdf'))).toBe(false);
-    expect(bars()).toEqual([]);
-    expect(sim.fileOpener.opened).toEqual([]);
-    expect(percents).toEqual([]);
-    expect(hookErrors).toHaveLength(1);
-    expect(errorText(hookErrors[0])).toContain('404');
-  });
+      expect(sim.files.files.has(savedAt('a.pdf'))).toBe(false);
+      expect(bars()).toEqual([]);
+      expect(sim.fileOpener.opened).toEqual([]);
+      expect(percents).toEqual([]);
+      expect(hookErrors).toHaveLength(1);
+      expect(errorText(hookErrors[0])).toContain(text);
+    },
+  );
 
   it('a body cut midway leaves no file, opens nothing and reaches the error hook', async () => {
     sim.network.serve(url, {
