@@ -145,16 +145,22 @@ describe('sync: the cookie store has the cookie', () => {
     expect(setCalls().map((c) => [c.name, c.value])).toEqual([['Zeda5', 'kept']]);
   });
 
-  it('does not wait for the store write, whose failure reaches the error hook and not the sync', async () => {
-    const hold = sim.log.hold('secureStore.write');
-    sim.log.fail('secureStore.write', new OperationFailure('keyring locked'));
-    sim.cookieStore.cookies = [cookie('Zeda5', 'v', { path: '/' })];
-    await expect(manager.handlePersistedCookieState()).resolves.toBeUndefined();
-    expect(hold.pending).toBe(1);
-    hold.releaseAll();
-    await sim.settle();
-    expect(sim.toolkit.unhandledErrors).toEqual([new OperationFailure('keyring locked')]);
-  });
+  it.each([
+    ['write', 'v'],
+    ['delete', null],
+  ])(
+    'does not wait for the store %s, whose failure reaches the error hook and not the sync',
+    async (operation, value) => {
+      const hold = sim.log.hold(`secureStore.${operation}`);
+      sim.log.fail(`secureStore.${operation}`, new OperationFailure('keyring locked'));
+      sim.cookieStore.cookies = [cookie('Zeda5', value, { path: '/' })];
+      await expect(manager.handlePersistedCookieState()).resolves.toBeUndefined();
+      expect(hold.pending).toBe(1);
+      hold.releaseAll();
+      await sim.settle();
+      expect(sim.toolkit.unhandledErrors).toEqual([new OperationFailure('keyring locked')]);
+    },
+  );
 });
 
 describe('sync: the cookie store lacks the cookie', () => {
