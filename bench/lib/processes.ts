@@ -208,17 +208,46 @@ export class DemoShop {
   }
 }
 
-/** Whether this process has the lock file open: flock(1) hands the locked descriptor to its command. */
+/**
+ * Whether this run already holds the lock: this process or one of its ancestors has the lock file open.
+ * flock(1) keeps the locked descriptor open while its command runs, and hands it to the command; npm
+ * does not pass it on to its scripts, but flock itself stays an ancestor of the runner.
+ */
 function holdsLock(lockFile: string): boolean {
   const wanted = path.resolve(lockFile);
-  return fs.readdirSync('/proc/self/fd').some((fd) => {
+  for (let pid: number | null = process.pid; pid !== null && pid > 1; pid = parentOf(pid)) {
+    if (hasOpen(pid, wanted)) return true;
+  }
+  return false;
+}
+
+function hasOpen(pid: number, file: string): boolean {
+  let fds: string[];
+  try {
+    fds = fs.readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    // Gone, or another user's: it holds nothing for this run.
+    return false;
+  }
+  return fds.some((fd) => {
     try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`) === wanted;
+      return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
     } catch {
-      // The descriptor that listed the folder is closed by now.
+      // Closed since the folder was listed.
       return false;
     }
   });
+}
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (command) state ppid …": the command may hold spaces and parentheses.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number.isInteger(ppid) ? ppid : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Connects to the automation channel of a program started with `dirs` (the app's development build, or the baseline with --automation). */
