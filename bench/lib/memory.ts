@@ -52,7 +52,8 @@ export function resetPeak(pid: number): boolean {
   }
 }
 
-function parentOf(pid: number): number | null {
+/** The parent of a process, or null when it is gone. */
+export function parentOf(pid: number): number | null {
   const stat = readText(`/proc/${pid}/stat`);
   if (stat === null) return null;
   // "pid (comm) state ppid ...": comm may hold spaces and parentheses, so read after the last ")".

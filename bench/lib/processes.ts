@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AppDirs } from '../../test/support/desktop';
 import { makeAppDirs, registerHandlers } from '../../test/support/desktop';
 import { AutomationClient, automationSocketPath } from '../../test/support/automation_client';
-import { processTree } from './memory';
+import { parentOf, processTree } from './memory';
 
 /** The monotonic clock in microseconds: the clock GLib.get_monotonic_time() reads in the GJS programs. */
 export function nowMicros(): number {
@@ -237,17 +237,6 @@ function hasOpen(pid: number, file: string): boolean {
       return false;
     }
   });
-}
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // "pid (command) state ppid …": the command may hold spaces and parentheses.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return Number.isInteger(ppid) ? ppid : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Connects to the automation channel of a program started with `dirs` (the app's development build, or the baseline with --automation). */

@@ -59,6 +59,14 @@ export function declaredLength(contentLength: string | null): number | null {
   return Number(contentLength);
 }
 
+/**
+ * Whether a response cannot be read soundly: its body ends at a "content-length" that is not a number
+ * (a chunked body ends with its last chunk and needs no length). Such a download fails unwritten.
+ */
+export function hasUnreadableLength(contentLength: string | null, chunked: boolean): boolean {
+  return contentLength !== null && declaredLength(contentLength) === null && !chunked;
+}
+
 /** The total a progress report carries, from the response's "content-length" and "content-encoding". */
 export function progressTotal(contentLength: string | null, contentEncoding: string | null): number {
   const encoding = (contentEncoding ?? '').trim().toLowerCase();

@@ -9,7 +9,7 @@ import System from 'system';
 import { OperationFailure } from '../../platform/failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../../platform/http_download';
 import {
-  declaredLength,
+  hasUnreadableLength,
   isDownloadableAddress,
   isRedirectStatus,
   maxDownloadRedirects,
@@ -191,8 +191,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
 async function refuseUnframed(response: Response): Promise<void> {
   const headers = response.message.get_response_headers();
   const length = headers.get_one('content-length');
-  if (length === null || declaredLength(length) !== null) return;
-  if (headers.get_encoding() === Soup.Encoding.CHUNKED) return;
+  if (!hasUnreadableLength(length, headers.get_encoding() === Soup.Encoding.CHUNKED)) return;
   await closeBody(response);
   throw new OperationFailure(
     `The response for ${response.address} has a "content-length" that is not a number: "${length}"`,

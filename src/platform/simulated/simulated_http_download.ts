@@ -1,7 +1,7 @@
 import { OperationFailure } from '../failures';
 import type { HttpDownloadClient, HttpDownloadClientFactory } from '../http_download';
 import {
-  declaredLength,
+  hasUnreadableLength,
   isDownloadableAddress,
   isRedirectStatus,
   maxDownloadRedirects,
@@ -51,7 +51,7 @@ export class SimulatedHttpDownloadClient implements HttpDownloadClient {
         throw new OperationFailure(`HTTP status ${response.status} for ${current}`);
       }
       const length = response.headers.get('content-length');
-      if (length !== undefined && declaredLength(length) === null && !isChunked(response)) {
+      if (hasUnreadableLength(length ?? null, isChunked(response))) {
         await release(response);
         throw new OperationFailure(`The response for ${current} has a "content-length" that is not a number`);
       }
