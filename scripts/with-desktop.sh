@@ -9,12 +9,9 @@ set -euo pipefail
 if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   session=$(mktemp -d -t velmora-session.XXXXXX)
   chmod 700 "$session"
-  display=""
-  for n in $(seq 90 140); do
-    if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then display=":$n"; break; fi
-  done
-  [ -n "$display" ] || { echo "with-desktop: no free X display" >&2; exit 1; }
-  Xvfb "$display" -screen 0 1280x900x24 -nolisten tcp >"$session/xvfb.log" 2>&1 &
+  # Xvfb picks a free display number itself and writes it to the descriptor once it listens, so two
+  # sessions starting at the same moment never share a display.
+  Xvfb -displayfd 3 -screen 0 1280x900x24 -nolisten tcp 3>"$session/display" >"$session/xvfb.log" 2>&1 &
   xvfb_pid=$!
   cleanup() {
     kill "$xvfb_pid" 2>/dev/null || true
@@ -26,7 +23,17 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
     rm -rf "$session" || echo "with-desktop: could not remove $session" >&2
   }
   trap cleanup EXIT
-  for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
+  display=""
+  for _ in $(seq 1 200); do
+    if [ -s "$session/display" ]; then display=":$(tr -d '[:space:]' <"$session/display")"; break; fi
+    kill -0 "$xvfb_pid" 2>/dev/null || break
+    sleep 0.05
+  done
+  if [ -z "$display" ] || [ "$display" = ":" ]; then
+    echo "with-desktop: Xvfb did not start:" >&2
+    cat "$session/xvfb.log" >&2
+    exit 1
+  fi
   mkdir -p "$session"/{data,config,cache,runtime,home}
   chmod 700 "$session"/runtime
   status=0
