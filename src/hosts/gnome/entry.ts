@@ -25,6 +25,7 @@ import { GnomeFileOpener } from './file_opener';
 import { GnomeFileSystem } from './files';
 import { GnomeHttpDownload } from './http_download';
 import { appNetworkSession } from './network_session';
+import { PermissionRecord } from './permission_record';
 import { GnomePermissions } from './permissions';
 import { writeWindowPng } from './screenshot';
 import { GnomeSecureStore } from './secure_store';
@@ -72,6 +73,13 @@ function optionValue(args: readonly string[], option: string): string | null {
 const toolkit = new GnomeToolkit();
 const report = (error: unknown): void => toolkit.reportError(error);
 const session = appNetworkSession(report);
+try {
+  // The config folder is private at every start, and writes of the camera record that a kill cut short
+  // leave nothing behind.
+  new PermissionRecord().prepare();
+} catch (error) {
+  report(error);
+}
 const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);

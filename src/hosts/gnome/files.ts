@@ -64,6 +64,65 @@ export class GnomeFileSystem implements FileSystem {
   }
 }
 
+/**
+ * Makes one of the app's own folders (its data, cache or config folder) private, at every start and
+ * before the app keeps something in it: made with its missing parents (0700) when it is not there, and
+ * set to exactly 0700 when it is (a folder made by hand or by an older version may be 0755). One that
+ * is not a directory of this user's own (another user's, a symbolic link, a file) is refused with an
+ * OperationFailure: the app neither reads from it nor writes into it.
+ */
+export function makeAppFolderPrivate(path: string): void {
+  let info = statNow(path);
+  if (info === null) {
+    if (GLib.mkdir_with_parents(path, privateMode) !== 0) {
+      // GLib says only that it failed: making the folder once more tells why.
+      try {
+        Gio.File.new_for_path(path).make_directory(null);
+      } catch (error) {
+        throw operationFailure(`Cannot create the app folder ${path}`, error);
+      }
+    }
+    info = statNow(path);
+    if (info === null) throw new OperationFailure(`The app folder ${path} vanished while it was being made`);
+  }
+  const type = info.get_file_type();
+  if (type === Gio.FileType.SYMBOLIC_LINK)
+    throw new OperationFailure(`The app folder ${path} is a symbolic link: it is not used`);
+  if (type !== Gio.FileType.DIRECTORY)
+    throw new OperationFailure(`The app folder ${path} is not a directory: it is not used`);
+  const owner = info.get_attribute_uint32('unix::uid');
+  if (owner !== currentUser())
+    throw new OperationFailure(
+      `The app folder ${path} belongs to another user (uid ${owner}): it is not used`,
+    );
+  if ((info.get_attribute_uint32('unix::mode') & 0o7777) === privateMode) return;
+  try {
+    Gio.File.new_for_path(path).set_attribute_uint32(
+      'unix::mode',
+      privateMode,
+      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+      null,
+    );
+  } catch (error) {
+    throw operationFailure(`Cannot make the app folder ${path} private`, error);
+  }
+}
+
+/** `stat` at once (start-up, before the main loop runs): the entry itself, or null when there is none. */
+function statNow(path: string): Gio.FileInfo | null {
+  try {
+    return Gio.File.new_for_path(path).query_info(
+      statAttributes,
+      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+      null,
+    );
+  } catch (error) {
+    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND) || isIoError(error, Gio.IOErrorEnum.NOT_DIRECTORY))
+      return null;
+    throw operationFailure(`Cannot look at ${path}`, error);
+  }
+}
+
 /** Makes the directory and its missing parents, each 0700; `links` tells whether a link at `path` counts. */
 async function makeDirectories(path: string, links: 'nofollow' | 'follow'): Promise<void> {
   const missing: Gio.File[] = [];

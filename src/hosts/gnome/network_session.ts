@@ -5,6 +5,8 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { OperationFailure } from '../../platform/failures';
+import { prepareCookieDatabase } from './cookie_database';
+import { makeAppFolderPrivate } from './files';
 import {
   appCacheDir,
   appDataDir,
@@ -18,18 +20,37 @@ let session: WebKit.NetworkSession | null = null;
 
 /**
  * The app's network session, made on first use. A problem that leaves the session usable but less
- * capable (the demo certificate cannot be read) goes to `onProblem`; the pages of the demo hosts then
- * fail with WebKit's certificate error page, which is the safe outcome.
+ * capable goes to `onProblem`: the demo certificate cannot be read (the pages of the demo hosts then
+ * fail with WebKit's certificate error page, which is the safe outcome), an app folder is refused, or
+ * the cookie database was damaged and has been moved aside.
  */
 export function appNetworkSession(onProblem: (error: unknown) => void = rethrow): WebKit.NetworkSession {
   if (session !== null) return session;
-  GLib.mkdir_with_parents(appDataDir(), 0o700);
-  GLib.mkdir_with_parents(appCacheDir(), 0o700);
-  const made = WebKit.NetworkSession.new(appDataDir(), appCacheDir());
+  // The folders are private to the user at every start. One that is refused (another user's) is not
+  // used: the session then keeps nothing across runs, and the problem is reported.
+  let foldersUsable = true;
+  for (const folder of [appDataDir(), appCacheDir()]) {
+    try {
+      makeAppFolderPrivate(folder);
+    } catch (error) {
+      foldersUsable = false;
+      onProblem(error);
+    }
+  }
+  const made = foldersUsable
+    ? WebKit.NetworkSession.new(appDataDir(), appCacheDir())
+    : WebKit.NetworkSession.new_ephemeral();
 
   // Set at every start, before anything loads: WebKit does not remember it.
   const cookies = made.get_cookie_manager();
-  cookies.set_persistent_storage(cookieDatabasePath(), WebKit.CookiePersistentStorage.SQLITE);
+  if (foldersUsable) {
+    try {
+      prepareCookieDatabase(cookieDatabasePath(), onProblem);
+    } catch (error) {
+      onProblem(error);
+    }
+    cookies.set_persistent_storage(cookieDatabasePath(), WebKit.CookiePersistentStorage.SQLITE);
+  }
   // Third-party cookies are accepted, as the app's web view settings ask; tracking prevention would
   // drop them, so it stays off.
   cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);

@@ -3,23 +3,13 @@
 // system's part: the permission dialog (allow / deny / deny and don't ask again) and the app's settings
 // page with a camera switch.
 import Gdk from 'gi://Gdk?version=4.0';
-import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { OperationFailure } from '../../platform/failures';
 import type { PermissionService, PermissionStatus } from '../../platform/permissions';
 import { unawaited } from '../../utils/unawaited';
-import { isIoError, operationFailure } from './gio_errors';
-import { appDirName } from './host_settings';
-
-Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
-Gio._promisify(Gio.File.prototype, 'replace_contents_bytes_async', 'replace_contents_finish');
-
-/** The statuses the record holds; a record without one (never asked) counts as denied. */
-type RecordedStatus = 'granted' | 'denied' | 'permanentlyDenied';
-const recordedStatuses: readonly RecordedStatus[] = ['granted', 'denied', 'permanentlyDenied'];
-const neverAsked: RecordedStatus = 'denied';
+import type { RecordedStatus } from './permission_record';
+import { PermissionRecord } from './permission_record';
 
 /** Widget names of the dialogs, which the end-to-end tests look for. */
 export const permissionWidgetNames = {
@@ -63,9 +53,8 @@ interface OpenDialog {
 }
 
 export class GnomePermissions implements PermissionService {
-  private readonly record: Gio.File;
-  /** Writes run one after another, so that the last answer is the one the record keeps. */
-  private writing: Promise<void> = Promise.resolve();
+  /** The record; its reads and writes run one after another, so the last answer is the one it keeps. */
+  private readonly record: PermissionRecord;
   /** Open dialogs, the most recent last. */
   private readonly open: OpenDialog[] = [];
 
@@ -73,10 +62,7 @@ export class GnomePermissions implements PermissionService {
     private readonly window: () => Gtk.Window | null,
     options: GnomePermissionsOptions = {},
   ) {
-    this.record = Gio.File.new_for_path(
-      options.recordPath ??
-        GLib.build_filenamev([GLib.get_user_config_dir(), appDirName, 'permissions.json']),
-    );
+    this.record = new PermissionRecord(options.recordPath);
   }
 
   cameraStatus(): Promise<PermissionStatus> {
@@ -173,55 +159,12 @@ export class GnomePermissions implements PermissionService {
     if (at >= 0) this.open.splice(at, 1);
   }
 
-  private async readCamera(): Promise<RecordedStatus> {
-    let text: string;
-    try {
-      const [bytes] = await this.record.load_contents_async(null);
-      text = new TextDecoder().decode(bytes);
-    } catch (error) {
-      if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return neverAsked;
-      throw operationFailure(`Cannot read the permission record ${this.record.get_path()}`, error);
-    }
-    let camera: unknown;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw new Error('not an object');
-      camera = (parsed as Record<string, unknown>)['camera'];
-    } catch (error) {
-      throw operationFailure(`The permission record ${this.record.get_path()} is damaged`, error);
-    }
-    if (camera === undefined) return neverAsked;
-    const status = recordedStatuses.find((s) => s === camera);
-    if (status === undefined)
-      throw new OperationFailure(
-        `The permission record ${this.record.get_path()} holds an unknown camera status`,
-      );
-    return status;
+  private readCamera(): Promise<RecordedStatus> {
+    return this.record.read();
   }
 
   private writeCamera(status: RecordedStatus): Promise<void> {
-    const write = async (): Promise<void> => {
-      const dir = this.record.get_parent()?.get_path();
-      if (dir !== undefined && dir !== null && GLib.mkdir_with_parents(dir, 0o700) !== 0)
-        throw new OperationFailure(`Cannot create the folder ${dir} for the permission record`);
-      const bytes = new GLib.Bytes(new TextEncoder().encode(`${JSON.stringify({ camera: status })}\n`));
-      try {
-        // Written to a new file that then takes the old one's place: never half a record.
-        await this.record.replace_contents_bytes_async(
-          bytes,
-          null,
-          false,
-          Gio.FileCreateFlags.PRIVATE | Gio.FileCreateFlags.REPLACE_DESTINATION,
-          null,
-        );
-      } catch (error) {
-        throw operationFailure(`Cannot write the permission record ${this.record.get_path()}`, error);
-      }
-    };
-    const next = this.writing.then(write);
-    this.writing = next.catch(() => undefined);
-    return next;
+    return this.record.write(status);
   }
 
   private requestDialog(): {
