@@ -102,4 +102,43 @@ describe('GnomeFileSystem', () => {
       error: expect.stringContaining('not a directory'),
     });
   });
+
+  describe("the app's own folders at start", () => {
+    it('makes a missing one, and the folders above it, 0700', () => {
+      expect(result('app folder made')).toEqual({
+        case: 'app folder made',
+        modes: { xdg: '700', 'xdg/share': '700', 'xdg/share/velmora': '700' },
+      });
+    });
+
+    it.each(['0755', '0777', '0711'])('sets one at %s back to 0700', (loose) => {
+      expect(result(`app folder at ${loose}`)).toEqual({
+        case: `app folder at ${loose}`,
+        modes: { 'xdg/share/velmora': '700' },
+      });
+    });
+
+    it.each([
+      ['is a symbolic link', 'is a symbolic link: it is not used'],
+      ['is a file', 'is not a directory: it is not used'],
+      ['below a file', 'Cannot create the app folder'],
+    ])('refuses one that %s', (name, text) => {
+      expect(result(`app folder ${name}`)).toMatchObject({
+        name: 'OperationFailure',
+        error: expect.stringContaining(text),
+      });
+    });
+
+    it('leaves the target of a linked one alone', () => {
+      expect(result('app folder is a symbolic link')).toMatchObject({ modes: { present: '755' } });
+    });
+
+    it.runIf(process.getuid?.() === 0)('refuses one of another user, and leaves its mode alone', () => {
+      expect(result('app folder of another user')).toMatchObject({
+        name: 'OperationFailure',
+        error: expect.stringContaining('belongs to another user (uid 65534): it is not used'),
+        modes: { 'xdg/foreign-velmora': '755' },
+      });
+    });
+  });
 });

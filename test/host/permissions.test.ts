@@ -94,15 +94,15 @@ describe('GnomePermissions', () => {
   });
 
   it.each([
-    ['damaged record', 'is damaged'],
-    ['unknown status', 'unknown camera status'],
-    ['not an object', 'is damaged'],
-  ])('fails the status on a %s rather than guess', (name, text) => {
-    expect(result(name)).toMatchObject({ name: 'OperationFailure', error: expect.stringContaining(text) });
+    ['damaged record', '{"camera": "granted"'],
+    ['unknown status', '{"camera":"maybe"}'],
+    ['not an object', '["granted"]'],
+  ])('counts a %s as never asked, and moves it aside', (name, text) => {
+    expect(result(name)).toMatchObject({ value: 'denied', record: null, aside: text });
   });
 
-  it('counts a record without a camera entry as never asked', () => {
-    expect(result('no camera entry')).toMatchObject({ value: 'denied' });
+  it('counts a record without a camera entry as never asked, and keeps it', () => {
+    expect(result('no camera entry')).toMatchObject({ value: 'denied', record: '{"microphone":"granted"}' });
   });
 
   it('fails the request when the answer cannot be recorded', () => {

@@ -6,18 +6,15 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
-import WebKit from 'gi://WebKit?version=6.0';
 
 import { prepareCookieDatabase } from '../../../src/hosts/gnome/cookie_database';
 import { cookieDatabasePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/network_session';
 import { emit, runProbe, waitFor } from './support/probe';
 
-Gio._promisify(WebKit.CookieManager.prototype, 'add_cookie', 'add_cookie_finish');
-
 function run(command: string): void {
   const [, , stderr, status] = GLib.spawn_command_line_sync(command);
-  if (status !== 0) throw new Error(`${command} failed: ${new TextDecoder().decode(stderr)}`);
+  if (status !== 0) throw new Error(`${command} failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
 }
 
 function bytesOf(path: string): Uint8Array {
@@ -59,6 +56,7 @@ function listing(folder: string): Record<string, string> {
           ? 'directory'
           : 'special';
   }
+  entries.close(null);
   return found;
 }
 
@@ -87,7 +85,16 @@ runProbe(async () => {
   const manager = session.get_cookie_manager();
   for (let i = 0; i < 120; i++) {
     const cookie = Soup.Cookie.new(`probe${i}`, `${'v'.repeat(60)}${i}`, 'velmora.test', '/', 3600 * 24);
-    await manager.add_cookie(cookie, null);
+    await new Promise<void>((resolve, reject) =>
+      manager.add_cookie(cookie, null, (_manager, result) => {
+        try {
+          manager.add_cookie_finish(result);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }),
+    );
   }
   const path = cookieDatabasePath();
   await waitFor('the database to be written', () => bytesOf(path).length > 0);

@@ -6,7 +6,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { GnomeFileSystem } from '../../../src/hosts/gnome/files';
+import { GnomeFileSystem, makeAppFolderPrivate } from '../../../src/hosts/gnome/files';
 import { emit, outcome, runProbe } from './support/probe';
 
 function mode(path: string): string | null {
@@ -106,4 +106,23 @@ runProbe(async () => {
   await report('create over a file', () => files.createDirectory(at('a-file')));
   await report('create below a file', () => files.createDirectory(at('a-file/below')));
   await report('create over a link', () => files.createDirectory(at('link-to-present')));
+
+  // The app's own folders at start: made private, kept private, refused when not the user's own.
+  const appFolder = async (name: string, path: string, paths: string[] = []): Promise<void> =>
+    report(name, () => Promise.resolve(makeAppFolderPrivate(at(path))), paths);
+  await appFolder('app folder made', 'xdg/share/velmora', ['xdg', 'xdg/share', 'xdg/share/velmora']);
+  for (const loose of ['0755', '0777', '0711']) {
+    run(`chmod ${loose} ${at('xdg/share/velmora')}`);
+    await appFolder(`app folder at ${loose}`, 'xdg/share/velmora', ['xdg/share/velmora']);
+  }
+  run(`ln -s ${at('present')} ${at('xdg/linked-velmora')}`);
+  await appFolder('app folder is a symbolic link', 'xdg/linked-velmora', ['present']);
+  run(`touch ${at('xdg/file-velmora')}`);
+  await appFolder('app folder is a file', 'xdg/file-velmora');
+  await appFolder('app folder below a file', 'xdg/file-velmora/velmora');
+  if (new Gio.Credentials().get_unix_user() === 0) {
+    run(`mkdir -p -m 0755 ${at('xdg/foreign-velmora')}`);
+    run(`chown 65534:65534 ${at('xdg/foreign-velmora')}`);
+    await appFolder('app folder of another user', 'xdg/foreign-velmora', ['xdg/foreign-velmora']);
+  }
 });

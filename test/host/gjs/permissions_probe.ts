@@ -113,7 +113,10 @@ runProbe(async () => {
     ['no camera entry', '{"microphone":"granted"}'],
   ] as const) {
     GLib.file_set_contents(recordPath, text);
-    report(name, await outcome(() => permissions.cameraStatus()));
+    report(name, {
+      ...(await outcome(() => permissions.cameraStatus())),
+      aside: recordText(`${recordPath}.damaged`),
+    });
   }
 
   // A record that cannot be written: the request fails once the user has answered.
