@@ -3,6 +3,7 @@
 // dialog and the app's settings page. Like a phone's system, it lets a page use the camera only while
 // that permission is granted, whatever the app answered the page. The demo build's pages get WebKit's
 // simulated camera, so getUserMedia works on any machine.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -168,5 +169,35 @@ describe('pages of other origins', () => {
     expect(await outcome(s)).toBe('denied: TypeError');
     expect(s.logSince(mark)).toEqual([]);
     await expect(s.answerDialog('allow')).rejects.toThrow('No camera permission dialog is open');
+  });
+});
+
+describe('a camera record that cannot be read', () => {
+  // A FIFO in the record's place: opening it for reading would wait for a writer for good.
+  it('counts as never asked: it is moved aside (one error block), the dialog is shown, and the answer makes a new record', async () => {
+    session = await AppSession.start({
+      prepare: (dirs) => {
+        fs.mkdirSync(path.dirname(recordPath(dirs)), { recursive: true, mode: 0o700 });
+        execFileSync('mkfifo', [recordPath(dirs)]);
+      },
+    });
+    const s = session;
+    await s.follow('#link-camera', `${shop}/camera`);
+    const mark = await ask(s);
+    await s.waitForLog(permissionDenied, mark);
+    expect(await s.waitForErrorBlocks(mark)).toEqual([
+      expect.stringMatching(
+        /permissions\.json is damaged \(it is not a regular file\): it was moved aside as \S+\.damaged/,
+      ),
+    ]);
+    expect(fs.lstatSync(`${recordPath(s.dirs)}.damaged`).isFIFO()).toBe(true);
+
+    await s.answerDialog('allow');
+    expect(await outcome(s)).toBe('granted');
+    expect(recorded(s)).toBe('granted');
+    expect(fs.statSync(recordPath(s.dirs)).mode & 0o777).toBe(0o600);
+    // Reading the new record (the host looks again before it lets the page have the camera) found
+    // nothing wrong.
+    expect(s.errorBlocks(mark)).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // Faults on the real app: the keyring goes away and comes back, the shop drops a download, the
-// download folder's file system is full, the network flaps, navigations and console messages pour in.
+// download folder's or the config folder's file system is full, the network flaps, navigations and
+// console messages pour in.
 // Each scenario checks that the app goes on and that nothing it must keep is lost.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -168,6 +169,80 @@ describe("the download folder's file system is full", () => {
       'the viewer to get the small document',
     );
     expect(fs.readFileSync(path.join(s.downloads, 'invoice.pdf')).equals(pdfBytes('invoice'))).toBe(true);
+    expect(s.errorBlocks(mark)).toEqual([]);
+  });
+});
+
+describe("the config folder's file system is full", () => {
+  /** A tmpfs this small as the app's config folder: the camera record lives in it. */
+  const tmpfsSize = '64k';
+  let mounted: string | null = null;
+
+  afterEach(async () => {
+    const at = mounted;
+    mounted = null;
+    if (at === null) return;
+    const dirs = session?.dirs;
+    await session?.stop(true);
+    session = null;
+    execFileSync('umount', [at]);
+    if (dirs !== undefined) fs.rmSync(dirs.root, { recursive: true, force: true });
+  });
+
+  const recordPath = (dirs: AppDirs): string => path.join(dirs.config, 'velmora', 'permissions.json');
+  const filler = (dirs: AppDirs): string => path.join(dirs.config, 'velmora', 'filler');
+
+  /** The record says "denied"; a filler file takes every byte that is left. */
+  function mountFullConfigFolder(dirs: AppDirs): void {
+    const folder = path.dirname(recordPath(dirs));
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${tmpfsSize},mode=0700`, 'velmora-e2e-config', folder]);
+    mounted = folder;
+    fs.writeFileSync(recordPath(dirs), `${JSON.stringify({ camera: 'denied' })}\n`);
+    const fd = fs.openSync(filler(dirs), 'w');
+    try {
+      for (;;) fs.writeSync(fd, Buffer.alloc(4096));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /** Asks for the camera on the shop's camera page and answers the dialog "Allow"; answers the log mark. */
+  async function askAndAllow(s: AppSession): Promise<number> {
+    const mark = s.logMark;
+    await s.click('#camera-video');
+    await s.waitForLog('Permission denied. Show a dialog', mark);
+    await s.answerDialog('allow').catch(() => undefined);
+    return mark;
+  }
+
+  const pageOutcome = (s: AppSession): Promise<string> =>
+    s.waitForPage<string>(
+      "(() => { const t = document.getElementById('camera-status').textContent; return t === 'pending' || t === 'idle' ? null : t; })()",
+      "the page's camera request to end",
+    );
+
+  it('answering "Allow" keeps the old record whole, leaves nothing beside it, and works once there is room', async () => {
+    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder }));
+    await s.follow('#link-camera', `${shop}/camera`);
+    let mark = await askAndAllow(s);
+    const [failure] = await s.waitForErrorBlocks(mark);
+    expect(failure).toMatch(
+      /Cannot write the permission record \S+\/velmora\/permissions\.json: .*No space left on device/,
+    );
+    expect(await pageOutcome(s)).toBe('denied: NotAllowedError');
+    expect(fs.readFileSync(recordPath(s.dirs), 'utf8')).toBe('{"camera":"denied"}\n');
+    expect(fs.readdirSync(path.dirname(recordPath(s.dirs))).sort()).toEqual(['filler', 'permissions.json']);
+
+    // Room again: the same answer is recorded, and the page gets the camera.
+    fs.rmSync(filler(s.dirs));
+    await s.navigate(`${shop}/camera`);
+    mark = await askAndAllow(s);
+    expect(await pageOutcome(s)).toBe('granted');
+    expect(fs.readFileSync(recordPath(s.dirs), 'utf8')).toBe('{"camera":"granted"}\n');
+    expect(fs.readdirSync(path.dirname(recordPath(s.dirs)))).toEqual(['permissions.json']);
     expect(s.errorBlocks(mark)).toEqual([]);
   });
 });
