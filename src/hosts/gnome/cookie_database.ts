@@ -10,7 +10,7 @@ import { isIoError, operationFailure } from './gio_errors';
 import { sqliteFileProblem, sqliteHeadLength } from './sqlite_file';
 
 /** Where a damaged database goes: its name with this added (its journal follows it, as SQLite pairs them). */
-export const damagedDatabaseSuffix = '.damaged';
+const damagedDatabaseSuffix = '.damaged';
 
 /** The files SQLite keeps beside a database, by the suffix added to its name. */
 const companionSuffixes = ['-journal', '-wal', '-shm'] as const;

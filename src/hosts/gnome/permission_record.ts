@@ -18,13 +18,13 @@ Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
 /** The statuses the record holds; a record without one (never asked) counts as denied. */
 export type RecordedStatus = 'granted' | 'denied' | 'permanentlyDenied';
 const recordedStatuses: readonly RecordedStatus[] = ['granted', 'denied', 'permanentlyDenied'];
-export const neverAsked: RecordedStatus = 'denied';
+const neverAsked: RecordedStatus = 'denied';
 
 /** The largest record that is read: a real one is some twenty bytes, and nothing bigger is loaded. */
-export const recordSizeLimit = 64 * 1024;
+const recordSizeLimit = 64 * 1024;
 
 /** Where a record that cannot be read is moved: the record's name with this added. */
-export const damagedSuffix = '.damaged';
+const damagedSuffix = '.damaged';
 
 /** Reads of a bounded record ask for this much at a time. */
 const readChunk = 16 * 1024;
@@ -41,9 +41,7 @@ export function defaultRecordPath(): string {
  */
 function isLeftover(name: string, recordName: string): boolean {
   if (/^\.goutputstream-[A-Za-z0-9]{6}$/.test(name)) return true;
-  return name.length === recordName.length + 7 && name.startsWith(`${recordName}.`)
-    ? /^[A-Za-z0-9]{6}$/.test(name.slice(recordName.length + 1))
-    : false;
+  return name.startsWith(`${recordName}.`) && /^[A-Za-z0-9]{6}$/.test(name.slice(recordName.length + 1));
 }
 
 /** What a look at the record found: its status, or why it cannot be used. */
