@@ -105,7 +105,16 @@ describe('DownloadProgress: what the indicator shows', () => {
         ['done', 'b.pdf'],
       ],
       // A download that has not reported yet has no total: the bar pulses until it does.
-      [running(null), running(50), running(null), running(50), running(62), running(50), running(100), hidden],
+      [
+        running(null),
+        running(50),
+        running(null),
+        running(50),
+        running(62),
+        running(50),
+        running(100),
+        hidden,
+      ],
     ],
     [
       'two documents, one of unknown length: the bar pulses',
