@@ -174,6 +174,15 @@ export interface WindowTree {
   } | null;
   /** Web views made and not yet disposed of. */
   readonly liveWebViews: number;
+  /** What the download indicator under the strip shows (null: the screen has none). */
+  readonly downloadIndicator:
+    | { readonly shown: 'nothing' }
+    | { readonly shown: 'bar'; readonly fraction: number; readonly text: string }
+    | { readonly shown: 'pulse'; readonly pulses: number }
+    | { readonly shown: 'text'; readonly text: string }
+    | null;
+  /** The file opener's dialog that is open: the app chooser or the save dialog, with its title. */
+  readonly fileDialog: { readonly kind: 'appChooser' | 'save'; readonly title: string } | null;
 }
 
 /** A D-Bus session bus of one app run, with its own keyring daemon. */
@@ -381,6 +390,10 @@ export class AppSession {
   }
   answerDialog(choice: string): Promise<unknown> {
     return this.command('answerDialog', { choice });
+  }
+  /** Answers the file opener's dialog: "decline", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
+  answerFileDialog(choice: string, value?: string): Promise<unknown> {
+    return this.command('answerFileDialog', value === undefined ? { choice } : { choice, value });
   }
 
   /** A screenshot of the window, kept as build/e2e-screenshots/NAME.png; answers its path. */

@@ -26,6 +26,8 @@ export interface AutomationTarget {
   screenshot(path: string): Promise<void>;
   /** Presses a button of an open permission dialog or the settings page. */
   answerDialog(choice: string): Promise<void>;
+  /** Answers the file opener's app chooser or save dialog; `value` is the app's id or the path to save as. */
+  answerFileDialog?(choice: string, value: string | null): void;
   /** Every log line written so far. */
   logLines(): readonly string[];
   /** Calls `listener` for each later log line; answers a function that stops it. */
@@ -127,6 +129,12 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
     case 'answerDialog':
       await target.answerDialog(text(request, 'choice'));
       return true;
+    case 'answerFileDialog': {
+      const value = request['value'];
+      if (target.answerFileDialog === undefined) throw new Error('this app has no file dialogs');
+      target.answerFileDialog(text(request, 'choice'), typeof value === 'string' ? value : null);
+      return true;
+    }
     case 'logLines':
       return [...target.logLines()];
     case 'stats':

@@ -22,7 +22,7 @@ const pulseStep = 0.1;
 const css = [
   `.${downloadIndicatorClass} progressbar > trough { min-height: 3px; border-radius: 0; }`,
   `.${downloadIndicatorClass} progressbar > trough > progress { min-height: 3px; border-radius: 0; }`,
-  `.${failedClass} { padding: 4px 12px; }`,
+  `.${failedClass} { padding: 6px 12px; background-color: rgba(224, 27, 36, 0.08); }`,
 ].join('\n');
 
 let provider: Gtk.CssProvider | null = null;

@@ -21,6 +21,7 @@ import { startAutomationChannel } from './automation';
 import { GnomeConnectivity } from './connectivity';
 import { GnomeConsole } from './console';
 import { GnomeCookieStore } from './cookie_store';
+import { describeDownloadIndicator } from './download_indicator';
 import { GnomeFileOpener } from './file_opener';
 import { GnomeFileSystem } from './files';
 import { GnomeHttpDownload } from './http_download';
@@ -76,6 +77,7 @@ const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);
 const connectivity = new GnomeConnectivity();
+const fileOpener = new GnomeFileOpener(() => toolkit.window);
 const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
 
 const hostPlatform: Platform = {
@@ -88,7 +90,7 @@ const hostPlatform: Platform = {
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
   httpDownload: new GnomeHttpDownload(),
-  fileOpener: new GnomeFileOpener(),
+  fileOpener,
   console: appConsole,
 };
 installPlatform(hostPlatform);
@@ -184,7 +186,13 @@ if (__VELMORA_DEVELOPMENT__) {
     };
     const target: AutomationTarget = {
       evaluate: (script) => currentView().evaluate(script, null),
-      tree: () => ({ ...toolkit.describe(), webView: describeWebView(), liveWebViews: webView.views.length }),
+      tree: () => ({
+        ...toolkit.describe(),
+        webView: describeWebView(),
+        liveWebViews: webView.views.length,
+        downloadIndicator: describeDownloadIndicator(toolkit.window),
+        fileDialog: fileOpener.openDialog,
+      }),
       pressBackArrow: () => toolkit.pressIconButton(),
       sendBackRequest: () => toolkit.sendBackRequest(),
       pullToRefresh: () => currentView().pullToRefresh(),
@@ -199,6 +207,7 @@ if (__VELMORA_DEVELOPMENT__) {
         writeWindowPng(currentWindow(), path);
       },
       answerDialog: (choice) => permissions.answerOpenDialog(choice),
+      answerFileDialog: (choice, value) => fileOpener.answerOpenDialog(choice, value),
       logLines: () => appConsole.lines,
       onLogLine: (listener) => appConsole.onLine(listener),
     };
