@@ -273,6 +273,8 @@ export interface StartOptions {
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
   readonly waitForStartPage?: boolean;
+  /** More environment for the app (a GTK theme, …). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -326,7 +328,7 @@ export class AppSession {
       throw error;
     }
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('app', 'gjs', ['-m', bundle], env, true);
+    const app = startProcess('app', 'gjs', ['-m', bundle], { ...env, ...options.env }, true);
     const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
@@ -396,15 +398,18 @@ export class AppSession {
     return this.command('answerFileDialog', value === undefined ? { choice } : { choice, value });
   }
 
-  /** A screenshot of the window, kept as build/e2e-screenshots/NAME.png; answers its path. */
-  async screenshot(name: string): Promise<string> {
+  /**
+   * A screenshot of the window (or, with `window` "dialog", of the dialog open over it), kept as
+   * build/e2e-screenshots/NAME.png; answers its path.
+   */
+  async screenshot(name: string, window?: 'dialog'): Promise<string> {
     const file = path.join(screenshotDir, `${name}.png`);
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.rmSync(file, { force: true });
     // A window between two frames has nothing to draw for a moment: the next one does.
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.command('screenshot', { path: file });
+        await this.command('screenshot', window === undefined ? { path: file } : { path: file, window });
         return file;
       } catch (error) {
         if (attempt === 5 || !String(error).includes('nothing drawn')) throw error;

@@ -23,7 +23,8 @@ export interface AutomationTarget {
   pullToRefresh(): void;
   setConnectivity(kind: ConnectivityKind): void;
   clearCookies(): Promise<void>;
-  screenshot(path: string): Promise<void>;
+  /** A PNG of the app's window, or with `window` "dialog" of the dialog open over it. */
+  screenshot(path: string, window?: 'dialog'): Promise<void>;
   /** Presses a button of an open permission dialog or the settings page. */
   answerDialog(choice: string): Promise<void>;
   /** Answers the file opener's app chooser or save dialog; `value` is the app's id or the path to save as. */
@@ -124,7 +125,7 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       await target.clearCookies();
       return true;
     case 'screenshot':
-      await target.screenshot(text(request, 'path'));
+      await target.screenshot(text(request, 'path'), request['window'] === 'dialog' ? 'dialog' : undefined);
       return true;
     case 'answerDialog':
       await target.answerDialog(text(request, 'choice'));

@@ -141,6 +141,16 @@ function takeFirstScreenshot(path: string): void {
   });
 }
 
+/** The dialog shown over the app's window (the last one opened, when there are several). */
+function openDialogWindow(): Gtk.Window {
+  const main = currentWindow();
+  const dialog = Gtk.Window.list_toplevels()
+    .filter((w): w is Gtk.Window => w instanceof Gtk.Window && w !== main && w.get_visible())
+    .at(-1);
+  if (dialog === undefined) throw new OperationFailure('no dialog is open');
+  return dialog;
+}
+
 /** Window frames a screenshot waits for, after the page has drawn, before it is taken. */
 const screenshotSettleFrames = 3;
 
@@ -198,7 +208,13 @@ if (__VELMORA_DEVELOPMENT__) {
       pullToRefresh: () => currentView().pullToRefresh(),
       setConnectivity: (kind) => connectivity.simulate(kind),
       clearCookies: () => cookieStore.deleteAllCookies(),
-      screenshot: async (path) => {
+      screenshot: async (path, window) => {
+        if (window === 'dialog') {
+          const dialog = openDialogWindow();
+          await windowFrames(dialog, screenshotSettleFrames);
+          writeWindowPng(dialog, path);
+          return;
+        }
         // The page as it is now, not a frame from before its last change: the page draws its next
         // frames, then the window draws them.
         const view = webView.views[0];
