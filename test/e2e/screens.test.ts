@@ -66,5 +66,5 @@ it('a message bar: the download folder cannot be made', async () => {
   await s.click('#link-pdf');
   const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
   expect(bar).toContain('velmora');
-  await s.screenshot('message-bar');
+  await s.screenshot('toast');
 });
