@@ -98,6 +98,25 @@ describe('a PDF with no viewer set for it', () => {
     expect((await s.tree()).messageBar).toBeNull();
     expect(s.errorBlocks(before.mark)).toEqual([]);
   });
+  it('shows in the message bar that the copy could not be written, and keeps the download', async () => {
+    const s = session;
+    const before = await clickInvoice(s);
+    await waitForDialog(s, 'appChooser');
+    await s.answerFileDialog('decline');
+    await waitForDialog(s, 'save');
+    // Nobody, not even root, can make a file there.
+    await s.answerFileDialog('save', '/proc/Faktura z Velmory.pdf');
+
+    const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
+    expect(bar).toContain(
+      `Cannot save a copy of ${path.join(s.downloads, 'invoice.pdf')} as /proc/Faktura z Velmory.pdf`,
+    );
+    expect(s.downloadedFiles()).toContain('invoice.pdf');
+    expect(s.handled()).toHaveLength(before.handled);
+    expect(s.errorBlocks(before.mark)).toEqual([]);
+    await s.waitUntil(async () => ((await s.tree()).messageBar === null ? true : undefined), 'the bar to go');
+  });
+
   it('hands the document to the app the user picks, which then opens the next PDF straight away', async () => {
     const s = session;
     const before = await clickInvoice(s);

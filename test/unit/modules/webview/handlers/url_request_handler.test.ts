@@ -724,7 +724,7 @@ describe('downloadPdf: the download indicator', () => {
     },
   );
 
-  it('shows nothing when the download ends before its transfer (folder step failed, folder gone)', async () => {
+  it('shows nothing when the download ends before its transfer (its folder step failed)', async () => {
     sim.files.temporaryDirectoryPath = null;
     serve1000(url);
 
