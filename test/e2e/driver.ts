@@ -412,7 +412,9 @@ export class AppSession {
         await this.command('screenshot', window === undefined ? { path: file } : { path: file, window });
         return file;
       } catch (error) {
-        if (attempt === 5 || !String(error).includes('nothing drawn')) throw error;
+        // A page that navigated away while it was asked to draw (a reload) draws its next one instead.
+        const again = ['nothing drawn', 'no longer reachable'].some((t) => String(error).includes(t));
+        if (attempt === 5 || !again) throw error;
         await sleep(200);
       }
     }
