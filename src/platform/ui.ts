@@ -26,6 +26,16 @@ export interface EdgeInsets {
   readonly bottom: number;
 }
 
+/**
+ * What the download indicator shows: nothing; the combined progress of the running downloads, in
+ * percent, or null when some total is not known (the bar pulses then); or the name of a file whose
+ * transfer failed.
+ */
+export type DownloadIndicatorState =
+  | { readonly kind: 'hidden' }
+  | { readonly kind: 'running'; readonly percent: number | null }
+  | { readonly kind: 'failed'; readonly fileName: string };
+
 /** An identity key: an element with a key keeps its state across rebuilds while the key stays. */
 export class UiKey {
   constructor(readonly debugLabel: string) {}
@@ -80,6 +90,8 @@ export type UiNode =
   | { readonly kind: 'expanded'; readonly child: UiNode }
   | { readonly kind: 'image'; readonly asset: string }
   | { readonly kind: 'text'; readonly text: string; readonly style: TextStyle; readonly textAlign: 'start' }
+  /** A thin line across the screen for the downloads in progress; takes no room while hidden. */
+  | { readonly kind: 'downloadIndicator'; readonly state: DownloadIndicatorState }
   /** The web view. The runtime fills in `instance` before the tree reaches the host. */
   | {
       readonly kind: 'webView';

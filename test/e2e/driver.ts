@@ -174,6 +174,15 @@ export interface WindowTree {
   } | null;
   /** Web views made and not yet disposed of. */
   readonly liveWebViews: number;
+  /** What the download indicator under the strip shows (null: the screen has none). */
+  readonly downloadIndicator:
+    | { readonly shown: 'nothing' }
+    | { readonly shown: 'bar'; readonly fraction: number; readonly text: string }
+    | { readonly shown: 'pulse'; readonly pulses: number }
+    | { readonly shown: 'text'; readonly text: string }
+    | null;
+  /** The file opener's dialog that is open: the app chooser or the save dialog, with its title. */
+  readonly fileDialog: { readonly kind: 'appChooser' | 'save'; readonly title: string } | null;
 }
 
 /** A D-Bus session bus of one app run, with its own keyring daemon. */
@@ -264,6 +273,8 @@ export interface StartOptions {
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
   readonly waitForStartPage?: boolean;
+  /** More environment for the app (a GTK theme, …). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -317,7 +328,7 @@ export class AppSession {
       throw error;
     }
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('app', 'gjs', ['-m', bundle], env, true);
+    const app = startProcess('app', 'gjs', ['-m', bundle], { ...env, ...options.env }, true);
     const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
@@ -382,19 +393,28 @@ export class AppSession {
   answerDialog(choice: string): Promise<unknown> {
     return this.command('answerDialog', { choice });
   }
+  /** Answers the file opener's dialog: "decline", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
+  answerFileDialog(choice: string, value?: string): Promise<unknown> {
+    return this.command('answerFileDialog', value === undefined ? { choice } : { choice, value });
+  }
 
-  /** A screenshot of the window, kept as build/e2e-screenshots/NAME.png; answers its path. */
-  async screenshot(name: string): Promise<string> {
+  /**
+   * A screenshot of the window (or, with `window` "dialog", of the dialog open over it), kept as
+   * build/e2e-screenshots/NAME.png; answers its path.
+   */
+  async screenshot(name: string, window?: 'dialog'): Promise<string> {
     const file = path.join(screenshotDir, `${name}.png`);
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.rmSync(file, { force: true });
     // A window between two frames has nothing to draw for a moment: the next one does.
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.command('screenshot', { path: file });
+        await this.command('screenshot', window === undefined ? { path: file } : { path: file, window });
         return file;
       } catch (error) {
-        if (attempt === 5 || !String(error).includes('nothing drawn')) throw error;
+        // A page that navigated away while it was asked to draw (a reload) draws its next one instead.
+        const again = ['nothing drawn', 'no longer reachable'].some((t) => String(error).includes(t));
+        if (attempt === 5 || !again) throw error;
         await sleep(200);
       }
     }

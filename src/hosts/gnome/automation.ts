@@ -23,9 +23,12 @@ export interface AutomationTarget {
   pullToRefresh(): void;
   setConnectivity(kind: ConnectivityKind): void;
   clearCookies(): Promise<void>;
-  screenshot(path: string): Promise<void>;
+  /** A PNG of the app's window, or with `window` "dialog" of the dialog open over it. */
+  screenshot(path: string, window?: 'dialog'): Promise<void>;
   /** Presses a button of an open permission dialog or the settings page. */
   answerDialog(choice: string): Promise<void>;
+  /** Answers the file opener's app chooser or save dialog; `value` is the app's id or the path to save as. */
+  answerFileDialog?(choice: string, value: string | null): void;
   /** Every log line written so far. */
   logLines(): readonly string[];
   /** Calls `listener` for each later log line; answers a function that stops it. */
@@ -122,11 +125,17 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       await target.clearCookies();
       return true;
     case 'screenshot':
-      await target.screenshot(text(request, 'path'));
+      await target.screenshot(text(request, 'path'), request['window'] === 'dialog' ? 'dialog' : undefined);
       return true;
     case 'answerDialog':
       await target.answerDialog(text(request, 'choice'));
       return true;
+    case 'answerFileDialog': {
+      const value = request['value'];
+      if (target.answerFileDialog === undefined) throw new Error('this app has no file dialogs');
+      target.answerFileDialog(text(request, 'choice'), typeof value === 'string' ? value : null);
+      return true;
+    }
     case 'logLines':
       return [...target.logLines()];
     case 'stats':

@@ -21,6 +21,7 @@ import { startAutomationChannel } from './automation';
 import { GnomeConnectivity } from './connectivity';
 import { GnomeConsole } from './console';
 import { GnomeCookieStore } from './cookie_store';
+import { describeDownloadIndicator } from './download_indicator';
 import { GnomeFileOpener } from './file_opener';
 import { GnomeFileSystem } from './files';
 import { GnomeHttpDownload } from './http_download';
@@ -84,6 +85,7 @@ const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);
 const connectivity = new GnomeConnectivity();
+const fileOpener = new GnomeFileOpener(() => toolkit.window);
 const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
 
 const hostPlatform: Platform = {
@@ -96,7 +98,7 @@ const hostPlatform: Platform = {
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
   httpDownload: new GnomeHttpDownload(),
-  fileOpener: new GnomeFileOpener(),
+  fileOpener,
   console: appConsole,
 };
 installPlatform(hostPlatform);
@@ -147,6 +149,16 @@ function takeFirstScreenshot(path: string): void {
   });
 }
 
+/** The dialog shown over the app's window (the last one opened, when there are several). */
+function openDialogWindow(): Gtk.Window {
+  const main = currentWindow();
+  const dialog = Gtk.Window.list_toplevels()
+    .filter((w): w is Gtk.Window => w instanceof Gtk.Window && w !== main && w.get_visible())
+    .at(-1);
+  if (dialog === undefined) throw new OperationFailure('no dialog is open');
+  return dialog;
+}
+
 /** Window frames a screenshot waits for, after the page has drawn, before it is taken. */
 const screenshotSettleFrames = 3;
 
@@ -192,13 +204,25 @@ if (__VELMORA_DEVELOPMENT__) {
     };
     const target: AutomationTarget = {
       evaluate: (script) => currentView().evaluate(script, null),
-      tree: () => ({ ...toolkit.describe(), webView: describeWebView(), liveWebViews: webView.views.length }),
+      tree: () => ({
+        ...toolkit.describe(),
+        webView: describeWebView(),
+        liveWebViews: webView.views.length,
+        downloadIndicator: describeDownloadIndicator(toolkit.window),
+        fileDialog: fileOpener.openDialog,
+      }),
       pressBackArrow: () => toolkit.pressIconButton(),
       sendBackRequest: () => toolkit.sendBackRequest(),
       pullToRefresh: () => currentView().pullToRefresh(),
       setConnectivity: (kind) => connectivity.simulate(kind),
       clearCookies: () => cookieStore.deleteAllCookies(),
-      screenshot: async (path) => {
+      screenshot: async (path, window) => {
+        if (window === 'dialog') {
+          const dialog = openDialogWindow();
+          await windowFrames(dialog, screenshotSettleFrames);
+          writeWindowPng(dialog, path);
+          return;
+        }
         // The page as it is now, not a frame from before its last change: the page draws its next
         // frames, then the window draws them.
         const view = webView.views[0];
@@ -207,6 +231,7 @@ if (__VELMORA_DEVELOPMENT__) {
         writeWindowPng(currentWindow(), path);
       },
       answerDialog: (choice) => permissions.answerOpenDialog(choice),
+      answerFileDialog: (choice, value) => fileOpener.answerOpenDialog(choice, value),
       logLines: () => appConsole.lines,
       onLogLine: (listener) => appConsole.onLine(listener),
     };

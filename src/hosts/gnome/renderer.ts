@@ -10,8 +10,9 @@ import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { OperationFailure, ProgrammingError } from '../../platform/failures';
-import type { TextStyle, Theme, UiNode, UiNodeOf } from '../../platform/ui';
+import type { DownloadIndicatorState, TextStyle, Theme, UiNode, UiNodeOf } from '../../platform/ui';
 import { childrenOf } from '../../platform/ui';
+import { DownloadIndicatorWidget } from './download_indicator';
 import { assetPath } from './host_settings';
 import { styles } from './styles';
 import { GnomeWebView } from './web_view';
@@ -45,6 +46,8 @@ export class Renderer {
   private shape: string | null = null;
   private slots: Slot<AnyHandler>[] = [];
   private backSlot: Slot<() => Promise<boolean>> | null = null;
+  /** The download indicators built, in the order of the description: kept renders update them. */
+  private indicators: DownloadIndicatorWidget[] = [];
   private frame: FrameSettings | null = null;
   private readonly ids = new WeakMap<object, number>();
   private nextId = 1;
@@ -72,11 +75,13 @@ export class Renderer {
         if (slot === undefined) throw new ProgrammingError('a kept tree lost one of its handlers');
         slot.fn = fn;
       });
+      collectIndicatorStates(tree).forEach((state, i) => this.indicators[i]?.show(state));
       return false;
     }
     const focus = this.target.window.get_focus();
     this.slots = [];
     this.backSlot = null;
+    this.indicators = [];
     const root = this.build(tree);
     this.target.setRoot(root);
     this.shape = shape;
@@ -156,6 +161,12 @@ export class Renderer {
         return this.buildImage(node);
       case 'text':
         return this.buildText(node);
+      case 'downloadIndicator': {
+        const indicator = new DownloadIndicatorWidget();
+        indicator.show(node.state);
+        this.indicators.push(indicator);
+        return indicator.widget;
+      }
       case 'webView': {
         const instance = node.instance;
         if (!(instance instanceof GnomeWebView)) {
@@ -293,6 +304,8 @@ export class Renderer {
       if (name === 'child' || name === 'home' || name === 'children') continue;
       // The state containers and the web view's parameters do not show in GTK.
       if (name === 'values' || name === 'params') continue;
+      // What a download indicator shows changes in its widgets; the widgets stay.
+      if (node.kind === 'downloadIndicator' && name === 'state') continue;
       out[name] = name === 'instance' || name === 'key' ? this.identity(value as object) : value;
     }
     out['children'] = childrenOf(node).map((child) => this.shapeValue(child));
@@ -308,10 +321,21 @@ function collectHandlers(node: UiNode, out: AnyHandler[]): void {
   for (const child of childrenOf(node)) collectHandlers(child, out);
 }
 
+/** The states of the download indicators of a description, in the order `Renderer.build` makes them. */
+function collectIndicatorStates(node: UiNode): DownloadIndicatorState[] {
+  const out: DownloadIndicatorState[] = node.kind === 'downloadIndicator' ? [node.state] : [];
+  for (const child of childrenOf(node)) out.push(...collectIndicatorStates(child));
+  return out;
+}
+
 /** Where a column places a child across its width. */
 function crossAlignment(alignment: UiNodeOf<'column'>['crossAxisAlignment'], child: UiNode): Gtk.Align {
   // Children that take all the space they get (the web view, a scroll view) fill the width in any column.
-  const fills = child.kind === 'expanded' || child.kind === 'webView' || child.kind === 'scroll';
+  const fills =
+    child.kind === 'expanded' ||
+    child.kind === 'webView' ||
+    child.kind === 'scroll' ||
+    child.kind === 'downloadIndicator';
   if (alignment === 'stretch' || fills) return Gtk.Align.FILL;
   return alignment === 'center' ? Gtk.Align.CENTER : Gtk.Align.START;
 }

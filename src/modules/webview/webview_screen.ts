@@ -17,9 +17,11 @@ import { addressText, defaultPort, parseAddress } from '../../utils/address';
 import { Log } from '../../utils/log';
 import { siteHost, siteOrigin } from '../../utils/site';
 import { unawaited } from '../../utils/unawaited';
+import { DownloadIndicator } from './download_indicator';
 import { handleAndroidPermission } from './handlers/android_permissions_handler';
 import { handleRequestedUrl } from './handlers/url_request_handler';
 import { handleConsoleMessage } from './handlers/web_console_logger_handler';
+import { DownloadProgress } from './service/download_progress';
 import type { PersistentManager } from './service/persistant_manager';
 import { storageKeyPrefix } from './service/persistant_manager';
 
@@ -234,6 +236,9 @@ export class WebViewScreenState extends State<WebViewScreen> {
   webViewController: WebViewController | null = null;
   readonly pullToRefreshController: PullToRefreshController = this.createPullToRefresh();
   readonly webViewSettings: WebViewSettings = createWebViewSettings();
+  /** The PDF downloads started from this screen, as its download indicator shows them. */
+  readonly downloads = new DownloadProgress();
+  private readonly downloadIndicator = new DownloadIndicator(this.downloads);
 
   private readonly webViewEvents: WebViewEvents = {
     onWebViewCreated: (controller) => this.handleWebViewCreated(controller),
@@ -283,6 +288,7 @@ export class WebViewScreenState extends State<WebViewScreen> {
                   onPressed: () => unawaited(this.handleBackButtonPressed()),
                 },
               },
+              { kind: 'component', component: this.downloadIndicator },
               {
                 kind: 'expanded',
                 child: {
@@ -359,7 +365,11 @@ export class WebViewScreenState extends State<WebViewScreen> {
     if (!this.mounted) {
       throw new OperationFailure('navigation decision abandoned: the web view screen was taken down');
     }
-    return handleRequestedUrl(action, this.handleProgressChange.bind(this), this.context);
+    return handleRequestedUrl(action, this.handleProgressChange.bind(this), this.context, this.downloads);
+  }
+
+  override dispose(): void {
+    this.downloads.dispose();
   }
 
   private endRefreshing(): void {

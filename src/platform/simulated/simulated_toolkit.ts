@@ -1,5 +1,5 @@
 import type { ErrorHook, Toolkit } from '../toolkit';
-import type { Color, UiNode, UiNodeKind, UiNodeOf } from '../ui';
+import type { Color, DownloadIndicatorState, UiNode, UiNodeKind, UiNodeOf } from '../ui';
 import { childrenOf } from '../ui';
 import type { CallLog } from './call_log';
 
@@ -105,6 +105,11 @@ export class SimulatedToolkit implements Toolkit {
   /** The texts shown, in order. */
   texts(): string[] {
     return this.all('text').map((t) => t.text);
+  }
+
+  /** What the (only) download indicator shows. */
+  downloadIndicator(): DownloadIndicatorState {
+    return this.one('downloadIndicator').state;
   }
 
   /** Presses the (only) icon button. */

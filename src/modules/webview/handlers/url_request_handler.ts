@@ -8,6 +8,7 @@ import { absentText, addressText, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
 import { displaySnackMessage } from '../../../utils/snackbar';
 import { unawaited } from '../../../utils/unawaited';
+import type { DownloadProgress } from '../service/download_progress';
 
 /** The schemes the web view keeps for itself; any other scheme is offered to the operating system. */
 const _webSchemes: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
@@ -34,6 +35,7 @@ export async function handleRequestedUrl(
   action: NavigationAction,
   onProgress: (percent: number) => void,
   context: BuildContext,
+  downloads?: DownloadProgress,
 ): Promise<NavigationVerdict> {
   const address = parseAddress(action.request.url);
   const method = action.request.method;
@@ -41,7 +43,7 @@ export async function handleRequestedUrl(
   // Looked at before the scheme: a ".pdf" address of any scheme goes to the download.
   if (address !== null && address.text.endsWith(_pdfSuffix)) {
     Log.i(_handlingPdfLine);
-    unawaited(downloadPdf(address, onProgress, context));
+    unawaited(downloadPdf(address, onProgress, context, downloads));
     return NavigationVerdict.cancel;
   }
 
@@ -71,11 +73,13 @@ interface _DownloadContext {
 /**
  * Saves the document at the address in the download folder and opens it in the device's viewer.
  * Started through `unawaited()`: a failure of the transfer ends it and reaches the error hook.
+ * `downloads`, when given, follows the transfer for the screen's download indicator.
  */
 export async function downloadPdf(
   address: Address,
   onProgress: (percent: number) => void,
   context: BuildContext,
+  downloads?: DownloadProgress,
 ): Promise<void> {
   const fileName = _pdfFileName(address);
 
@@ -94,10 +98,18 @@ export async function downloadPdf(
   if (!(await platform().files.directoryExists(folder))) return;
 
   const download: _DownloadContext = { onProgress, context, savePath, openedAtLastChunk: false };
-  const client = platform().httpDownload.create();
-  await client.download(address.text, savePath, (received, total) =>
-    unawaited(_handleDownloadProgress(download, received, total)),
-  );
+  const tracked = downloads?.start(fileName);
+  try {
+    const client = platform().httpDownload.create();
+    await client.download(address.text, savePath, (received, total) => {
+      tracked?.report(received, total);
+      unawaited(_handleDownloadProgress(download, received, total));
+    });
+  } catch (error) {
+    tracked?.fail();
+    throw error;
+  }
+  tracked?.done();
 
   // Without a known total no report could tell the last chunk: open now that the file is complete and closed.
   if (!download.openedAtLastChunk) await _guarded(download, () => _openDownloadedFile(download));

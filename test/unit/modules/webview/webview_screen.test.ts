@@ -20,7 +20,12 @@ import { webViewKey } from '../../../../src/root/navigation/root_router_deletege
 // The navigation policy is its own unit: here we only see what the screen hands it and that its
 // verdict comes back to the navigation that asked.
 const policy = vi.hoisted(() => ({
-  calls: [] as { action: unknown; onProgress: (percent: number) => void; context: unknown }[],
+  calls: [] as {
+    action: unknown;
+    onProgress: (percent: number) => void;
+    context: unknown;
+    downloads: unknown;
+  }[],
   verdicts: new Map<string, number>(),
 }));
 
@@ -29,8 +34,9 @@ vi.mock('../../../../src/modules/webview/handlers/url_request_handler', () => ({
     action: NavigationAction,
     onProgress: (percent: number) => void,
     context: BuildContext,
+    downloads: unknown,
   ): Promise<NavigationVerdict> => {
-    policy.calls.push({ action, onProgress, context });
+    policy.calls.push({ action, onProgress, context, downloads });
     return Promise.resolve((policy.verdicts.get(action.request.url ?? '') ?? 1) as NavigationVerdict);
   },
 }));
@@ -82,19 +88,20 @@ describe('WebViewScreen: the web view', () => {
     expect(sim.log.named('webView.create').map((c) => c.args[0])).toEqual([startUrl]);
   });
 
-  it('lays out a 40-pixel strip with the back arrow above the web view, which fills the rest', () => {
+  it('lays out a 40-pixel strip with the back arrow, the download indicator (hidden) and the web view, which fills the rest', () => {
     const interceptor = sim.toolkit.one('backInterceptor');
     expect(sim.toolkit.tree).toBe(interceptor);
     const screen = interceptor.child;
     expect(screen).toMatchObject({ kind: 'screen', background: null, child: { kind: 'safeArea' } });
     const column = sim.toolkit.one('column');
     expect(column.crossAxisAlignment).toBe('start');
-    const [strip, rest] = column.children;
+    const [strip, indicator, rest] = column.children;
     expect(strip).toMatchObject({
       kind: 'strip',
       height: 40,
       child: { kind: 'iconButton', icon: 'arrow_back', size: 20, color: 0xff575757 },
     });
+    expect(indicator).toEqual({ kind: 'downloadIndicator', state: { kind: 'hidden' } });
     expect(rest?.kind).toBe('expanded');
     expect(rest?.kind === 'expanded' && rest.child).toBe(sim.toolkit.one('webView'));
     expect(sim.toolkit.one('webView').key).toBe(webViewKey());
@@ -181,6 +188,41 @@ describe('WebViewScreen: the web view', () => {
       'submitLoginForm',
       'isWebViewContext',
     ]);
+  });
+});
+
+describe('WebViewScreen: the download indicator', () => {
+  it("shows what the screen's downloads do, and only the indicator is built again", async () => {
+    const webViewNode = sim.toolkit.one('webView');
+    const tracked = state.downloads.start('a.pdf');
+    await sim.settle();
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: null });
+
+    tracked.report(250, 1000);
+    await sim.settle();
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: 25 });
+
+    tracked.fail();
+    await sim.settle();
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'failed', fileName: 'a.pdf' });
+    // The screen itself was not built again: that would have handed the web view its parameters anew.
+    expect(sim.log.named('webView.update')).toEqual([]);
+    expect(sim.toolkit.one('webView').instance).toBe(webViewNode.instance);
+  });
+
+  it('forgets a failure shown when the screen is taken down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      state.downloads.start('a.pdf').fail();
+      // The frame the change asked for runs; the failure's own timer is left.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'failed', fileName: 'a.pdf' });
+      expect(vi.getTimerCount()).toBe(1);
+      runtime.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -326,6 +368,7 @@ describe('WebViewScreen: the navigation decision', () => {
       request: { url: 'https://velmora.test/pl/doc.pdf', method: 'GET' },
     });
     expect(call?.context).toBe(state.context);
+    expect(call?.downloads).toBe(state.downloads);
     view.pull();
     call?.onProgress(99);
     await sim.settle();

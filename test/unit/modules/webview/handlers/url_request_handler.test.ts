@@ -4,11 +4,13 @@ import {
   downloadPdf,
   handleRequestedUrl,
 } from '../../../../../src/modules/webview/handlers/url_request_handler';
+import { DownloadProgress } from '../../../../../src/modules/webview/service/download_progress';
 import { errorText, OperationFailure, ProgrammingError } from '../../../../../src/platform/failures';
 import type { HttpDownloadClient } from '../../../../../src/platform/http_download';
 import type { SimulatedPlatform } from '../../../../../src/platform/simulated/simulated_platform';
 import { installSimulatedPlatform } from '../../../../../src/platform/simulated/simulated_platform';
 import type { ScriptedResponse } from '../../../../../src/platform/simulated/simulated_network';
+import type { DownloadIndicatorState } from '../../../../../src/platform/ui';
 import type { BuildContext } from '../../../../../src/platform/ui_runtime';
 import type { NavigationAction } from '../../../../../src/platform/web_view';
 import { NavigationVerdict } from '../../../../../src/platform/web_view';
@@ -658,5 +660,106 @@ describe('downloadPdf: transfer and progress', () => {
 
     await expect(downloadPdf(address(url), onProgress, context)).rejects.toBe(failure);
     expect(bars()).toEqual([]);
+  });
+});
+
+describe('downloadPdf: the download indicator', () => {
+  const url = `${site}/files/a.pdf`;
+  let downloads: DownloadProgress;
+  let states: DownloadIndicatorState[];
+
+  beforeEach(() => {
+    downloads = new DownloadProgress();
+    states = [];
+    downloads.subscribe((state) => states.push(state));
+  });
+
+  it('follows a transfer from its start to its end, and the log, callbacks and opening stay as they are', async () => {
+    serve1000(url);
+
+    await handleRequestedUrl(action(url), onProgress, context, downloads);
+    await sim.settle();
+
+    expect(states).toEqual([
+      { kind: 'running', percent: null },
+      { kind: 'running', percent: 40 },
+      { kind: 'running', percent: 80 },
+      { kind: 'running', percent: 100 },
+      { kind: 'hidden' },
+    ]);
+    expect(sim.lines).toEqual([
+      '[I]  Handling pdf download',
+      '[I]  Downloaded 40%',
+      '[I]  Downloaded 80%',
+      '[I]  Downloaded 100%',
+    ]);
+    expect(percents).toEqual([40, 80, 0]);
+    expect(sim.fileOpener.opened).toEqual([savedAt('a.pdf')]);
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ['a status 404', { status: 404, chunks: ['not found'] }],
+    [
+      'a body cut midway',
+      {
+        headers: { 'content-length': '1000' },
+        chunks: [bytes(400), bytes(400), bytes(200)],
+        dropAfterChunks: 2,
+      },
+    ],
+  ])(
+    'shows the file name of a transfer that failed with %s; the failure still reaches the error hook and no bar',
+    async (_name, response) => {
+      sim.network.serve(url, response);
+
+      await downloadPdf(address(url), onProgress, context, downloads).catch((error: unknown) =>
+        hookErrors.push(error),
+      );
+
+      expect(states.at(-1)).toEqual({ kind: 'failed', fileName: 'a.pdf' });
+      expect(hookErrors).toHaveLength(1);
+      expect(hookErrors[0]).toBeInstanceOf(OperationFailure);
+      expect(bars()).toEqual([]);
+      expect(sim.fileOpener.opened).toEqual([]);
+    },
+  );
+
+  it('shows nothing when the download ends before its transfer (its folder step failed)', async () => {
+    sim.files.temporaryDirectoryPath = null;
+    serve1000(url);
+
+    await downloadPdf(address(url), onProgress, context, downloads);
+    await sim.settle();
+
+    expect(bars()).toHaveLength(1);
+    expect(states).toEqual([]);
+    expect(downloads.state).toEqual({ kind: 'hidden' });
+  });
+
+  it('shows two documents downloading at once as one progress, and hides when both are done', async () => {
+    const other = `${site}/files/b.pdf`;
+    serve1000(url);
+    sim.network.serve(other, {
+      headers: { 'content-length': '3000' },
+      chunks: [bytes(1500), bytes(1500)],
+    });
+    const held = sim.log.hold('httpDownload.download');
+
+    const first = downloadPdf(address(url), onProgress, context, downloads);
+    const second = downloadPdf(address(other), onProgress, context, downloads);
+    await held.waitForPending(2);
+    expect(downloads.state).toEqual({ kind: 'running', percent: null });
+    held.releaseAll();
+    await Promise.all([first, second]);
+
+    // Every state on the way combines both: (400 + 1500) / 4000, (800 + 1500) / 4000, (800 + 3000) / 4000, …
+    expect(states).toEqual([
+      { kind: 'running', percent: null },
+      { kind: 'running', percent: 47 },
+      { kind: 'running', percent: 57 },
+      { kind: 'running', percent: 95 },
+      { kind: 'running', percent: 100 },
+      { kind: 'hidden' },
+    ]);
   });
 });

@@ -1,0 +1,125 @@
+import type { DownloadIndicatorState } from '../../../platform/ui';
+
+/** How long the name of a file whose transfer failed stays in the indicator. */
+export const downloadFailureShownMs = 4000;
+
+const hidden: DownloadIndicatorState = { kind: 'hidden' };
+
+/** One download as the indicator follows it, from the start of its transfer to its end. */
+export interface TrackedDownload {
+  /** A progress report of the transfer: bytes so far, and the total (-1 when it is not known). */
+  report(received: number, total: number): void;
+  /** The transfer is complete. */
+  done(): void;
+  /** The transfer failed. */
+  fail(): void;
+}
+
+interface _Running {
+  received: number;
+  /** The total of the last report; null before the first one. */
+  total: number | null;
+}
+
+/**
+ * What the user sees of the PDF downloads: while any runs, their combined progress; when one fails,
+ * its file name for a few seconds (over the progress of the others, which shows again afterwards).
+ */
+export class DownloadProgress {
+  private readonly running = new Set<_Running>();
+  private failed: { fileName: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private shown: DownloadIndicatorState = hidden;
+  private readonly listeners = new Set<(state: DownloadIndicatorState) => void>();
+
+  constructor(private readonly failureShownMs: number = downloadFailureShownMs) {}
+
+  /** What the indicator shows now. */
+  get state(): DownloadIndicatorState {
+    return this.shown;
+  }
+
+  /** Calls `listener` with each new state; answers a function that stops it. */
+  subscribe(listener: (state: DownloadIndicatorState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts following the transfer of one document, saved under `fileName`. */
+  start(fileName: string): TrackedDownload {
+    const download: _Running = { received: 0, total: null };
+    this.running.add(download);
+    this.update();
+    let ended = false;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      this.running.delete(download);
+      return true;
+    };
+    return {
+      report: (received, total) => {
+        // A report after the end changes nothing: the transfer is over.
+        if (ended) return;
+        download.received = received;
+        download.total = total;
+        this.update();
+      },
+      done: () => {
+        if (end()) this.update();
+      },
+      fail: () => {
+        if (!end()) return;
+        this.showFailure(fileName);
+        this.update();
+      },
+    };
+  }
+
+  /** Forgets the failure being shown and its timer (the screen that shows the indicator is gone). */
+  dispose(): void {
+    if (this.failed !== null) clearTimeout(this.failed.timer);
+    this.failed = null;
+    this.listeners.clear();
+  }
+
+  private showFailure(fileName: string): void {
+    if (this.failed !== null) clearTimeout(this.failed.timer);
+    const timer = setTimeout(() => {
+      if (this.failed?.timer !== timer) return;
+      this.failed = null;
+      this.update();
+    }, this.failureShownMs);
+    this.failed = { fileName, timer };
+  }
+
+  private current(): DownloadIndicatorState {
+    if (this.failed !== null) return { kind: 'failed', fileName: this.failed.fileName };
+    if (this.running.size === 0) return hidden;
+    return { kind: 'running', percent: this.combinedPercent() };
+  }
+
+  /** The bytes of all running downloads against their totals; null while some total is not known. */
+  private combinedPercent(): number | null {
+    let received = 0;
+    let total = 0;
+    for (const download of this.running) {
+      if (download.total === null || download.total <= 0) return null;
+      received += Math.min(download.received, download.total);
+      total += download.total;
+    }
+    return Math.trunc((received * 100) / total);
+  }
+
+  private update(): void {
+    const next = this.current();
+    if (sameState(next, this.shown)) return;
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+function sameState(a: DownloadIndicatorState, b: DownloadIndicatorState): boolean {
+  if (a.kind === 'running' && b.kind === 'running') return a.percent === b.percent;
+  if (a.kind === 'failed' && b.kind === 'failed') return a.fileName === b.fileName;
+  return a.kind === b.kind;
+}
