@@ -10,7 +10,7 @@ import { operationFailure } from './gio_errors';
 import type { LockableCollection } from './keyring_lock';
 import { keyringLockedText, LockGuard } from './keyring_lock';
 import { KeyringWatch } from './keyring_watch';
-import type { Delay } from './known_secrets';
+import type { Delay, KeyringCalls } from './known_secrets';
 import { failedOperation, KnownSecrets } from './known_secrets';
 
 /** The schema's name: items of other schemas never match, whatever their attributes. */
@@ -27,14 +27,18 @@ const schema = Secret.Schema.new(secureStoreSchemaName, Secret.SchemaFlags.NONE,
  * known while the keyring watch allows, and never waited for longer than a second.
  */
 export class GnomeSecureStore extends KnownSecrets {
-  constructor() {
-    super(
-      { lookup: lookupInKeyring, store: storeInKeyring, clear: clearInKeyring },
-      sharedWatch(),
-      glibDelay,
-    );
+  /** `keyring`: libsecret's calls below, or (in tests) calls that count them on their way there. */
+  constructor(keyring: KeyringCalls = libsecretCalls) {
+    super(keyring, sharedWatch(), glibDelay);
   }
 }
+
+/** The store's single round trips to the keyring (below). */
+const libsecretCalls: KeyringCalls = {
+  lookup: (key) => lookupInKeyring(key),
+  store: (key, value) => storeInKeyring(key, value),
+  clear: (key) => clearInKeyring(key),
+};
 
 /** A timer on the main loop. */
 const glibDelay: Delay = (ms) => {
