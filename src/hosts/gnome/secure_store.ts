@@ -160,20 +160,21 @@ class DefaultCollection implements LockableCollection {
   }
 
   private find(): Promise<Secret.Collection | null> {
-    const finding = (this.collection ??= settle(
+    if (this.collection !== null) return this.collection;
+    const finding = settle(
       (done) =>
         Secret.Collection.for_alias(null, Secret.COLLECTION_DEFAULT, Secret.CollectionFlags.NONE, null, done),
       Secret.Collection.for_alias_finish,
-    ));
-    // Not kept when it failed, or when there is no default collection yet (a store makes one).
-    finding.then(
-      (found) => {
-        if (found === null && this.collection === finding) this.collection = null;
-      },
-      () => {
-        if (this.collection === finding) this.collection = null;
-      },
     );
+    this.collection = finding;
+    // Not kept when it failed (the caller has the failure), or when there is no default collection
+    // yet (a store makes one).
+    const forget = (): void => {
+      if (this.collection === finding) this.collection = null;
+    };
+    finding.then((found) => {
+      if (found === null) forget();
+    }, forget);
     return finding;
   }
 }
