@@ -424,6 +424,17 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
       });
     });
 
+    it('fails as a store that cannot be reached, not as a locked one, once the daemon has ended in order', () => {
+      const step = 'read after the daemon ended';
+      expect(answer(step)).toMatchObject({ step, name: 'OperationFailure' });
+      expect(answer(step)?.['error']).toMatch(
+        /^OperationFailure: Reading ".*n" from the secure store failed: /,
+      );
+      expect(answer(step)?.['error']).not.toContain('the keyring is locked');
+      // Nothing asked the gone daemon to unlock.
+      expect(unansweredRun.stderr).not.toContain('unlock');
+    });
+
     it('answers again once the daemon does, and the write given up on has gone on by itself', () => {
       expect(answer('read after the daemon answers again')).toEqual({
         step: 'read after the daemon answers again',

@@ -132,25 +132,38 @@ async function guarded<T>(operation: () => Promise<T>): Promise<T> {
   return operation();
 }
 
+/** libsecret's proxy of a collection, and the daemon it was made on (its unique name on the bus). */
+interface FoundCollection {
+  readonly proxy: Secret.Collection;
+  readonly owner: string | null;
+}
+
 /**
  * The user's default collection, where the store keeps its items, as libsecret's proxy of it: the
  * proxy follows the collection's properties (Locked among them) from the service's signals, so asking
  * whether it is locked takes no round trip after the first.
+ *
+ * A proxy holds only for the daemon it was made on. One that stops (it locks its keyrings on the way
+ * out) leaves the proxy saying "locked", and without its service: the store must not take that for a
+ * locked keyring, so a proxy whose daemon has gone is dropped, and the call is left to fail (or to
+ * reach a new daemon) in its own way.
  */
 class DefaultCollection implements LockableCollection {
-  private collection: Promise<Secret.Collection | null> | null = null;
+  private collection: Promise<FoundCollection | null> | null = null;
 
   async locked(): Promise<boolean> {
-    return (await this.find())?.get_locked() ?? false;
+    const found = await this.current();
+    return found?.proxy.get_locked() ?? false;
   }
 
   async unlock(): Promise<void> {
-    const collection = await this.find();
-    if (collection === null) return;
+    const found = await this.current();
+    const service = found?.proxy.get_service() ?? null;
+    if (found === null || service === null) return;
     // The system's own prompt; the answer says what it unlocked, which the proxy follows by itself.
     await settle(
-      (done) => collection.get_service().unlock([collection], null, done),
-      (result) => collection.get_service().unlock_finish(result),
+      (done) => service.unlock([found.proxy], null, done),
+      (result) => service.unlock_finish(result),
     );
   }
 
@@ -159,13 +172,22 @@ class DefaultCollection implements LockableCollection {
     this.collection = null;
   }
 
-  private find(): Promise<Secret.Collection | null> {
+  /** The collection on the daemon that owns the service now, or null when there is none to ask. */
+  private async current(): Promise<FoundCollection | null> {
+    const finding = this.find();
+    const found = await finding;
+    if (found === null || found.proxy.get_name_owner() === found.owner) return found;
+    if (this.collection === finding) this.collection = null;
+    return null;
+  }
+
+  private find(): Promise<FoundCollection | null> {
     if (this.collection !== null) return this.collection;
     const finding = settle(
       (done) =>
         Secret.Collection.for_alias(null, Secret.COLLECTION_DEFAULT, Secret.CollectionFlags.NONE, null, done),
       Secret.Collection.for_alias_finish,
-    );
+    ).then((proxy) => (proxy === null ? null : { proxy, owner: proxy.get_name_owner() }));
     this.collection = finding;
     // Not kept when it failed (the caller has the failure), or when there is no default collection
     // yet (a store makes one).

@@ -226,9 +226,8 @@ async function signalDaemon(pid: string, signal: string): Promise<void> {
 }
 
 /** Stops the keyring daemon and waits until the bus says it is gone. */
-async function stopDaemon(pid: string): Promise<void> {
-  // At once, as in a crash: the daemon says nothing on its way out.
-  await signalDaemon(pid, 'KILL');
+async function stopDaemon(pid: string, signal: 'KILL' | 'TERM'): Promise<void> {
+  await signalDaemon(pid, signal);
   for (let tries = 0; ; tries++) {
     try {
       const args = new GLib.Variant('(s)', [secretsName]);
@@ -281,7 +280,8 @@ async function behindItsBack(store: GnomeSecureStore, step: Step, prefix: string
   await step('own write before the daemon stopped', () => store.write(n, 'kept'));
   await step('read before the daemon stopped', () => store.read(n));
   await step('read again before the daemon stopped', () => store.read(n));
-  await stopDaemon(daemonPid);
+  // At once, as in a crash: the daemon says nothing on its way out.
+  await stopDaemon(daemonPid, 'KILL');
   await step('read after the daemon stopped', () => store.read(n));
   await step('write after the daemon stopped', () => store.write(n, 'nowhere'));
 }
@@ -309,7 +309,10 @@ async function locked(store: GnomeSecureStore, step: Step, prefix: string) {
   emit({ step: 'keyring after the write after the unlock', value: await lookedUpOutside(n) });
 }
 
-/** The store while the keyring daemon does not answer (stopped, not gone), and once it answers again. */
+/**
+ * The store while the keyring daemon does not answer (stopped, not gone), once it answers again, and
+ * once it has ended.
+ */
 async function unanswered(store: GnomeSecureStore, step: Step, prefix: string, daemonPid: string) {
   const [n, m] = [`${prefix}n`, `${prefix}m`];
   await step('own write before the stop', () => store.write(n, 'before the stop'));
@@ -321,6 +324,9 @@ async function unanswered(store: GnomeSecureStore, step: Step, prefix: string, d
   await step('read after the daemon answers again', () => store.read(m));
   // The write that was given up on has gone on by itself.
   await step('read of the key written while stopped', () => store.read(n));
+  // Ended in order, the daemon locks its keyring on the way out: that is not a locked keyring.
+  await stopDaemon(daemonPid, 'TERM');
+  await step('read after the daemon ended', () => store.read(n));
 }
 
 /**

@@ -87,7 +87,10 @@ declare module 'gi://Secret?version=1' {
       ): void;
       static for_alias_finish(result: Gio.AsyncResult): Collection | null;
       get_locked(): boolean;
-      get_service(): Service;
+      /** Null once the service's connection has been dropped. */
+      get_service(): Service | null;
+      /** The unique bus name of the service's daemon, or null when it has gone. */
+      get_name_owner(): string | null;
     }
   }
 
