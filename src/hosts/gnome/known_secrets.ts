@@ -154,7 +154,8 @@ export class KnownSecrets implements SecureStore {
     this.changes.set(key, change);
     this.known.delete(key);
     const outcome = this.ask(key, operation, () => value);
-    // Before the reads that wait below resume: they find the lookup under way.
+    // Registered before `settled` below: a read that waits for this change resumes with the lookup
+    // after it under way, and waits for its answer.
     outcome.then(() => this.refresh(key, change), nothing);
     const before = this.underway.get(key) ?? Promise.resolve();
     // For the reads of the key, which wait for it; its failure is the writer's to handle.

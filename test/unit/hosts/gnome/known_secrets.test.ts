@@ -362,6 +362,21 @@ describe('after its own write or delete, the store looks the key up again', () =
     expect(keyring.made).toEqual(['store new a', 'lookup a']);
   });
 
+  it('a read that waited for the write goes on to wait for that lookup, and asks nothing more', async () => {
+    const write = store.write('a', 'new');
+    await flush();
+    const read = store.read('a');
+    await flush();
+    watch.change();
+    keyring.last().resolve();
+    await write;
+    await flush();
+    expect(keyring.made).toEqual(['store new a', 'lookup a']);
+    keyring.last().resolve('new');
+    expect(await read).toBe('new');
+    expect(keyring.made).toEqual(['store new a', 'lookup a']);
+  });
+
   it.each<[string, boolean]>([
     ['once it has answered', true],
     ['while it is under way', false],
