@@ -33,7 +33,7 @@ export const screenshotDir = path.join(repo, 'build', 'e2e-screenshots');
 /** The schema of the app's keyring items (src/hosts/gnome/secure_store.ts). */
 const secureStoreSchema = 'pl.velmora.app.SecureStore';
 /** The password of the throwaway keyrings (scripts/with-desktop.sh uses the same). */
-const keyringPassword = 'velmora-test';
+export const keyringPassword = 'velmora-test';
 
 /** D-Bus services that would bring a keyring back by themselves: a private bus does without them. */
 const keyringServices = [
@@ -267,8 +267,11 @@ export interface StartOptions {
   readonly dirs?: AppDirs;
   /** Which bundle to run (default demo-dev). */
   readonly bundle?: string;
-  /** Runs before the app starts, with the run's folders (a permission record, a mount, …). */
-  readonly prepare?: (dirs: AppDirs) => void | Promise<void>;
+  /**
+   * Runs before the app starts, with the run's folders (a permission record, a mount, …) and the
+   * environment the app gets (its session bus: a private keyring to lock, …).
+   */
+  readonly prepare?: (dirs: AppDirs, env: NodeJS.ProcessEnv) => void | Promise<void>;
   /** A D-Bus bus and keyring daemon of this run's own, which the test can stop and start. */
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
@@ -319,7 +322,7 @@ export class AppSession {
       dirs,
       options.handlers ?? ['x-scheme-handler/tel', 'x-scheme-handler/mailto', 'application/pdf'],
     );
-    await options.prepare?.(dirs);
+    await options.prepare?.(dirs, env);
     let shopRun: { child: ChildProcess; out: LineLog };
     try {
       shopRun = await startShop(env);

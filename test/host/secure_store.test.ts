@@ -5,7 +5,7 @@
 // (scripts/with-desktop.sh does the same for the whole host suite).
 import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -112,27 +112,50 @@ describe('GnomeSecureStore on the Secret Service', () => {
   });
 });
 
+/** What the private keyring's bus may start by itself. */
+interface KeyringOptions {
+  /**
+   * The system's unlock prompt (gcr-prompter), on a display of its own that nobody looks at: a prompt
+   * it shows stays up, unanswered, as long as the bus lives. Without it, the keyring's prompts fail.
+   */
+  readonly prompter?: boolean;
+}
+
+const prompterService = '/usr/share/dbus-1/services/org.gnome.keyring.SystemPrompter.service';
+
 /**
- * A D-Bus session bus that starts no service by itself, with a keyring daemon of its own (a throwaway
- * keyring under `root`): the keyring can be locked and the daemon stopped without touching anyone else's.
+ * A D-Bus session bus that starts no service by itself (but the prompter, when asked), with a keyring
+ * daemon of its own (a throwaway keyring under `root`): the keyring can be locked and the daemon
+ * stopped without touching anyone else's.
  */
 class PrivateKeyring {
   private constructor(
     readonly env: NodeJS.ProcessEnv,
-    private readonly bus: ChildProcess,
+    private readonly children: ChildProcess[],
     readonly daemon: ChildProcess,
   ) {}
 
-  static async start(root: string): Promise<PrivateKeyring> {
+  static async start(root: string, options: KeyringOptions = {}): Promise<PrivateKeyring> {
     const runtime = path.join(root, 'runtime');
     const data = path.join(root, 'data');
     const services = path.join(root, 'services');
     for (const dir of [runtime, data, services]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const children: ChildProcess[] = [];
+    let busEnv: NodeJS.ProcessEnv = process.env;
+    if (options.prompter === true) {
+      symlinkSync(prompterService, path.join(services, path.basename(prompterService)));
+      const display = await privateDisplay();
+      children.push(display.server);
+      // What the bus starts gets the bus's environment.
+      busEnv = { ...process.env, DISPLAY: display.name };
+    }
     const config = path.join(root, 'bus.conf');
     writeFileSync(config, sessionBusConfig(runtime, services));
     const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+      env: busEnv,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
+    children.push(bus);
     const address = await new Promise<string>((resolve, reject) => {
       let printed = '';
       bus.stdout?.setEncoding('utf8').on('data', (text: string) => {
@@ -152,8 +175,8 @@ class PrivateKeyring {
       env,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
-    daemon.stdin?.end('velmora-test');
-    const keyring = new PrivateKeyring(env, bus, daemon);
+    daemon.stdin?.end(keyringPassword);
+    const keyring = new PrivateKeyring(env, children, daemon);
     // Ready once it answers on the bus.
     for (let tries = 0; ; tries++) {
       try {
@@ -164,48 +187,163 @@ class PrivateKeyring {
           keyring.stop();
           throw new Error('the private keyring daemon did not come up', { cause: error });
         }
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await sleep(100);
       }
     }
   }
 
   stop(): void {
-    for (const child of [this.daemon, this.bus]) if (child.exitCode === null) child.kill();
+    // A stopped daemon ends only once it may go on.
+    if (this.daemon.exitCode === null) this.daemon.kill('SIGCONT');
+    for (const child of [this.daemon, ...this.children.reverse()]) if (child.exitCode === null) child.kill();
   }
+}
+
+/** The password of the throwaway keyrings (the probe unlocks with it). */
+const keyringPassword = 'velmora-test';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** An X server of its own (Xvfb picks a free display and says which). */
+async function privateDisplay(): Promise<{ server: ChildProcess; name: string }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x600x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let printed = '';
+    const pipe = server.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8');
+    pipe.on('data', (text: string) => {
+      printed += text;
+      if (printed.includes('\n')) resolve(printed.trim());
+    });
+    server.once('exit', () => reject(new Error('the private Xvfb did not start')));
+  });
+  return { server, name: `:${number}` };
+}
+
+/** One method call seen on a bus. */
+interface MonitoredCall {
+  readonly interface: string;
+  readonly member: string;
+  /** Its string arguments, in order. */
+  readonly strings: readonly string[];
+}
+
+/** The method calls on a bus, in the bus's own order, as dbus-monitor reports them. */
+class BusMonitor {
+  private output = '';
+
+  private constructor(private readonly child: ChildProcess) {}
+
+  static async start(env: NodeJS.ProcessEnv): Promise<BusMonitor> {
+    const child = spawn('dbus-monitor', ['--session', "type='method_call'"], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const monitor = new BusMonitor(child);
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => (monitor.output += text));
+    // Ready once it reports a call made after it started.
+    const ready = 'pl.velmora.mark.monitor-ready';
+    for (let tries = 0; !monitor.output.includes(ready); tries++) {
+      if (tries >= 100) {
+        monitor.stop();
+        throw new Error('dbus-monitor did not start');
+      }
+      await execFileAsync(
+        'gdbus',
+        [
+          'call',
+          '--session',
+          '--dest',
+          'org.freedesktop.DBus',
+          '--object-path',
+          '/org/freedesktop/DBus',
+        ].concat(['--method', 'org.freedesktop.DBus.NameHasOwner', ready]),
+        { env },
+      );
+      await sleep(50);
+    }
+    return monitor;
+  }
+
+  /** Every call seen so far. */
+  calls(): MonitoredCall[] {
+    const calls: { interface: string; member: string; strings: string[] }[] = [];
+    for (const line of this.output.split('\n')) {
+      const header = /^method call .*; interface=([^;]*); member=(\S+)/.exec(line);
+      if (header !== null) calls.push({ interface: header[1] ?? '', member: header[2] ?? '', strings: [] });
+      const text = /^\s+string "(.*)"$/.exec(line);
+      if (text !== null) calls.at(-1)?.strings.push(text[1] ?? '');
+    }
+    return calls;
+  }
+
+  stop(): void {
+    if (this.child.exitCode === null) this.child.kill();
+  }
+}
+
+/** The calls of the Secret Service's method `member` among `calls`. */
+function serviceCalls(calls: readonly MonitoredCall[], member: string): MonitoredCall[] {
+  return calls.filter((c) => c.interface === 'org.freedesktop.Secret.Service' && c.member === member);
 }
 
 describe('GnomeSecureStore when the keyring changes behind its back', () => {
   const prefix = `velmora-test-${process.pid}-${Date.now()}:`;
   const roots: string[] = [];
   const keyrings: PrivateKeyring[] = [];
+  const monitors: BusMonitor[] = [];
   let run: GjsRun;
   let lockedRun: GjsRun;
+  let unansweredRun: GjsRun;
+  let ownWritesRun: GjsRun;
+  let lockedBus: BusMonitor;
   const answer = (step: string): Record<string, unknown> | undefined =>
-    [...run.records, ...lockedRun.records].find((r) => r['step'] === step);
+    [...run.records, ...lockedRun.records, ...unansweredRun.records, ...ownWritesRun.records].find(
+      (r) => r['step'] === step,
+    );
 
-  /** Runs the probe in one of its forms on a keyring of its own. */
-  async function probeOnItsOwn(form: string, withPid: boolean): Promise<GjsRun> {
+  /** Runs the probe in one of its forms on a keyring of its own, watched by a monitor of its bus. */
+  async function probeOnItsOwn(
+    form: string,
+    withPid: boolean,
+    options: KeyringOptions = {},
+  ): Promise<{ run: GjsRun; bus: BusMonitor }> {
     const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-keyring-'));
     roots.push(root);
-    const keyring = await PrivateKeyring.start(root);
+    const keyring = await PrivateKeyring.start(root, options);
     keyrings.push(keyring);
+    const bus = await BusMonitor.start(keyring.env);
+    monitors.push(bus);
     const args = [prefix, form, ...(withPid ? [String(keyring.daemon.pid)] : [])];
-    return runGjs(hostTestProgram('secure_store_probe'), args, keyring.env);
+    return { run: await runGjs(hostTestProgram('secure_store_probe'), args, keyring.env), bus };
   }
 
   beforeAll(async () => {
-    run = await probeOnItsOwn('behind-its-back', true);
-    lockedRun = await probeOnItsOwn('locked', false);
+    const [behind, locked, unanswered, ownWrites] = await Promise.all([
+      probeOnItsOwn('behind-its-back', true),
+      probeOnItsOwn('locked', false, { prompter: true }),
+      probeOnItsOwn('unanswered', true),
+      probeOnItsOwn('own-writes', false),
+    ]);
+    run = behind.run;
+    ({ run: lockedRun, bus: lockedBus } = locked);
+    unansweredRun = unanswered.run;
+    ownWritesRun = ownWrites.run;
   });
 
   afterAll(() => {
+    for (const monitor of monitors) monitor.stop();
     for (const keyring of keyrings) keyring.stop();
     for (const root of roots) rmSync(root, { recursive: true, force: true });
   });
 
   it('runs every step to the end', () => {
-    expect(run.records.at(-1), describeRun(run)).toEqual({ done: true });
-    expect(lockedRun.records.at(-1), describeRun(lockedRun)).toEqual({ done: true });
+    for (const probe of [run, lockedRun, unansweredRun, ownWritesRun])
+      expect(probe.records.at(-1), describeRun(probe)).toEqual({ done: true });
   });
 
   it.each([
@@ -232,17 +370,6 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
     },
   );
 
-  it('answers what the keyring answers once the collection is locked, and no text of a failed write', () => {
-    expect(answer('read before the lock')).toEqual({
-      step: 'read before the lock',
-      value: 'before the lock',
-    });
-    // A locked item is not found: the lookup answers null (the keyring has no prompt to unlock it here).
-    for (const step of ['read while locked', 'read after the failed write'])
-      expect(answer(step)).toEqual({ step, value: null });
-    expect(answer('write while locked')).toMatchObject({ name: 'OperationFailure' });
-  });
-
   it.each(['read after the daemon stopped', 'write after the daemon stopped'])(
     '%s fails with an OperationFailure',
     (step) => {
@@ -250,4 +377,97 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
       expect(String(answer(step)?.['error'])).toMatch(/secure store failed/);
     },
   );
+
+  describe('on a locked collection', () => {
+    it.each([
+      ['read while locked', `Reading "${prefix}n" from the secure store failed`],
+      ['read of a missing key while locked', `Reading "${prefix}m" from the secure store failed`],
+      ['write while locked', `Writing "${prefix}n" to the secure store failed`],
+      ['delete while locked', `Deleting "${prefix}n" from the secure store failed`],
+      ['read again while locked', `Reading "${prefix}n" from the secure store failed`],
+    ])('%s fails at once as an OperationFailure naming the key', (step, what) => {
+      expect(answer(step)).toEqual({
+        step,
+        name: 'OperationFailure',
+        error: `OperationFailure: ${what}: the keyring is locked`,
+      });
+    });
+
+    it('asks the user once to unlock it, with the system prompt, which stays up unanswered', () => {
+      expect(serviceCalls(lockedBus.calls(), 'Unlock')).toHaveLength(1);
+      expect(lockedBus.calls().filter((c) => c.member === 'BeginPrompting').length).toBeGreaterThan(0);
+    });
+
+    it('works again once unlocked by other means, and kept nothing of the refused calls', () => {
+      expect(answer('read before the lock')).toEqual({
+        step: 'read before the lock',
+        value: 'before the lock',
+      });
+      expect(answer('read after the unlock')).toEqual({
+        step: 'read after the unlock',
+        value: 'before the lock',
+      });
+      for (const step of ['read after that write', 'keyring after the write after the unlock'])
+        expect(answer(step)).toEqual({ step, value: 'after the unlock' });
+    });
+  });
+
+  describe('when the keyring daemon does not answer', () => {
+    it.each([
+      ['read while the daemon does not answer', `Reading "${prefix}m" from the secure store failed`],
+      ['write while the daemon does not answer', `Writing "${prefix}n" to the secure store failed`],
+    ])('%s fails as an OperationFailure naming the key', (step, what) => {
+      expect(answer(step)).toEqual({
+        step,
+        name: 'OperationFailure',
+        error: `OperationFailure: ${what}: the keyring did not answer within 1 s`,
+      });
+    });
+
+    it('fails as a store that cannot be reached, not as a locked one, once the daemon has ended in order', () => {
+      const step = 'read after the daemon ended';
+      expect(answer(step)).toMatchObject({ step, name: 'OperationFailure' });
+      expect(answer(step)?.['error']).toMatch(
+        /^OperationFailure: Reading ".*n" from the secure store failed: /,
+      );
+      expect(answer(step)?.['error']).not.toContain('the keyring is locked');
+      // Nothing asked the gone daemon to unlock.
+      expect(unansweredRun.stderr).not.toContain('unlock');
+    });
+
+    it('answers again once the daemon does, and the write given up on has gone on by itself', () => {
+      expect(answer('read after the daemon answers again')).toEqual({
+        step: 'read after the daemon answers again',
+        value: null,
+      });
+      expect(answer('read of the key written while stopped')).toEqual({
+        step: 'read of the key written while stopped',
+        value: 'while stopped',
+      });
+    });
+  });
+
+  describe('after its own write', () => {
+    const record = (step: string): Record<string, unknown> | undefined =>
+      ownWritesRun.records.find((r) => r['step'] === step);
+
+    it.each([
+      ['first write', 'read after the first write', 'first'],
+      ['second write', 'read after the second write', 'second'],
+      ['delete', 'read after the delete', null],
+    ])(
+      'looks the key up once after the %s, and answers the next read from it without asking',
+      (change, read, value) => {
+        expect(record(`lookups of ${change}`)).toEqual({ step: `lookups of ${change}`, value: 1 });
+        expect(record(read)).toEqual({ step: read, value });
+        expect(record(`lookups of ${read}`)).toEqual({ step: `lookups of ${read}`, value: 0 });
+      },
+    );
+
+    it('asks the keyring again for the next read after an outside change', () => {
+      const read = 'read after an outside store';
+      expect(record(read)).toEqual({ step: read, value: 'outside' });
+      expect(record(`lookups of ${read}`)).toEqual({ step: `lookups of ${read}`, value: 1 });
+    });
+  });
 });

@@ -11,6 +11,10 @@
 // The watch does not tell the app's own changes from anybody else's: every signal of the service counts
 // as a change. That keeps it sound whichever order a service sends its signals and replies in: an
 // answer may be kept only when no change was seen while it was under way (see `KeyringWatch.generation`).
+// One signal is left out: a collection's PropertiesChanged of its Items alone. Its list of items changes
+// only with an item created or deleted, and the service announces that with ItemCreated or ItemDeleted
+// (as the Secret Service API requires), counted already; the list's change comes after the reply, and
+// would otherwise drop what the store learnt right after its own store or delete.
 // And it trusts only a service it has heard from: a daemon that has sent no signal since it took the
 // name (a service that never signals would hide every change) has nothing known of it used.
 import Gio from 'gi://Gio';
@@ -22,6 +26,8 @@ import { reportHostFailure } from './error_report';
 const secretServiceName = 'org.freedesktop.secrets';
 const busName = 'org.freedesktop.DBus';
 const busPath = '/org/freedesktop/DBus';
+const propertiesInterface = 'org.freedesktop.DBus.Properties';
+const collectionInterface = 'org.freedesktop.Secret.Collection';
 
 export class KeyringWatch {
   private count = 0;
@@ -68,10 +74,18 @@ export class KeyringWatch {
 
   private watch(bus: Gio.DBusConnection): void {
     // Every signal of the service's current owner: items, collections, their properties, prompts.
-    bus.signal_subscribe(secretServiceName, null, null, null, null, Gio.DBusSignalFlags.NONE, () => {
-      this.heard = true;
-      this.forget();
-    });
+    bus.signal_subscribe(
+      secretServiceName,
+      null,
+      null,
+      null,
+      null,
+      Gio.DBusSignalFlags.NONE,
+      (_connection, _sender, _path, iface, member, parameters) => {
+        this.heard = true;
+        if (!isItemListChange(iface, member, parameters)) this.forget();
+      },
+    );
     // The service stopping or starting (a new daemon has a keyring of its own; the app's session with
     // the old one is gone).
     bus.signal_subscribe(
@@ -123,4 +137,22 @@ export class KeyringWatch {
 
 function isNoOwner(error: unknown): boolean {
   return error instanceof GLib.Error && error.matches(Gio.DBusError, Gio.DBusError.NAME_HAS_NO_OWNER);
+}
+
+/** A collection's PropertiesChanged that changes its Items and nothing else. */
+function isItemListChange(iface: string, member: string, parameters: GLib.Variant): boolean {
+  if (iface !== propertiesInterface || member !== 'PropertiesChanged') return false;
+  if (parameters.get_type_string() !== '(sa{sv}as)') return false;
+  const [changedInterface, changed, invalidated] = parameters.deepUnpack() as [
+    string,
+    Record<string, GLib.Variant>,
+    string[],
+  ];
+  const names = Object.keys(changed);
+  return (
+    changedInterface === collectionInterface &&
+    invalidated.length === 0 &&
+    names.length === 1 &&
+    names[0] === 'Items'
+  );
 }

@@ -1,16 +1,26 @@
 // Drives GnomeSecureStore against the session's Secret Service and prints what each step answered:
 //   {"step": name, "value": …}  or  {"step": name, "error": text, "name": class}
+//   or {"step": name, "hung": true} when the store did not answer within 10 s (a bound, not a goal)
 // Usage: gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX
 //        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX behind-its-back DAEMON_PID
 //        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX locked
+//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX unanswered DAEMON_PID
+//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX own-writes
 // Needs a D-Bus session bus with an unlocked Secret Service (gnome-keyring-daemon --components=secrets).
 // The second form changes the keyring with secret-tool between the store's steps and at last kills the
-// keyring daemon; the third locks the default collection for good: give each a bus and a daemon of
-// their own.
+// keyring daemon; the third locks the default collection, and later unlocks it with the throwaway
+// keyring's password; the fourth stops the daemon (SIGSTOP) and lets it go on again; the fifth writes
+// and reads keys and counts the store's lookups. Give each of these a bus and a daemon of their own.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { GnomeSecureStore, secureStoreSchemaName } from '../../../src/hosts/gnome/secure_store';
+import {
+  clearInKeyring,
+  GnomeSecureStore,
+  lookupInKeyring,
+  secureStoreSchemaName,
+  storeInKeyring,
+} from '../../../src/hosts/gnome/secure_store';
 import { emit, later, outcome, runProbe } from './support/probe';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
@@ -23,19 +33,35 @@ type Step = (name: string, work: () => Promise<unknown>) => Promise<void>;
 const secretsName = 'org.freedesktop.secrets';
 const busName = 'org.freedesktop.DBus';
 const busPath = '/org/freedesktop/DBus';
+const secretService = ['/org/freedesktop/secrets', 'org.freedesktop.Secret.Service'] as const;
+
+/** The password of the throwaway keyrings the tests make. */
+const keyringPassword = 'velmora-test';
+/** How long a step may take before it counts as hung. */
+const hungAfterMs = 10_000;
 
 runProbe(async () => {
   const prefix = ARGV[0] ?? 'velmora-test:';
   const store = new GnomeSecureStore();
   const step: Step = async (name, work) => {
-    emit({ step: name, ...(await outcome(work)) });
+    const hung = later(hungAfterMs).then(() => ({ hung: true }));
+    emit({ step: name, ...(await Promise.race([outcome(work), hung])) });
   };
-  if (ARGV[1] === 'behind-its-back') {
+  const form = ARGV[1];
+  if (form === 'behind-its-back') {
     await behindItsBack(store, step, prefix, ARGV[2] ?? '');
     return;
   }
-  if (ARGV[1] === 'locked') {
+  if (form === 'locked') {
     await locked(store, step, prefix);
+    return;
+  }
+  if (form === 'unanswered') {
+    await unanswered(store, step, prefix, ARGV[2] ?? '');
+    return;
+  }
+  if (form === 'own-writes') {
+    await ownWrites(step, prefix);
     return;
   }
   const unicode = 'zażółć gęślą jaźń 🍪 "quoted" \\ back\nnew line\ttab';
@@ -118,19 +144,90 @@ function callBus(name: string, path: string, iface: string, method: string, args
   );
 }
 
+/** The object path of the user's default collection. */
+async function defaultCollection(): Promise<string> {
+  const alias = await callBus(
+    secretsName,
+    ...secretService,
+    'ReadAlias',
+    new GLib.Variant('(s)', ['default']),
+  );
+  const [collection] = alias.deepUnpack() as [string];
+  return collection;
+}
+
+/**
+ * Settles once this process has been handed the change of the collection's Locked property to
+ * `locked` (the keyring sends it after its reply to the call that changed it), and every other
+ * receiver of that signal in this process has been too.
+ */
+function lockSeen(collection: string, locked: boolean): Promise<void> {
+  const bus = Gio.DBus.session;
+  return new Promise<void>((resolve) => {
+    const subscription = bus.signal_subscribe(
+      secretsName,
+      'org.freedesktop.DBus.Properties',
+      'PropertiesChanged',
+      collection,
+      null,
+      Gio.DBusSignalFlags.NONE,
+      (_connection, _sender, _path, _iface, _signal, parameters) => {
+        const [, changed] = parameters.deepUnpack() as [string, Record<string, GLib.Variant>];
+        if (changed['Locked']?.deepUnpack() !== locked) return;
+        bus.signal_unsubscribe(subscription);
+        resolve();
+      },
+    );
+  }).then(signalsDelivered);
+}
+
 /** Locks the user's default collection, as a screen lock would. */
 async function lockDefaultCollection(): Promise<void> {
-  const service = ['/org/freedesktop/secrets', 'org.freedesktop.Secret.Service'] as const;
-  const alias = await callBus(secretsName, ...service, 'ReadAlias', new GLib.Variant('(s)', ['default']));
-  const [collection] = alias.deepUnpack() as [string];
-  await callBus(secretsName, ...service, 'Lock', new GLib.Variant('(ao)', [[collection]]));
+  const collection = await defaultCollection();
+  const seen = lockSeen(collection, true);
+  await callBus(secretsName, ...secretService, 'Lock', new GLib.Variant('(ao)', [[collection]]));
+  await seen;
+}
+
+/**
+ * Unlocks the default collection with its password, without a prompt: by other means than the store's
+ * own request, as the login screen would (gnome-keyring's own interface for that).
+ */
+async function unlockWithPassword(): Promise<void> {
+  const collection = await defaultCollection();
+  const seen = lockSeen(collection, false);
+  const opened = await callBus(
+    secretsName,
+    ...secretService,
+    'OpenSession',
+    new GLib.Variant('(sv)', ['plain', new GLib.Variant('s', '')]),
+  );
+  const [, session] = opened.deepUnpack() as [GLib.Variant, string];
+  const secret: [string, Uint8Array, Uint8Array, string] = [
+    session,
+    new Uint8Array(0),
+    new TextEncoder().encode(keyringPassword),
+    'text/plain',
+  ];
+  await callBus(
+    secretsName,
+    '/org/freedesktop/secrets',
+    'org.gnome.keyring.InternalUnsupportedGuiltRiddenInterface',
+    'UnlockWithMasterPassword',
+    new GLib.Variant('(o(oayays))', [collection, secret]),
+  );
+  await seen;
+}
+
+/** Sends the keyring daemon a signal (STOP, CONT, KILL). */
+async function signalDaemon(pid: string, signal: string): Promise<void> {
+  if (!/^\d+$/.test(pid)) throw new Error(`no daemon process given (${pid})`);
+  await Gio.Subprocess.new(['kill', `-${signal}`, pid], Gio.SubprocessFlags.NONE).wait_check_async(null);
 }
 
 /** Stops the keyring daemon and waits until the bus says it is gone. */
-async function stopDaemon(pid: string): Promise<void> {
-  if (!/^\d+$/.test(pid)) throw new Error(`no daemon process given (${pid})`);
-  // At once, as in a crash: the daemon says nothing on its way out.
-  await Gio.Subprocess.new(['kill', '-KILL', pid], Gio.SubprocessFlags.NONE).wait_check_async(null);
+async function stopDaemon(pid: string, signal: 'KILL' | 'TERM'): Promise<void> {
+  await signalDaemon(pid, signal);
   for (let tries = 0; ; tries++) {
     try {
       const args = new GLib.Variant('(s)', [secretsName]);
@@ -183,19 +280,88 @@ async function behindItsBack(store: GnomeSecureStore, step: Step, prefix: string
   await step('own write before the daemon stopped', () => store.write(n, 'kept'));
   await step('read before the daemon stopped', () => store.read(n));
   await step('read again before the daemon stopped', () => store.read(n));
-  await stopDaemon(daemonPid);
+  // At once, as in a crash: the daemon says nothing on its way out.
+  await stopDaemon(daemonPid, 'KILL');
   await step('read after the daemon stopped', () => store.read(n));
   await step('write after the daemon stopped', () => store.write(n, 'nowhere'));
 }
 
-/** The store once the default collection is locked (for good: nothing here can unlock it again). */
+/**
+ * The store once the default collection is locked: calls refused at once (the store asks the user once
+ * to unlock it, through the system's prompt, which nobody answers here), then the collection unlocked
+ * by other means, and the store working again.
+ */
 async function locked(store: GnomeSecureStore, step: Step, prefix: string) {
-  const n = `${prefix}n`;
+  const [n, m] = [`${prefix}n`, `${prefix}m`];
   await step('own write before the lock', () => store.write(n, 'before the lock'));
   await step('read before the lock', () => store.read(n));
   await step('read again before the lock', () => store.read(n));
   await lockDefaultCollection();
   await step('read while locked', () => store.read(n));
+  await step('read of a missing key while locked', () => store.read(m));
   await step('write while locked', () => store.write(n, 'while locked'));
-  await step('read after the failed write', () => store.read(n));
+  await step('delete while locked', () => store.delete(n));
+  await step('read again while locked', () => store.read(n));
+  await unlockWithPassword();
+  await step('read after the unlock', () => store.read(n));
+  await step('write after the unlock', () => store.write(n, 'after the unlock'));
+  await step('read after that write', () => store.read(n));
+  emit({ step: 'keyring after the write after the unlock', value: await lookedUpOutside(n) });
+}
+
+/**
+ * The store while the keyring daemon does not answer (stopped, not gone), once it answers again, and
+ * once it has ended.
+ */
+async function unanswered(store: GnomeSecureStore, step: Step, prefix: string, daemonPid: string) {
+  const [n, m] = [`${prefix}n`, `${prefix}m`];
+  await step('own write before the stop', () => store.write(n, 'before the stop'));
+  await signalDaemon(daemonPid, 'STOP');
+  // A key the store has not read: the read must ask the daemon.
+  await step('read while the daemon does not answer', () => store.read(m));
+  await step('write while the daemon does not answer', () => store.write(n, 'while stopped'));
+  await signalDaemon(daemonPid, 'CONT');
+  await step('read after the daemon answers again', () => store.read(m));
+  // The write that was given up on has gone on by itself.
+  await step('read of the key written while stopped', () => store.read(n));
+  // Ended in order, the daemon locks its keyring on the way out: that is not a locked keyring.
+  await stopDaemon(daemonPid, 'TERM');
+  await step('read after the daemon ended', () => store.read(n));
+}
+
+/**
+ * The store's own writes and deletes, each followed by a read once the lookups the store made have
+ * answered (as the next navigation's read comes later), and an outside change: which reads asked the
+ * keyring. The store's lookups are counted on their way to libsecret.
+ */
+async function ownWrites(step: Step, prefix: string) {
+  const lookups: Promise<unknown>[] = [];
+  const store = new GnomeSecureStore({
+    lookup: (key) => {
+      const lookup = lookupInKeyring(key);
+      lookups.push(lookup);
+      return lookup;
+    },
+    store: storeInKeyring,
+    clear: clearInKeyring,
+  });
+  /** Runs the step, waits for every lookup made so far, and records how many the step made. */
+  const counted = async (name: string, work: () => Promise<unknown>): Promise<void> => {
+    const before = lookups.length;
+    await step(name, work);
+    await Promise.allSettled(lookups);
+    emit({ step: `lookups of ${name}`, value: lookups.length - before });
+  };
+  const k = `${prefix}k`;
+  await counted('first write', () => store.write(k, 'first'));
+  await counted('read after the first write', () => store.read(k));
+  // The item is there now: this write replaces it.
+  await counted('second write', () => store.write(k, 'second'));
+  await counted('read after the second write', () => store.read(k));
+  await counted('delete', () => store.delete(k));
+  await counted('read after the delete', () => store.read(k));
+  await counted('third write', () => store.write(k, 'third'));
+  await counted('read after the third write', () => store.read(k));
+  await storeOutside(k, 'outside');
+  await counted('read after an outside store', () => store.read(k));
 }
