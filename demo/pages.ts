@@ -422,7 +422,7 @@ export function newWindowsPage(): string {
 
 /** A fake login page as a data: address, which a hostile page would open in place of the shop. */
 export const FAKE_LOGIN_DATA_URL =
-  'data:text/html,<title>Logowanie</title><h1 id="fake-login">Zaloguj się do Velmora</h1><input type=password>';
+  'data:text/html,<title>Logowanie</title><h1 id="fake-login">Velmora: zaloguj ponownie</h1><input type=password>';
 
 /** The partner's page that opens, in a new window, the address a message from its parent names. */
 export function partnerOpenerPage(): string {

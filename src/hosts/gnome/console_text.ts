@@ -18,6 +18,22 @@ export function cutConsoleMessage(text: string, limit: number): string {
   return text.slice(0, end) + ' \u2026 (' + String(text.length - end) + ' more characters)';
 }
 
+/** The end `cutConsoleMessage` gives a cut message. */
+const cutEnd = / \u2026 \(\d{1,16} more characters\)$/;
+
+/**
+ * What the host relays of a console message that has arrived: the message as the hook cut it, or cut
+ * now when it did not come through the hook (a page that posts to the hook's handler itself) and is
+ * too long. A message already in the cut form is left as it is: it is never longer than the limit and
+ * the cut's own end.
+ */
+export function arrivedConsoleMessage(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = cutEnd.exec(text.slice(-40));
+  if (end !== null && text.length - end[0].length <= limit) return text;
+  return cutConsoleMessage(text, limit);
+}
+
 /**
  * The line with every C0 control character but line feed and tab, and DEL, written as a `\u00XX`
  * escape (lower-case hex, as JSON writes them), so that a terminal or the journal never receives an

@@ -27,7 +27,7 @@ import type {
 import type { PermissionService } from '../../platform/permissions';
 import { audioCaptureResource, NavigationVerdict, videoCaptureResource } from '../../platform/web_view';
 import { benchProbe } from './bench_probe';
-import { consoleMessageLimit, cutConsoleMessage } from './console_text';
+import { arrivedConsoleMessage, consoleMessageLimit } from './console_text';
 import type { FrameReport } from './frame_origins';
 import { PageFrames } from './frame_origins';
 import { isDemoBuild } from './host_settings';
@@ -980,7 +980,7 @@ export class GnomeWebView implements WebViewInstance {
     // The hook has cut a long message already; the same rule holds for a page that posts here itself.
     const text = typeof message === 'string' ? message : String(message);
     this.events.onConsoleMessage({
-      message: cutConsoleMessage(text, consoleMessageLimit),
+      message: arrivedConsoleMessage(text, consoleMessageLimit),
       messageLevel: typeof level === 'number' ? level : null,
     });
   }

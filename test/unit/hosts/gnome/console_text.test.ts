@@ -2,6 +2,7 @@ import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {
+  arrivedConsoleMessage,
   consoleMessageLimit,
   cutConsoleMessage,
   escapeControlCharacters,
@@ -36,6 +37,32 @@ describe('cutConsoleMessage', () => {
   it('cuts a pair that ends exactly at the limit after it', () => {
     const text = `${'a'.repeat(limit - 2)}🍪tail`;
     expect(cutConsoleMessage(text, limit)).toBe(`${'a'.repeat(limit - 2)}🍪 … (4 more characters)`);
+  });
+});
+
+describe('arrivedConsoleMessage', () => {
+  const cut = cutConsoleMessage('x'.repeat(limit * 2), limit);
+
+  it.each([
+    ['a short message', 'short', 'short'],
+    ['a message the hook has cut', cut, cut],
+    [
+      'a message the hook cut before a surrogate pair',
+      cutConsoleMessage(`${'a'.repeat(limit - 1)}🍪🍪`, limit),
+      `${'a'.repeat(limit - 1)} … (4 more characters)`,
+    ],
+    [
+      'a long message that did not come through the hook',
+      'y'.repeat(limit * 3),
+      `${'y'.repeat(limit)} … (${limit * 2} more characters)`,
+    ],
+    [
+      'one that only ends like a cut one, too long for it',
+      `${'z'.repeat(limit * 2)} … (5 more characters)`,
+      `${'z'.repeat(limit)} … (${limit + 22} more characters)`,
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(arrivedConsoleMessage(text, limit)).toBe(expected);
   });
 });
 
