@@ -192,6 +192,14 @@ declare module 'gi://WebKit?version=6.0' {
       static $gtype: GObject.GType<Download>;
       get_request(): URIRequest;
       cancel(): void;
+      /** 'failed' (error), 'finished', 'decide-destination' (suggested name) and others. */
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
+    }
+
+    /** What is under the pointer where a context menu opens. */
+    class HitTestResult extends GObject.Object {
+      static $gtype: GObject.GType<HitTestResult>;
+      constructor();
     }
 
     class NetworkSession extends GObject.Object {
@@ -214,6 +222,8 @@ declare module 'gi://WebKit?version=6.0' {
       get_tls_errors_policy(): TLSErrorsPolicy;
       set_itp_enabled(enabled: boolean): void;
       get_itp_enabled(): boolean;
+      /** Starts a download of `uri` (as the context menu's download items do). */
+      download_uri(uri: string): Download;
     }
 
     class WebContext extends GObject.Object {
