@@ -194,6 +194,11 @@ describe('new windows of other schemes', () => {
       "document.getElementById('sandboxed-opener').contentWindow.postMessage('file:///etc/passwd', '*')",
       'file:///etc/passwd',
     ],
+    [
+      'window.open of about:blank from that frame',
+      "document.getElementById('sandboxed-opener').contentWindow.postMessage('about:blank', '*')",
+      'about:blank',
+    ],
   ])('%s: refused and logged, the shop page stays', async (_case, script, address) => {
     const s = session;
     if ((await s.location()) !== page) await s.navigate(page);
@@ -205,6 +210,24 @@ describe('new windows of other schemes', () => {
     expect(await s.eval("document.getElementById('fake-login') === null")).toBe(true);
     expect(await s.tree()).toMatchObject({ screen: 'webView', webView: { uri: page } });
     expect(s.logSince(mark).filter((l) => l.startsWith('[I]  Load start: '))).toEqual([]);
+  });
+
+  it('a new window to a tel: address still goes to its handler, and nothing is refused or loaded', async () => {
+    const s = session;
+    await s.navigate(page);
+    const mark = s.logMark;
+    await s.eval(
+      "document.getElementById('sandboxed-opener').contentWindow.postMessage('tel:+48123456789', '*'); true",
+    );
+    await s.waitUntil(
+      () => (s.handled().includes('tel:+48123456789') ? true : undefined),
+      'the tel: handler',
+    );
+    await sleep(500);
+    expect(
+      s.logSince(mark).filter((l) => l.startsWith('[I]  New window refused: ') || l.startsWith('[I]  Load ')),
+    ).toEqual([]);
+    expect(await s.location()).toBe(page);
   });
 
   it('a new window to an https page still loads in the view', async () => {
