@@ -363,7 +363,7 @@ export function attachmentPage(name: string, kind: AttachmentKind): string {
 export function attachmentFramePage(name: string, kind: AttachmentKind): string {
   return shopPage({
     title: 'Załącznik w ramce',
-    body: `<iframe id="attachment-frame" src="https://${PARTNER_HOST}${attachmentPath(name, kind)}" title="Załącznik"></iframe>`,
+    body: `<iframe id="attachment-frame" src="${escapeHtml(`https://${PARTNER_HOST}${attachmentPath(name, kind)}`)}" title="Załącznik"></iframe>`,
   });
 }
 
