@@ -156,6 +156,19 @@ describe('a frame of another site inside a shop page', () => {
     expect(await shopAsks(s)).toBe('granted');
   });
 
+  it('frames of the shop itself and of a plain-HTTP site do not keep the camera from the shop page', async () => {
+    const s = await start();
+    // A frame of the shop's own origin, and one of a site without HTTPS (no media API there).
+    await s.navigate(`${shop}/pl/with-frame`);
+    const track =
+      await s.evalAsync<string>(`navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => {
+      const state = stream.getVideoTracks()[0].readyState;
+      stream.getTracks().forEach((t) => t.stop());
+      return state;
+    })`);
+    expect(track).toBe('live');
+  });
+
   it("the shop's own camera page still gets the camera", async () => {
     const s = await start();
     await s.navigate(`${shop}/camera`);
