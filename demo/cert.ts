@@ -1,4 +1,4 @@
-// The demo certificate: self-signed, for the shop hosts only, made with the openssl command on first
+// The demo certificate: self-signed, for the shop hosts and the partner host only, made with the openssl command on first
 // run and kept in the user's data directory so the app (and anyone trusting it) sees the same one later.
 import { execFile } from 'node:child_process';
 import { X509Certificate, createPrivateKey } from 'node:crypto';
@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { DATA_DIR_NAME, SHOP_HOST, SHOP_HOSTS } from './config';
+import { CERTIFICATE_HOSTS, DATA_DIR_NAME, SHOP_HOST } from './config';
 
 const execFileAsync = promisify(execFile);
 
@@ -45,13 +45,13 @@ function hasCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
-/** Whether the pair belongs together, names every shop host and is valid for at least another day. */
+/** Whether the pair belongs together, names every host it is for and is valid for at least another day. */
 function usable(cert: string, key: string): boolean {
   try {
     const x509 = new X509Certificate(cert);
     if (!x509.checkPrivateKey(createPrivateKey(key))) return false;
     const names = (x509.subjectAltName ?? '').split(',').map((n) => n.trim());
-    if (!SHOP_HOSTS.every((h) => names.includes(`DNS:${h}`))) return false;
+    if (!CERTIFICATE_HOSTS.every((h) => names.includes(`DNS:${h}`))) return false;
     return Date.parse(x509.validTo) > Date.now() + 24 * 60 * 60 * 1000;
   } catch {
     return false;
@@ -71,7 +71,7 @@ async function readExisting(dataDir: string): Promise<DemoCertificate | undefine
 }
 
 async function makeWithOpenssl(certOut: string, keyOut: string): Promise<void> {
-  const san = SHOP_HOSTS.map((h) => `DNS:${h}`).join(',');
+  const san = CERTIFICATE_HOSTS.map((h) => `DNS:${h}`).join(',');
   const args = [
     'req',
     '-x509',

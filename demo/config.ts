@@ -12,8 +12,17 @@ export const SHOP_HOST = 'velmora.test';
 /** The "www" host only redirects to {@link SHOP_HOST}. */
 export const SHOP_WWW_HOST = 'www.velmora.test';
 
-/** Hosts the proxy opens a TLS tunnel for (on port 443 only); the demo certificate names exactly these. */
+/** The shop's hosts. */
 export const SHOP_HOSTS: readonly string[] = [SHOP_HOST, SHOP_WWW_HOST];
+
+/**
+ * A partner of the shop over HTTPS: another origin whose pages the shop embeds in frames. The demo
+ * certificate names it, and the demo build trusts it, like the shop hosts.
+ */
+export const PARTNER_HOST = 'partner.test';
+
+/** The hosts the demo certificate names: exactly these. */
+export const CERTIFICATE_HOSTS: readonly string[] = [...SHOP_HOSTS, PARTNER_HOST];
 
 /**
  * A host the proxy also opens a TLS tunnel for, where the shop's certificate answers: the certificate
@@ -23,7 +32,7 @@ export const SHOP_HOSTS: readonly string[] = [SHOP_HOST, SHOP_WWW_HOST];
 export const IMPOSTOR_HOST = 'impostor.test';
 
 /** Every host the proxy opens a TLS tunnel for. */
-export const TUNNEL_HOSTS: readonly string[] = [...SHOP_HOSTS, IMPOSTOR_HOST];
+export const TUNNEL_HOSTS: readonly string[] = [...CERTIFICATE_HOSTS, IMPOSTOR_HOST];
 
 /** A site of someone else, reachable over plain HTTP only. */
 export const FOREIGN_HOST = 'foreign.test';

@@ -1,6 +1,6 @@
 // The HTML of the demo shop and of the foreign site. Plain server-rendered pages, one small inline
 // script where a page needs one. Element ids and classes here are what the app and the tests rely on.
-import { FOREIGN_HOST, SHOP_HOST } from './config';
+import { FOREIGN_HOST, PARTNER_HOST, SHOP_HOST } from './config';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -335,6 +335,107 @@ if (window.velmora) {
   });
 }
 
+/** What every attachment of the demo holds, whatever name it is sent under. */
+export const ATTACHMENT_BODY = '#!/bin/sh\n# not a document of the user\n';
+
+/** How `/attachment` sends its body: a type no web view shows, or plain text (which one could). */
+export const ATTACHMENT_KINDS = ['binary', 'text'] as const;
+export type AttachmentKind = (typeof ATTACHMENT_KINDS)[number];
+
+/** The address of an attachment sent under `name` (the query ends in the kind, never in the name). */
+export function attachmentPath(name: string, kind: AttachmentKind): string {
+  return `/attachment?name=${encodeURIComponent(name)}&kind=${kind}`;
+}
+
+/**
+ * A shop page that, as soon as it is read, goes to an attachment without anyone clicking, and tells in
+ * `#attachment-status` that it asked for it.
+ */
+export function attachmentPage(name: string, kind: AttachmentKind): string {
+  return shopPage({
+    title: 'Załącznik',
+    body: `<p id="attachment-status" class="status">asked</p>`,
+    script: `location.href = ${JSON.stringify(attachmentPath(name, kind))};`,
+  });
+}
+
+/** A shop page whose frame, from the partner's site, is an attachment. */
+export function attachmentFramePage(name: string, kind: AttachmentKind): string {
+  return shopPage({
+    title: 'Załącznik w ramce',
+    body: `<iframe id="attachment-frame" src="${escapeHtml(`https://${PARTNER_HOST}${attachmentPath(name, kind)}`)}" title="Załącznik"></iframe>`,
+  });
+}
+
+/**
+ * A shop page with the partner's camera page in a frame, allowed to use the camera (the frame's
+ * `allow` attribute) or not; the page has the camera buttons and status of the camera page itself.
+ */
+export function partnerCameraPage(allowCamera: boolean): string {
+  const allow = allowCamera ? ' allow="camera; microphone"' : '';
+  return shopPage({
+    title: 'Kamera z ramką partnera',
+    body: `${CAMERA_BODY}
+<iframe id="partner-frame" src="https://${PARTNER_HOST}/camera-frame"${allow} title="Partner"></iframe>`,
+    script: CAMERA_SCRIPT,
+  });
+}
+
+/** Where the partner's camera frame tells what its request got. */
+export const PARTNER_CAMERA_STATUS = 'partner camera: ';
+
+/**
+ * The partner's page meant for a frame: on a message from the page around it, it asks for the camera and
+ * tells the outcome on its console, PARTNER_CAMERA_STATUS followed by "live" (with a live video track),
+ * "no live track" or "denied: <error name>".
+ */
+export function partnerCameraFramePage(): string {
+  return partnerPage({
+    title: 'Kamera partnera',
+    body: '<p id="partner-content">Ramka partnera.</p>',
+    script: `
+window.addEventListener('message', function () {
+  navigator.mediaDevices.getUserMedia({ video: true }).then(function (stream) {
+    var live = stream.getVideoTracks().some(function (track) { return track.readyState === 'live'; });
+    stream.getTracks().forEach(function (track) { track.stop(); });
+    console.log(${JSON.stringify(PARTNER_CAMERA_STATUS)} + (live ? 'live' : 'no live track'));
+  }, function (error) {
+    console.log(${JSON.stringify(PARTNER_CAMERA_STATUS)} + 'denied: ' + ((error && error.name) || String(error)));
+  });
+});`,
+  });
+}
+
+/**
+ * A shop page that offers new windows of other schemes: a link to a data: page with target=_blank,
+ * and a sandboxed frame of the partner that opens, on a message from the page around it, the address
+ * the message names.
+ */
+export function newWindowsPage(): string {
+  return shopPage({
+    title: 'Nowe okna innych schematów',
+    body: `
+<p><a id="link-data-blank" target="_blank" href="${escapeHtml(FAKE_LOGIN_DATA_URL)}">Zaloguj się ponownie</a></p>
+<iframe id="sandboxed-opener" sandbox="allow-scripts allow-popups" src="https://${PARTNER_HOST}/opener" title="Partner"></iframe>`,
+  });
+}
+
+/** A fake login page as a data: address, which a hostile page would open in place of the shop. */
+export const FAKE_LOGIN_DATA_URL =
+  'data:text/html,<title>Logowanie</title><h1 id="fake-login">Velmora: zaloguj ponownie</h1><input type=password>';
+
+/** The partner's page that opens, in a new window, the address a message from its parent names. */
+export function partnerOpenerPage(): string {
+  return partnerPage({
+    title: 'Otwieracz',
+    body: '<p id="opener-content">Ramka partnera.</p>',
+    script: `
+window.addEventListener('message', function (event) {
+  if (typeof event.data === 'string') window.open(event.data);
+});`,
+  });
+}
+
 export function notFoundPage(path: string): string {
   return shopPage({
     title: 'Nie znaleziono strony',
@@ -375,6 +476,24 @@ ${SOCIAL('social-login-frame')}`,
 
 export function foreignCameraPage(): string {
   return foreignPage({ title: 'Kamera', body: CAMERA_BODY, script: CAMERA_SCRIPT });
+}
+
+// The partner's site: HTTPS, another origin than the shop's.
+const PARTNER_NAV: readonly [string, string, string][] = [['nav-start', '/', 'Start']];
+
+function partnerPage(opts: PageOptions): string {
+  return htmlDocument({ ...opts, bodyClass: 'foreign' }, 'Partner', PARTNER_NAV);
+}
+
+export function partnerStartPage(): string {
+  return partnerPage({ title: 'Partner', body: '<p id="partner-content">Strona partnera sklepu.</p>' });
+}
+
+export function partnerNotFoundPage(path: string): string {
+  return partnerPage({
+    title: 'Nie znaleziono strony',
+    body: `<p>Strona <code>${escapeHtml(path)}</code> nie istnieje.</p>`,
+  });
 }
 
 export function foreignNotFoundPage(path: string): string {

@@ -7,6 +7,7 @@
 //   `HTTP/1.1 200 Connection Established` and the tunnel is served over TLS with the demo certificate
 //   (made on first run, see cert.ts). So is `CONNECT impostor.test:443`, with the same certificate,
 //   which does not name that host: a client that checks certificates never gets to send it a request.
+//   `CONNECT partner.test:443` is served with the same certificate, which names it too.
 //   CONNECT anywhere else is refused with 403.
 // - Plain-HTTP requests in absolute form (`GET http://foreign.test/frame`) are served for
 //   foreign.test and for the shop hosts (which over plain HTTP are a foreign origin to the app).
@@ -16,7 +17,7 @@
 //   Demo shop ready: proxy http://127.0.0.1:PORT          once, when the proxy accepts connections
 //   [SITE] METHOD HOST TARGET cookie="COOKIE"              for every request a site answers
 // where SITE is `shop` (HTTPS to a shop host), `shop-http` (plain HTTP to a shop host), `foreign`
-// (foreign.test) or `impostor` (HTTPS to impostor.test, past a certificate that is not its own); HOST is the host name in lower case without a port; TARGET is the path and query
+// (foreign.test), `partner` (HTTPS to partner.test) or `impostor` (HTTPS to impostor.test, past a certificate that is not its own); HOST is the host name in lower case without a port; TARGET is the path and query
 // as requested; COOKIE is the request's Cookie header (empty when there is none) written as a JSON
 // string literal, so `"` and `\` inside it come escaped. For example:
 //   [shop] GET velmora.test /pl/login cookie="Zeda5=3f...; basket=9c..."
@@ -30,7 +31,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureCertificate, demoDataDir } from './cert';
-import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, IMPOSTOR_HOST, TUNNEL_HOSTS } from './config';
+import { DEMO_LISTEN_HOST, DEMO_PORT, HTTPS_PORT, IMPOSTOR_HOST, PARTNER_HOST, TUNNEL_HOSTS } from './config';
 import { handleSiteRequest } from './site';
 
 export interface DemoShopOptions {
@@ -70,6 +71,11 @@ function hostOnly(hostHeader: string): string {
   return colon < 0 ? h : h.slice(0, colon);
 }
 
+/** Which site a tunnel's host belongs to: the two shop hosts share one. */
+function tunnelSite(host: string): string {
+  return host === IMPOSTOR_HOST || host === PARTNER_HOST ? host : 'shop';
+}
+
 function refuse(res: http.ServerResponse, status: number, message: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': message.length });
   res.end(message);
@@ -90,8 +96,9 @@ export async function startDemoShop(options: DemoShopOptions = {}): Promise<Demo
     const tunnel = typeof servername === 'string' ? hostOnly(servername) : '';
     const host = hostOnly(req.headers.host ?? tunnel);
     const target = req.url?.startsWith('/') ? req.url : '/';
-    // The impostor host is served only on a connection opened for it, and the shop only on its own.
-    const sameSite = tunnel === '' || (host === IMPOSTOR_HOST) === (tunnel === IMPOSTOR_HOST);
+    // The impostor and the partner hosts are served only on a connection opened for them, and the shop
+    // only on its own.
+    const sameSite = tunnel === '' || tunnelSite(host) === tunnelSite(tunnel);
     if (
       !TUNNEL_HOSTS.includes(host) ||
       !sameSite ||

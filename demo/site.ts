@@ -7,14 +7,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Readable, pipeline } from 'node:stream';
 import { gzipSync } from 'node:zlib';
-import { FOREIGN_HOST, IMPOSTOR_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
+import { FOREIGN_HOST, IMPOSTOR_HOST, PARTNER_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
 import * as pages from './pages';
 import { pdfBytes, pdfChunks, pdfMinSize } from './pdf';
 
 export type Scheme = 'http' | 'https';
 
 /** Which site answers, as named in the request log. */
-export type SiteTag = 'shop' | 'shop-http' | 'foreign' | 'impostor';
+export type SiteTag = 'shop' | 'shop-http' | 'foreign' | 'partner' | 'impostor';
 
 /** Size of /docs/big.pdf when no `size` is given. */
 export const BIG_PDF_DEFAULT_SIZE = 8 * 1024 * 1024;
@@ -30,6 +30,7 @@ export function siteFor(scheme: Scheme, host: string): SiteTag | undefined {
   if (host === SHOP_HOST || host === SHOP_WWW_HOST) return scheme === 'https' ? 'shop' : 'shop-http';
   if (host === FOREIGN_HOST && scheme === 'http') return 'foreign';
   if (host === IMPOSTOR_HOST && scheme === 'https') return 'impostor';
+  if (host === PARTNER_HOST && scheme === 'https') return 'partner';
   return undefined;
 }
 
@@ -179,6 +180,37 @@ function getDocument(res: ServerResponse, query: URLSearchParams): void {
   send(res, 200, PDF, pdfBytes(path), { 'Content-Disposition': `inline; filename="${base}"` });
 }
 
+/** The kind of attachment a query asks for, or undefined. */
+function attachmentKind(query: URLSearchParams): pages.AttachmentKind | undefined {
+  const kind = query.get('kind');
+  return pages.ATTACHMENT_KINDS.find((k) => k === kind);
+}
+
+/**
+ * `/attachment?name=N&kind=K` sends ATTACHMENT_BODY as an attachment to be saved as N; `/pl/attachment-page`
+ * and `/pl/attachment-frame` (same query) go to it by themselves, from the page and from a frame.
+ */
+function attachmentRoute(res: ServerResponse, path: string, query: URLSearchParams): boolean {
+  const routes: Readonly<Record<string, (name: string, kind: pages.AttachmentKind) => void>> = {
+    '/attachment': (name, kind) => {
+      const quoted = name.replace(/["\\\r\n]/g, '_');
+      send(res, 200, kind === 'text' ? TEXT : 'application/octet-stream', pages.ATTACHMENT_BODY, {
+        'Content-Disposition': `attachment; filename="${quoted}"`,
+      });
+    },
+    '/pl/attachment-page': (name, kind) => send(res, 200, HTML, pages.attachmentPage(name, kind)),
+    '/pl/attachment-frame': (name, kind) => send(res, 200, HTML, pages.attachmentFramePage(name, kind)),
+  };
+  const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
+  if (route === undefined) return false;
+  const name = query.get('name');
+  const kind = attachmentKind(query);
+  if (name === null || name === '' || kind === undefined) {
+    send(res, 400, TEXT, `name and kind (${pages.ATTACHMENT_KINDS.join(', ')}) are needed\n`);
+  } else route(name, kind);
+  return true;
+}
+
 const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/pl/login': pages.loginPage,
   '/pl/register': pages.registerPage,
@@ -193,6 +225,9 @@ const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/camera': pages.cameraPage,
   '/pl/with-frame': pages.withFramePage,
   '/pl/frame': pages.shopFramePage,
+  '/pl/partner-camera': () => pages.partnerCameraPage(true),
+  '/pl/partner-frame': () => pages.partnerCameraPage(false),
+  '/pl/new-windows': pages.newWindowsPage,
 };
 
 function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -203,6 +238,7 @@ function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (path === '/console') return consolePage(res, url.searchParams);
   if (path === '/echo-cookies') return send(res, 200, TEXT, cookieHeader(req));
   if (path === '/get') return getDocument(res, url.searchParams);
+  if (attachmentRoute(res, path, url.searchParams)) return;
   const doc = /^\/docs\/([A-Za-z0-9_-]+)\.pdf$/.exec(path);
   if (doc?.[1] !== undefined) return pdfDocument(req, res, doc[1], url.searchParams);
   send(res, 404, HTML, pages.notFoundPage(path));
@@ -218,6 +254,20 @@ function foreign(res: ServerResponse, url: URL): void {
       return send(res, 200, HTML, pages.foreignCameraPage());
     default:
       return send(res, 404, HTML, pages.foreignNotFoundPage(url.pathname));
+  }
+}
+
+function partner(res: ServerResponse, url: URL): void {
+  if (attachmentRoute(res, url.pathname, url.searchParams)) return;
+  switch (url.pathname) {
+    case '/':
+      return send(res, 200, HTML, pages.partnerStartPage());
+    case '/camera-frame':
+      return send(res, 200, HTML, pages.partnerCameraFramePage());
+    case '/opener':
+      return send(res, 200, HTML, pages.partnerOpenerPage());
+    default:
+      return send(res, 404, HTML, pages.partnerNotFoundPage(url.pathname));
   }
 }
 
@@ -239,6 +289,7 @@ export function handleSiteRequest(
   const url = new URL(target, `${scheme}://${host}`);
   if (host === SHOP_WWW_HOST) redirect(res, `https://${SHOP_HOST}${url.pathname}${url.search}`);
   else if (tag === 'foreign') foreign(res, url);
+  else if (tag === 'partner') partner(res, url);
   // Only a client that took the shop's certificate for this host's gets here.
   else if (tag === 'impostor') send(res, 200, 'text/plain; charset=utf-8', 'impostor.test: not the shop\n');
   else shop(req, res, url);

@@ -30,7 +30,7 @@ describe('ensureCertificate', () => {
 
   const mode = async (p: string): Promise<number> => (await fs.stat(p)).mode & 0o777;
 
-  it('makes a self-signed certificate for both shop hosts, valid ten years, kept owner-only', async () => {
+  it('makes a self-signed certificate for both shop hosts and the partner, valid ten years, kept owner-only', async () => {
     const made = await ensureCertificate(dir);
     expect(made.certPath).toBe(certificatePath(dir));
     expect(made.keyPath).toBe(keyPath(dir));
@@ -39,7 +39,11 @@ describe('ensureCertificate', () => {
     expect(await mode(made.keyPath)).toBe(0o600);
 
     const x509 = new X509Certificate(made.cert);
-    expect(x509.subjectAltName?.split(', ').sort()).toEqual(['DNS:velmora.test', 'DNS:www.velmora.test']);
+    expect(x509.subjectAltName?.split(', ').sort()).toEqual([
+      'DNS:partner.test',
+      'DNS:velmora.test',
+      'DNS:www.velmora.test',
+    ]);
     expect(x509.checkHost('velmora.test')).toBe('velmora.test');
     expect(x509.checkHost('foreign.test')).toBeUndefined();
     expect(x509.verify(x509.publicKey)).toBe(true);

@@ -2,6 +2,7 @@ import { X509Certificate, createHash } from 'node:crypto';
 import net from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATTACHMENT_BODY } from '../../demo/pages';
 import { pdfBytes } from '../../demo/pdf';
 import {
   httpsRequest,
@@ -66,7 +67,7 @@ describe('proxy CONNECT', () => {
     expect(line).toBe(`[proxy] refused CONNECT ${to}`);
   });
 
-  it.each(['velmora.test', 'www.velmora.test'])(
+  it.each(['velmora.test', 'www.velmora.test', 'partner.test'])(
     'terminates TLS for %s with the demo certificate, verified for that name',
     async (host) => {
       const secure = await tlsThroughProxy(shop.port, shop.ca, host);
@@ -89,6 +90,71 @@ describe('proxy CONNECT', () => {
       expect(reply.status).toBe(421);
     },
   );
+});
+
+describe('partner host', () => {
+  it('serves its own pages, logged as the partner', async () => {
+    const line = await logLineOf(shop, async () => {
+      const reply = await httpsRequest(shop, 'https://partner.test/camera-frame');
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString('utf8')).toContain('getUserMedia');
+    });
+    expect(line).toBe('[partner] GET partner.test /camera-frame cookie=""');
+  });
+
+  it.each([
+    ['the partner inside a shop tunnel', 'https://velmora.test/', 'partner.test'],
+    ['the shop inside the partner tunnel', 'https://partner.test/', 'velmora.test'],
+  ])('answers %s with 421', async (_case, url, host) => {
+    const reply = await httpsRequest(shop, url, { headers: { Host: host } });
+    expect(reply.status).toBe(421);
+  });
+});
+
+describe('attachments', () => {
+  it.each([
+    ['https://velmora.test', 'binary', 'application/octet-stream'],
+    ['https://velmora.test', 'text', 'text/plain; charset=utf-8'],
+    ['https://partner.test', 'binary', 'application/octet-stream'],
+  ])('%s sends a %s attachment under the name asked for', async (origin, kind, type) => {
+    const reply = await httpsRequest(shop, `${origin}/attachment?name=tax-return-2025.pdf&kind=${kind}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="tax-return-2025.pdf"');
+    expect(reply.body.toString('utf8')).toBe(ATTACHMENT_BODY);
+  });
+
+  it('keeps quotes and line breaks of the name out of the header', async () => {
+    const reply = await httpsRequest(
+      shop,
+      `https://velmora.test/attachment?name=${encodeURIComponent('a"b\\c\nd')}&kind=text`,
+    );
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="a_b_c_d"');
+  });
+
+  it.each(['name=x', 'kind=text', 'name=&kind=text', 'name=x&kind=zip'])(
+    'refuses %s with 400',
+    async (query) => {
+      const reply = await httpsRequest(shop, `https://velmora.test/attachment?${query}`);
+      expect(reply.status).toBe(400);
+    },
+  );
+
+  it.each([
+    [
+      'page',
+      '/pl/attachment-page?name=evil.desktop&kind=binary',
+      'location.href = "/attachment?name=evil.desktop&kind=binary"',
+    ],
+    [
+      'frame',
+      '/pl/attachment-frame?name=evil.desktop&kind=text',
+      'src="https://partner.test/attachment?name=evil.desktop&#38;kind=text"',
+    ],
+  ])('the attachment %s goes to the attachment by itself', async (_case, target, expected) => {
+    const reply = await httpsRequest(shop, `https://velmora.test${target}`);
+    expect(reply.body.toString('utf8')).toContain(expected);
+  });
 });
 
 describe('www host', () => {

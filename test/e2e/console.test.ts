@@ -1,10 +1,10 @@
 // The console relay of the real app: every message a page writes to its console is one line of the
 // app's log, with the prefix of its level.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FRAME_CONSOLE_MESSAGE } from '../../demo/pages';
 import { AppSession, shop } from './driver';
-import { refusedFrameSubmit, webConsole } from './log_lines';
+import { loadStop, refusedFrameSubmit, webConsole } from './log_lines';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -73,4 +73,58 @@ it('logs what a frame inside the page writes, once', async () => {
   // The frame's bridge call comes after its console message: once it is in, so is every copy.
   await s.waitForLog(refusedFrameSubmit(shop), mark);
   expect(s.logSince(mark).filter((l) => l === line)).toEqual([line]);
+});
+
+describe('messages a hostile page writes', () => {
+  const huge = 64 * 1024 * 1024;
+  /** A relayed line that is cut: its text, and the count of characters left out. */
+  const cutForm = /^\[I\] {2}WebConsole\[LOG\]: ([ab]+) \u2026 \((\d+) more characters\)$/;
+
+  it.each([
+    ['through the console', `console.log('a'.repeat(${huge}))`, 'a'],
+    [
+      "straight to the hook's handler, past the hook",
+      `window.webkit.messageHandlers.velmoraConsole.postMessage({ level: 1, message: 'b'.repeat(${huge}) })`,
+      'b',
+    ],
+  ])(
+    'one message of 64 MiB %s: logged cut at 16 KiB, and the app still answers',
+    async (_case, script, c) => {
+      const s = session;
+      await s.navigate(`${shop}/page/1`);
+      await s.navigate(`${shop}/page/2`);
+      const mark = s.logMark;
+      await s.eval(`${script}; true`);
+      const [, kept, left] = cutForm.exec(await s.waitForLog(cutForm, mark)) ?? [];
+      expect({ kept: kept?.length, only: kept === c.repeat(16384), left: Number(left) }).toEqual({
+        kept: 16384,
+        only: true,
+        left: huge - 16384,
+      });
+      // The app answers the back arrow with the next page load at once (the wait's limit is the usual
+      // one): the window was not frozen by the message.
+      const back = s.logMark;
+      await s.backArrow();
+      await s.waitForLog(loadStop(`${shop}/page/1`), back);
+      expect(s.logSince(mark).filter((l) => l.length > 20_000).length).toBe(0);
+    },
+  );
+
+  it('never writes a control character but line feed and tab to standard output', async () => {
+    const s = session;
+    const mark = s.logMark;
+    // A title change, a screen clear, a colour, a carriage return, NUL and DEL, and a tab.
+    await s.eval(
+      "console.log('\\u001b]0;owned\\u0007\\u001b[2J\\u001b[31mred\\r\\u0000\\u007f\\tend'); true",
+    );
+    const line = webConsole(
+      'LOG',
+      '\\u001b]0;owned\\u0007\\u001b[2J\\u001b[31mred\\u000d\\u0000\\u007f\tend',
+    );
+    await s.waitForLog(line, mark);
+    expect(s.logSince(mark)).toContain(line);
+    // Nothing the app has written, from its start on, holds such a character.
+    // eslint-disable-next-line no-control-regex
+    expect(s.log.filter((l) => /[\u0000-\u0008\u000b-\u001f\u007f]/.test(l))).toEqual([]);
+  });
 });

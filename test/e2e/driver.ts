@@ -276,8 +276,8 @@ export interface StartOptions {
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
   readonly waitForStartPage?: boolean;
-  /** More environment for the app (a GTK theme, …). */
-  readonly env?: NodeJS.ProcessEnv;
+  /** Variables of the app's environment (and the shop's) set for this run only, such as HOME. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -314,6 +314,7 @@ export class AppSession {
       XDG_CONFIG_HOME: dirs.config,
       XDG_CACHE_HOME: dirs.cache,
       XDG_RUNTIME_DIR: dirs.runtime,
+      ...options.env,
     };
     const keyring = options.privateKeyring === true ? await PrivateKeyring.start(dirs, env) : null;
     if (keyring !== null) env = keyring.busEnv;

@@ -37,3 +37,5 @@ export const audioCapture = 'android.webkit.resource.AUDIO_CAPTURE';
 /** The offline screen's one text. */
 export const offlineText =
   'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz posiadać połączenie z internetem';
+export const downloadRefused = (address: string): string => info(`Download refused: ${address}`);
+export const newWindowRefused = (address: string): string => info(`New window refused: ${address}`);

@@ -1,9 +1,12 @@
 // The log's console: standard output, one line per call, written straight to the descriptor so that
 // each line is out before the call returns (a pipe to the test runner or a terminal alike), and so that
-// a failed write (a closed pipe, a full disk) is thrown to the log writer instead of lost.
+// a failed write (a closed pipe, a full disk) is thrown to the log writer instead of lost. Control
+// characters other than line feed and tab go out as `\u00XX` escapes: a page's console text never
+// reaches the terminal or the journal as an escape sequence.
 import Gio from 'gi://Gio';
 
 import type { ConsolePort } from '../../platform/console';
+import { escapeControlCharacters } from './console_text';
 import { operationFailure } from './gio_errors';
 
 const standardOutput = 1;
@@ -14,7 +17,7 @@ export class GnomeConsole implements ConsolePort {
 
   writeLine(line: string): void {
     try {
-      this.out.write_all(this.encoder.encode(`${line}\n`), null);
+      this.out.write_all(this.encoder.encode(`${escapeControlCharacters(line)}\n`), null);
     } catch (error) {
       throw operationFailure('Writing to standard output failed', error);
     }

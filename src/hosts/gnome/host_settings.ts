@@ -19,8 +19,11 @@ export const isDemoBuild: boolean = __VELMORA_DEMO__;
 /** The demo shop's proxy (demo builds only). */
 export const demoProxyUri = 'http://127.0.0.1:47615';
 
-/** The hosts the demo certificate is trusted for (demo builds only): these two and no other. */
-export const demoHosts: readonly string[] = ['velmora.test', 'www.velmora.test'];
+/**
+ * The hosts the demo certificate is trusted for (demo builds only): the two shop hosts and the shop's
+ * partner (another origin the shop's pages embed), and no other.
+ */
+export const demoHosts: readonly string[] = ['velmora.test', 'www.velmora.test', 'partner.test'];
 
 /** Where the demo shop keeps its certificate: the user's data directory, "velmora-demo/cert.pem". */
 export function demoCertificatePath(): string {

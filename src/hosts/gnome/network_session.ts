@@ -15,6 +15,7 @@ import {
   demoHosts,
   demoProxyUri,
 } from './host_settings';
+import { logDownloadRefused } from './refusals';
 
 let session: WebKit.NetworkSession | null = null;
 
@@ -56,6 +57,8 @@ export function appNetworkSession(onProblem: (error: unknown) => void = rethrow)
   cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
   made.set_itp_enabled(false);
 
+  refuseWebKitDownloads(made);
+
   // A certificate error is never waved through: WebKit shows its error page.
   made.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
 
@@ -73,6 +76,18 @@ export function appNetworkSession(onProblem: (error: unknown) => void = rethrow)
   }
   session = made;
   return made;
+}
+
+/**
+ * Cancels every download WebKit starts by itself on `session` (an attachment, a response the view
+ * cannot show, the context menu's download items), before it has chosen a file to write: the web view
+ * never writes into the user's folders. PDF documents go through the app's own download instead.
+ */
+export function refuseWebKitDownloads(session: WebKit.NetworkSession): void {
+  session.connect('download-started', (_session, download) => {
+    download.cancel();
+    logDownloadRefused(download.get_request().get_uri());
+  });
 }
 
 function readDemoCertificate(): Gio.TlsCertificate {

@@ -24,7 +24,18 @@
 //
 // The console hook wraps console.info/log/warn/error/debug in the page's world and posts each message
 // (with its level: 0 tip for info, 1 log, 2 warning, 3 error, 4 debug) to the "velmoraConsole" handler.
-// Errors nobody caught are reported at the error level, as a phone's web view does.
+// Errors nobody caught are reported at the error level, as a phone's web view does. A message longer
+// than 16 KiB is cut there, in the page, so that one huge message never crosses to the app whole.
+//
+// The frame reporter, in the isolated world of every frame, tells the "velmoraFrames" handler (which
+// exists only in that world) the frame's origin, whether it is the top frame, and whether it could ask
+// for the camera or microphone: at the start of each document, and again when a document comes back
+// from the page cache. What it reads there (`self.origin`, `window.top`, `isSecureContext`,
+// `navigator.mediaDevices`, the permission states of the camera and the microphone, which are "denied"
+// for a frame the permissions policy keeps from them) goes through the isolated world's own wrappers, which page script
+// cannot redefine.
+
+import { consoleMessageLimit, cutConsoleMessage } from './console_text';
 
 /** The isolated script world of the app's own page scripts. */
 export const bridgeWorld = 'velmora';
@@ -34,6 +45,9 @@ export const bridgeHandlerName = 'velmoraBridge';
 
 /** The message handler (page world, no replies) the console hook posts to. */
 export const consoleHandlerName = 'velmoraConsole';
+
+/** The message handler (isolated world, no replies) the frame reporter posts to. */
+export const framesHandlerName = 'velmoraFrames';
 
 const callEvent = 'velmora-bridge-call';
 const replyEvent = 'velmora-bridge-reply';
@@ -102,7 +116,9 @@ export const consolePageScript = `(() => {
   const handlers = window.webkit && window.webkit.messageHandlers;
   const handler = handlers && handlers[${JSON.stringify(consoleHandlerName)}];
   if (!handler) return;
-  const post = handler.postMessage.bind(handler);
+  const postMessage = handler.postMessage.bind(handler);
+  const cut = ${cutConsoleMessage.toString()};
+  const post = ({ level, message }) => postMessage({ level, message: cut(message, ${consoleMessageLimit}) });
   const text = (value) => {
     if (typeof value === 'string') return value;
     if (value instanceof Error) return String(value);
@@ -129,6 +145,41 @@ export const consolePageScript = `(() => {
   });
   window.addEventListener('unhandledrejection', (event) => {
     post({ level: 3, message: 'Uncaught (in promise) ' + text(event.reason) });
+  });
+})();`;
+
+/**
+ * The isolated-world frame reporter. Each report: { id, first, origin, isMainFrame, media }, where
+ * media is false (no media API here), null (policy not known yet: a second report follows) or a
+ * boolean read from the permission states of the camera and the microphone.
+ */
+export const frameReporterScript = `(() => {
+  const handler = window.webkit.messageHandlers[${JSON.stringify(framesHandlerName)}];
+  if (!handler) return;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const isMainFrame = window.top === window;
+  const report = () => {
+    const origin = String(self.origin);
+    const post = (first, media) => handler.postMessage({ id, first, origin, isMainFrame, media });
+    if (!window.isSecureContext || navigator.mediaDevices === undefined) {
+      post(true, false);
+      return;
+    }
+    if (navigator.permissions === undefined) {
+      post(true, true);
+      return;
+    }
+    post(true, null);
+    const allowed = (name) =>
+      navigator.permissions.query({ name }).then((status) => status.state !== 'denied', () => true);
+    Promise.all([allowed('camera'), allowed('microphone')]).then(([camera, microphone]) =>
+      post(false, camera || microphone),
+    );
+  };
+  report();
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) report();
   });
 })();`;
 

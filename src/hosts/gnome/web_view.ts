@@ -1,6 +1,9 @@
 // The web view port on WebKitGTK 6.0: one `WebKit.WebView` per app web view, all on the app's one
 // network session, with the app's settings mapped one by one, its navigation decisions held until the
-// app's verdict arrives, the script bridge, the console hook and the media permission requests.
+// app's verdict arrives, the script bridge, the console hook and the media permission requests. What
+// a page must not get through the view is refused here: responses the view cannot show (never saved
+// by WebKit), the context menu's items that save to disk, new windows of schemes other than http and
+// https, and a media grant meant for the top page taken by a frame of another origin.
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
@@ -24,6 +27,9 @@ import type {
 import type { PermissionService } from '../../platform/permissions';
 import { audioCaptureResource, NavigationVerdict, videoCaptureResource } from '../../platform/web_view';
 import { benchProbe } from './bench_probe';
+import { arrivedConsoleMessage, consoleMessageLimit } from './console_text';
+import type { FrameReport } from './frame_origins';
+import { PageFrames } from './frame_origins';
 import { isDemoBuild } from './host_settings';
 import {
   atTopScript,
@@ -33,7 +39,10 @@ import {
   bridgeWorld,
   consoleHandlerName,
   consolePageScript,
+  frameReporterScript,
+  framesHandlerName,
 } from './page_scripts';
+import { logDownloadRefused, logNewWindowRefused, newWindowMayLoad } from './refusals';
 import { styles } from './styles';
 import { detach } from './widgets';
 
@@ -164,6 +173,31 @@ export function applySettings(
   return unsupported;
 }
 
+/** The context menu's items that save something to disk: a link's target, an image, a video, a sound. */
+const savingMenuActions: readonly WebKit.ContextMenuAction[] = [
+  WebKit.ContextMenuAction.DOWNLOAD_LINK_TO_DISK,
+  WebKit.ContextMenuAction.DOWNLOAD_IMAGE_TO_DISK,
+  WebKit.ContextMenuAction.DOWNLOAD_VIDEO_TO_DISK,
+  WebKit.ContextMenuAction.DOWNLOAD_AUDIO_TO_DISK,
+];
+
+/** Takes the items that save to disk out of a context menu WebKit is about to show. */
+export function removeSavingItems(menu: WebKit.ContextMenu): void {
+  for (const item of menu.get_items()) {
+    if (savingMenuActions.includes(item.get_stock_action())) menu.remove(item);
+  }
+}
+
+/** A frame reporter's message, or null when it is not one (the reporter never sends such). */
+function readFrameReport(value: JavaScriptCore.Value): { frame: FrameReport; first: boolean } | null {
+  const posted = plainValue(value);
+  if (posted === null || typeof posted !== 'object') return null;
+  const { id, first, origin, isMainFrame, media } = posted as Record<string, unknown>;
+  if (typeof id !== 'string' || typeof origin !== 'string' || typeof isMainFrame !== 'boolean') return null;
+  if (typeof first !== 'boolean' || (media !== null && typeof media !== 'boolean')) return null;
+  return { frame: { id, origin, isMainFrame, media }, first };
+}
+
 /** A script value as plain data: JSON's values, undefined and what JSON cannot hold as null. */
 function plainValue(value: JavaScriptCore.Value): unknown {
   if (value.is_undefined()) return null;
@@ -271,6 +305,8 @@ export class GnomeWebView implements WebViewInstance {
   // A new-window request the app allowed, and the load it turns into (asked once, not twice).
   private newWindowAllowed: string | null = null;
   private preAllowed: string | null = null;
+  // The frames of the page shown, as they reported themselves (media requests name no frame).
+  private readonly frames = new PageFrames();
 
   constructor(
     params: WebViewParams,
@@ -287,6 +323,9 @@ export class GnomeWebView implements WebViewInstance {
     content.add_script(
       WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
     );
+    content.add_script(
+      WebKit.UserScript.new_for_world(frameReporterScript, frames, start, bridgeWorld, null, null),
+    );
     const hiddenBars = scrollBarSheet(params.settings);
     if (hiddenBars !== null) {
       content.add_style_sheet(
@@ -295,6 +334,17 @@ export class GnomeWebView implements WebViewInstance {
     }
     content.register_script_message_handler(consoleHandlerName, null);
     content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
+    content.register_script_message_handler(framesHandlerName, bridgeWorld);
+    this.on(
+      content,
+      content.connect(`script-message-received::${framesHandlerName}`, (_m, value) => {
+        this.guard(() => {
+          const report = readFrameReport(value);
+          if (report === null) throw new ProgrammingError('a frame report the reporter does not send');
+          this.frames.report(report.frame, report.first);
+        });
+      }),
+    );
     this.on(
       content,
       content.connect(`script-message-received::${consoleHandlerName}`, (_m, value) => {
@@ -672,7 +722,11 @@ export class GnomeWebView implements WebViewInstance {
     );
     this.on(
       view,
-      view.connect('context-menu', () => this.params.settings.disableContextMenu),
+      view.connect('context-menu', (_view, menu) => {
+        // Nothing saves to disk behind the app's back; true: no menu at all.
+        removeSavingItems(menu);
+        return this.params.settings.disableContextMenu;
+      }),
     );
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
   }
@@ -740,6 +794,8 @@ export class GnomeWebView implements WebViewInstance {
 
   /** A document was committed: it is the one shown now, and its history entry is reported. */
   private committed(report: boolean): void {
+    // The frames of the page before are gone; the new document's frames report from here on.
+    this.frames.reset();
     this.loadInFlight = false;
     const uri = this.currentUri();
     this.documentUri = uri;
@@ -788,11 +844,19 @@ export class GnomeWebView implements WebViewInstance {
   /**
    * Navigation and new-window actions wait for the app's verdict: allow uses the decision, cancel
    * ignores it. A verdict that fails is reported and the navigation goes on, so one failing decision
-   * cannot block every navigation. Responses keep WebKit's own handling.
+   * cannot block every navigation. A new window goes on only to an http: or https: address. A response
+   * the view cannot show is ignored (WebKit would save it); other responses keep WebKit's handling,
+   * and a download it starts for one (an attachment) is cancelled by the network session.
    */
   private onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
     const decidedFrom = benchProbe?.now() ?? 0;
-    if (type === WebKit.PolicyDecisionType.RESPONSE) return false;
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      if (!(decision instanceof WebKit.ResponsePolicyDecision) || decision.is_mime_type_supported())
+        return false;
+      decision.ignore();
+      logDownloadRefused(decision.get_request().get_uri());
+      return true;
+    }
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     this.decisionsSeen += 1;
     if (!this.params.settings.useShouldOverrideUrlLoading) return false;
@@ -800,6 +864,16 @@ export class GnomeWebView implements WebViewInstance {
     const request = navigation.get_request();
     const uri = request.get_uri();
     const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
+    // What goes on after an allow (or a failed verdict): a new window only to a web page.
+    const goOn = (): void => {
+      if (isNewWindow && !newWindowMayLoad(GLib.Uri.peek_scheme(uri))) {
+        decision.ignore();
+        logNewWindowRefused(uri);
+        return;
+      }
+      if (isNewWindow) this.newWindowAllowed = uri;
+      decision.use();
+    };
     if (!isNewWindow && this.preAllowed !== null) {
       const allowed = this.preAllowed === uri;
       this.preAllowed = null;
@@ -808,25 +882,10 @@ export class GnomeWebView implements WebViewInstance {
         return true;
       }
     }
-    const action: NavigationAction = {
-      request: { url: uri, method: request.get_http_method() },
-      // WebKitGTK does not say which frame a navigation is for: every one is reported as the main
-      // frame's (frames' navigations are put to the app as well).
-      isForMainFrame: true,
-      hasGesture: navigation.is_user_gesture(),
-      isRedirect: navigation.is_redirect(),
-    };
-    let verdict: Promise<NavigationVerdict>;
-    try {
-      verdict = this.events.shouldOverrideUrlLoading(action);
-    } catch (error) {
-      verdict = Promise.reject(error);
-    }
-    verdict
+    this.verdictFor(navigation)
       .then((answer) => {
         if (answer === NavigationVerdict.allow) {
-          if (isNewWindow) this.newWindowAllowed = uri;
-          decision.use();
+          goOn();
         } else if (answer === NavigationVerdict.cancel) {
           decision.ignore();
         } else {
@@ -836,14 +895,34 @@ export class GnomeWebView implements WebViewInstance {
       })
       .catch((error: unknown) => {
         this.port.report(error);
-        decision.use();
+        goOn();
       });
     return true;
   }
 
+  /** The app's verdict on a navigation WebKit holds (a failure to give one: a rejected promise). */
+  private verdictFor(navigation: WebKit.NavigationAction): Promise<NavigationVerdict> {
+    const request = navigation.get_request();
+    const action: NavigationAction = {
+      request: { url: request.get_uri(), method: request.get_http_method() },
+      // WebKitGTK does not say which frame a navigation is for: every one is reported as the main
+      // frame's (frames' navigations are put to the app as well).
+      isForMainFrame: true,
+      hasGesture: navigation.is_user_gesture(),
+      isRedirect: navigation.is_redirect(),
+    };
+    try {
+      return this.events.shouldOverrideUrlLoading(action);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   /**
    * target=_blank and window.open: multiple windows are not supported, so the request loads here. A
-   * request the app has just allowed as a new-window action is not put to it a second time.
+   * request the app has just allowed as a new-window action is not put to it a second time. Only an
+   * http: or https: address loads; any other is still put to the app (which may hand it to the system,
+   * as it does from a navigation) and, whatever the verdict, never shown in the view.
    */
   private loadNewWindowHere(action: WebKit.NavigationAction): void {
     const uri = action.get_request().get_uri();
@@ -851,7 +930,18 @@ export class GnomeWebView implements WebViewInstance {
     this.newWindowAllowed = null;
     // An empty new window (to be written by script) has nothing to show here; loading it would only
     // wipe the page the user is on.
-    if (uri === '' || uri === 'about:blank') return;
+    if (uri === '') return;
+    if (!newWindowMayLoad(GLib.Uri.peek_scheme(uri))) {
+      this.verdictFor(action)
+        .then((answer) => {
+          if (answer !== NavigationVerdict.cancel) logNewWindowRefused(uri);
+        })
+        .catch((error: unknown) => {
+          this.port.report(error);
+          logNewWindowRefused(uri);
+        });
+      return;
+    }
     if (allowedAlready) this.preAllowed = uri;
     this.view.load_request(WebKit.URIRequest.new(uri));
   }
@@ -868,14 +958,10 @@ export class GnomeWebView implements WebViewInstance {
     const resources: string[] = [];
     if (request.is_for_video_device) resources.push(videoCaptureResource);
     if (request.is_for_audio_device) resources.push(audioCaptureResource);
-    const origin = originOf(this.view.get_uri());
-    let answer;
-    try {
-      answer = this.events.onPermissionRequest({ origin, resources });
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer
+    // The request names no frame: the origin is the one whose frames could have asked (see PageFrames).
+    this.frames
+      .requestOrigin(originOf(this.view.get_uri()), (ms) => this.after(ms))
+      .then((origin) => this.events.onPermissionRequest({ origin, resources }))
       .then(async (given) => given.action === 'grant' && (await this.port.systemAllows(given.resources)))
       .then(
         (allowed) => (allowed ? request.allow() : request.deny()),
@@ -891,9 +977,27 @@ export class GnomeWebView implements WebViewInstance {
     const posted = plainValue(value);
     if (posted === null || typeof posted !== 'object') return;
     const { level, message } = posted as { level?: unknown; message?: unknown };
+    // The hook has cut a long message already; the same rule holds for a page that posts here itself.
+    const text = typeof message === 'string' ? message : String(message);
     this.events.onConsoleMessage({
-      message: typeof message === 'string' ? message : String(message),
+      message: arrivedConsoleMessage(text, consoleMessageLimit),
       messageLevel: typeof level === 'number' ? level : null,
+    });
+  }
+
+  /** Settles after `ms` milliseconds of the main loop (at once once the view is disposed of). */
+  private after(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.disposed) {
+        resolve();
+        return;
+      }
+      const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+        this.timers.delete(timer);
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      });
+      this.timers.add(timer);
     });
   }
 

@@ -181,8 +181,35 @@ declare module 'gi://WebKit?version=6.0' {
       clear_finish(result: Gio.AsyncResult): boolean;
     }
 
+    namespace NetworkSession {
+      interface SignalSignatures extends GObject.Object.SignalSignatures {
+        'download-started': (download: Download) => void;
+      }
+    }
+
+    /** A download WebKit started itself (a response it cannot show, the context menu's "Download"). */
+    class Download extends GObject.Object {
+      static $gtype: GObject.GType<Download>;
+      get_request(): URIRequest;
+      cancel(): void;
+      /** 'failed' (error), 'finished', 'decide-destination' (suggested name) and others. */
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
+    }
+
+    /** What is under the pointer where a context menu opens. */
+    class HitTestResult extends GObject.Object {
+      static $gtype: GObject.GType<HitTestResult>;
+      constructor();
+    }
+
     class NetworkSession extends GObject.Object {
       static $gtype: GObject.GType<NetworkSession>;
+      $signals: NetworkSession.SignalSignatures;
+      connect<K extends keyof NetworkSession.SignalSignatures>(
+        signal: K,
+        callback: GObject.SignalCallback<this, NetworkSession.SignalSignatures[K]>,
+      ): number;
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
       static ['new'](dataDirectory: string | null, cacheDirectory: string | null): NetworkSession;
       static new_ephemeral(): NetworkSession;
       /** (A property in GJS: the method of the same name is hidden behind it.) */
@@ -195,6 +222,8 @@ declare module 'gi://WebKit?version=6.0' {
       get_tls_errors_policy(): TLSErrorsPolicy;
       set_itp_enabled(enabled: boolean): void;
       get_itp_enabled(): boolean;
+      /** Starts a download of `uri` (as the context menu's download items do). */
+      download_uri(uri: string): Download;
     }
 
     class WebContext extends GObject.Object {
@@ -351,8 +380,50 @@ declare module 'gi://WebKit?version=6.0' {
       get_navigation_action(): NavigationAction;
     }
 
+    class URIResponse extends GObject.Object {
+      static $gtype: GObject.GType<URIResponse>;
+      get_uri(): string;
+      get_mime_type(): string | null;
+      get_http_headers(): Soup.MessageHeaders | null;
+    }
+
     class ResponsePolicyDecision extends PolicyDecision {
       static $gtype: GObject.GType<ResponsePolicyDecision>;
+      get_request(): URIRequest;
+      get_response(): URIResponse;
+      /** Whether the web view can show a response of this MIME type itself. */
+      is_mime_type_supported(): boolean;
+      is_main_frame_main_resource(): boolean;
+    }
+
+    // ---- the context menu
+
+    enum ContextMenuAction {
+      NO_ACTION = 0,
+      OPEN_LINK = 1,
+      OPEN_LINK_IN_NEW_WINDOW = 2,
+      DOWNLOAD_LINK_TO_DISK = 3,
+      DOWNLOAD_IMAGE_TO_DISK = 6,
+      COPY = 14,
+      DOWNLOAD_VIDEO_TO_DISK = 42,
+      DOWNLOAD_AUDIO_TO_DISK = 43,
+      CUSTOM = 10000,
+    }
+
+    class ContextMenuItem extends GObject.InitiallyUnowned {
+      static $gtype: GObject.GType<ContextMenuItem>;
+      static new_from_stock_action(action: ContextMenuAction): ContextMenuItem;
+      get_stock_action(): ContextMenuAction;
+    }
+
+    class ContextMenu extends GObject.Object {
+      static $gtype: GObject.GType<ContextMenu>;
+      static ['new'](): ContextMenu;
+      /** The items, in order (an empty menu gives an empty list). */
+      get_items(): ContextMenuItem[];
+      get_n_items(): number;
+      append(item: ContextMenuItem): void;
+      remove(item: ContextMenuItem): void;
     }
 
     class BackForwardListItem extends GObject.Object {
@@ -416,7 +487,7 @@ declare module 'gi://WebKit?version=6.0' {
         'decide-policy': (decision: PolicyDecision, type: PolicyDecisionType) => boolean;
         create: (action: NavigationAction) => Gtk.Widget | null;
         'permission-request': (request: PermissionRequest) => boolean;
-        'context-menu': (menu: GObject.Object, hitTestResult: GObject.Object) => boolean;
+        'context-menu': (menu: ContextMenu, hitTestResult: GObject.Object) => boolean;
         'notify::estimated-load-progress': (pspec: GObject.ParamSpec) => void;
         'notify::uri': (pspec: GObject.ParamSpec) => void;
       }
