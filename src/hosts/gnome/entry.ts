@@ -75,6 +75,8 @@ const session = appNetworkSession(report);
 const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);
+// What a page's load changed in the cookies is listed before the next navigation asks.
+webView.onLoadFinished(() => cookieStore.refresh());
 const connectivity = new GnomeConnectivity();
 const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();
 
