@@ -29,6 +29,8 @@ export interface BenchStats {
   readonly now: number;
   readonly decisions: readonly DecisionTiming[];
   readonly loads: readonly LoadTiming[];
+  /** Round trips to WebKit's cookie store for a cookie list, made by the app's cookie store. */
+  readonly cookieLists: number;
 }
 
 /** More than a bench run takes between two "stats" calls; older entries are dropped beyond it. */
@@ -38,6 +40,7 @@ export class BenchProbe {
   private recording = false;
   private decisions: DecisionTiming[] = [];
   private loads: LoadTiming[] = [];
+  private cookieLists = 0;
 
   /** The monotonic clock, µs. */
   now(): number {
@@ -55,12 +58,23 @@ export class BenchProbe {
     push(this.loads, { uri, at: this.now() });
   }
 
+  /** The cookie store asked WebKit for a cookie list. */
+  cookieListed(): void {
+    if (this.recording) this.cookieLists += 1;
+  }
+
   /** The figures recorded since the last call, which are then forgotten; recording starts with the first call. */
   take(): BenchStats {
     this.recording = true;
-    const stats = { now: this.now(), decisions: this.decisions, loads: this.loads };
+    const stats = {
+      now: this.now(),
+      decisions: this.decisions,
+      loads: this.loads,
+      cookieLists: this.cookieLists,
+    };
     this.decisions = [];
     this.loads = [];
+    this.cookieLists = 0;
     return stats;
   }
 }

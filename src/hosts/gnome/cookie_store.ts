@@ -12,6 +12,7 @@ import type {
 } from '../../platform/cookie_store';
 import { OperationFailure } from '../../platform/failures';
 import { parseAddress } from '../../utils/address';
+import { benchProbe } from './bench_probe';
 import { CookieListCache } from './cookie_list_cache';
 import type { ListTicket } from './cookie_list_cache';
 import { reportHostFailure } from './error_report';
@@ -123,6 +124,7 @@ export class GnomeCookieStore implements CookieStore {
   private list(url: string): Promise<CookieDescription[]> {
     const ticket = this.cache.listing(url);
     this.listsAsked += 1;
+    benchProbe?.cookieListed();
     const list = listCookies(this.manager, url).then(
       (cookies) => {
         if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);

@@ -28,11 +28,10 @@ import { isDemoBuild } from './host_settings';
 import {
   atTopScript,
   bridgeHandlerName,
-  bridgePageScript,
   bridgeRelayScript,
   bridgeWorld,
   consoleHandlerName,
-  consolePageScript,
+  pageWorldScript,
 } from './page_scripts';
 import { styles } from './styles';
 import { detach } from './widgets';
@@ -282,8 +281,8 @@ export class GnomeWebView implements WebViewInstance {
     const content = new WebKit.UserContentManager();
     const frames = WebKit.UserContentInjectedFrames.ALL_FRAMES;
     const start = WebKit.UserScriptInjectionTime.START;
-    content.add_script(WebKit.UserScript.new(consolePageScript, frames, start, null, null));
-    content.add_script(WebKit.UserScript.new(bridgePageScript, frames, start, null, null));
+    // The page world's scripts go in as one user script: one to compile and run in every frame.
+    content.add_script(WebKit.UserScript.new(pageWorldScript, frames, start, null, null));
     content.add_script(
       WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
     );
