@@ -48,8 +48,7 @@ export class GnomeCookieStore implements CookieStore {
   private readonly cache = new CookieListCache();
   /** Lists under way, by address, each with the ticket it was asked with. */
   private readonly pending = new Map<string, { ticket: ListTicket; list: Promise<CookieDescription[]> }>();
-  /** Lists asked of WebKit so far (the host tests count round trips with it). */
-  listsAsked = 0;
+  private lists = 0;
 
   constructor(private readonly session: WebKit.NetworkSession) {
     this.manager = session.get_cookie_manager();
@@ -68,6 +67,11 @@ export class GnomeCookieStore implements CookieStore {
     // A list asked before, with nothing changed since, answers this lookup as well as a new one would.
     if (under !== undefined && this.cache.current(under.ticket)) return under.list.then((c) => [...c]);
     return this.list(url);
+  }
+
+  /** Lists asked of WebKit so far (the host tests count round trips with it). */
+  get listsAsked(): number {
+    return this.lists;
   }
 
   /** Lists again, in the background, the addresses looked up lately (called at each load stop). */
@@ -123,7 +127,7 @@ export class GnomeCookieStore implements CookieStore {
 
   private list(url: string): Promise<CookieDescription[]> {
     const ticket = this.cache.listing(url);
-    this.listsAsked += 1;
+    this.lists += 1;
     benchProbe?.cookieListed();
     const list = listCookies(this.manager, url).then(
       (cookies) => {
