@@ -207,6 +207,7 @@ interface ProbeStats {
   readonly decisions: readonly { uri: string; at: number; micros: number }[];
   readonly loads: readonly { uri: string | null; at: number }[];
   readonly cookieLists?: number;
+  readonly backgroundCookieLists?: number;
 }
 
 /** What one batch of navigations measured, ms. */
@@ -219,8 +220,10 @@ interface Taken {
   readonly toDecision: number[];
   /** Verdict to load stop. */
   readonly afterVerdict: number[];
-  /** Cookie lists the app's cookie store asked WebKit for meanwhile (0 for the baseline). */
+  /** Cookie lists the app's cookie store asked WebKit for meanwhile, for lookups (0 for the baseline). */
   readonly cookieLists: number;
+  /** And those it asked for in the background, at load stops. */
+  readonly backgroundCookieLists: number;
 }
 
 /** A driven program: its automation channel, and the clicks whose load stops are still to be matched. */
@@ -285,6 +288,7 @@ class Driven {
       toDecision: [],
       afterVerdict: [],
       cookieLists: stats.cookieLists ?? 0,
+      backgroundCookieLists: stats.backgroundCookieLists ?? 0,
     };
     for (const click of clicks) {
       const stop = stats.loads.find((l) => l.uri === click.url && l.at >= click.at);
@@ -342,6 +346,7 @@ interface DecisionContext {
   readonly floorMs: number;
   readonly ratio: number;
   readonly listsPerNavigation: number;
+  readonly backgroundPerNavigation: number;
   readonly restores: number;
   readonly updates: number;
   readonly total: number;
@@ -607,6 +612,7 @@ async function navigationPhase(plan: Plan, root: string, shopDirs: AppDirs): Pro
       const toDecision: number[] = [];
       const afterVerdict: number[] = [];
       let lists = 0;
+      let backgroundLists = 0;
       for (let round = 0; round < plan.decisionRounds; round++) {
         console.log(`bench:   navigations, ${mode.key}, round ${round + 1}`);
         const roundFloors: number[] = [];
@@ -624,6 +630,7 @@ async function navigationPhase(plan: Plan, root: string, shopDirs: AppDirs): Pro
         toDecision.push(...a.toDecision);
         afterVerdict.push(...a.afterVerdict);
         lists += a.cookieLists;
+        backgroundLists += a.backgroundCookieLists;
       }
       const total = plan.decisionRounds * plan.decisionsPerRound;
       const lines = app.out.lines.slice(appLogMark);
@@ -654,6 +661,7 @@ async function navigationPhase(plan: Plan, root: string, shopDirs: AppDirs): Pro
         floorMs: floorSummary.median,
         ratio: ratio.median,
         listsPerNavigation: lists / Math.max(1, decisions.flat().length),
+        backgroundPerNavigation: backgroundLists / Math.max(1, decisions.flat().length),
         restores,
         updates,
         total,
@@ -661,8 +669,8 @@ async function navigationPhase(plan: Plan, root: string, shopDirs: AppDirs): Pro
       results.notes.push(
         `Navigation decisions with ${mode.label}: ${decisions.flat().length} decisions recorded for ${total} navigations; ` +
           `the app logged "Set missing cookies" ${restores} times and "Update cookie in storage: " ${updates} times meanwhile, ` +
-          `and its cookie store asked WebKit for ${lists} cookie lists (${fixed(lists / Math.max(1, total), 2)} a navigation, ` +
-          'background lists at load stops included). The floor is timed by the floor program between the navigations ' +
+          `and its cookie store asked WebKit for ${lists} cookie lists that a lookup waited for (${fixed(lists / Math.max(1, total), 2)} a ` +
+          `navigation) and ${backgroundLists} in the background at load stops. The floor is timed by the floor program between the navigations ` +
           `(${mode.floorLabel}, on a network session of its own). Where the app's click-to-load-stop goes (medians): ` +
           `click to \`decide-policy\` ${fixed(median(toDecision), 2)} ms, decision ${fixed(decision.median, 2)} ms, ` +
           `verdict to load stop ${fixed(median(afterVerdict), 2)} ms; the baseline's whole click to load stop ` +
@@ -1130,9 +1138,10 @@ function goalNotes(floors: Record<string, unknown>, context: Results['context'])
     let text =
       `Navigation decision, ${mode.label}: ${fixed(d.decisionMs, 2)} ms against a floor of ${fixed(d.floorMs, 2)} ms ` +
       `(${mode.floorLabel}), ratio ${fixed(d.ratio, 2)}, goal ≤ 1.5: ${met ? 'met' : 'missed'}; ` +
-      `${fixed(d.listsPerNavigation, 2)} cookie lists asked of WebKit a decision, background lists at load stops included.`;
+      `${fixed(d.listsPerNavigation, 2)} cookie lists a decision waited for, and ${fixed(d.backgroundPerNavigation, 2)} made in the ` +
+      'background at the load stop before it.';
     if (mode.key === 'present')
-      text += ` With the cookies unchanged the goal allows no round trip beyond one kept list: ${d.listsPerNavigation <= 1 ? 'met' : 'missed'}.`;
+      text += ` With the cookies unchanged the goal allows no round trip beyond one kept list: ${d.listsPerNavigation + d.backgroundPerNavigation <= 1 ? 'met' : 'missed'}.`;
     if (!met) {
       const over = d.decisionMs - 1.5 * d.floorMs;
       text +=
@@ -1141,9 +1150,10 @@ function goalNotes(floors: Record<string, unknown>, context: Results['context'])
           ? `The secure store writes the changed basket at every decision (${d.updates} updates for ${d.total} navigations); ` +
             `a decision that reads the keyring instead of what the store knows pays about ${fixed(keyringRead, 2)} ms a read.`
           : mode.key === 'restored'
-            ? `Each restore waits for the keyring's answer unless the store knows it (a read ${fixed(keyringRead, 2)} ms alone) ` +
-              `and for its set (${d.restores} restores for ${d.total} navigations); the rest is JavaScript and GI glue ` +
-              'between the round trips.'
+            ? `The decision makes the round trips of its floor (${fixed(d.listsPerNavigation, 2)} lists a decision, ` +
+              `${d.restores} restores for ${d.total} navigations, each a set); a record the secure store does not know costs a ` +
+              `keyring read on top (${fixed(keyringRead, 2)} ms each); the rest is JavaScript and GI glue between the round ` +
+              'trips: parsing the two records, the log lines, the promise chain of the sync.'
             : 'The decision runs JavaScript and GI glue only (no round trip at all when the list is kept): its cost is the ' +
               'promise chain of the sync and the verdict.');
     }

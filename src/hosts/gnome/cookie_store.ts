@@ -79,7 +79,7 @@ export class GnomeCookieStore implements CookieStore {
     for (const url of this.cache.addressesToRefresh()) {
       const under = this.pending.get(url);
       if (under !== undefined && this.cache.current(under.ticket)) continue;
-      this.list(url).catch((error: unknown) => reportHostFailure(error, backgroundListFailed));
+      this.list(url, true).catch((error: unknown) => reportHostFailure(error, backgroundListFailed));
     }
   }
 
@@ -125,10 +125,10 @@ export class GnomeCookieStore implements CookieStore {
     });
   }
 
-  private list(url: string): Promise<CookieDescription[]> {
+  private list(url: string, background = false): Promise<CookieDescription[]> {
     const ticket = this.cache.listing(url);
     this.lists += 1;
-    benchProbe?.cookieListed();
+    benchProbe?.cookieListed(background);
     const list = listCookies(this.manager, url).then(
       (cookies) => {
         if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);
