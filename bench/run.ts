@@ -1176,7 +1176,7 @@ function goalNotes(floors: Record<string, unknown>, context: Results['context'])
         ` Where the time goes: ${fixed(p.appMs - p.baseMs, 2)} ms more than the bare view` +
         (phases === undefined
           ? ''
-          : `; the app's load goes (medians over the page loads): click to \`decide-policy\` ${fixed(phases.toDecisionMs, 2)} ms, ` +
+          : `; the app's loads of the three pages go (medians over all of them): click to \`decide-policy\` ${fixed(phases.toDecisionMs, 2)} ms, ` +
             `decision ${fixed(phases.decisionMs, 2)} ms, verdict to load stop ${fixed(phases.afterVerdictMs, 2)} ms`) +
         (scripts === undefined
           ? ''
