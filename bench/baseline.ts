@@ -4,12 +4,13 @@
 // loading the app's start address. No decision handler, no user scripts, no message handlers, no
 // stores: what the app's native layer adds is what the app measures above this.
 //
-//   gjs -m build/bench/baseline.js [--automation]
+//   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...]
 //
 // It prints "Load stop: ADDRESS" at every finished page load, as the app logs it. With --automation it
 // mirrors the app's development build for the driver: developer extras on, and the app's automation
 // channel (only the commands a bare view can answer: eval, click, type, clearCookies, logLines,
-// waitForLog, stats), with the same timing probe at the same load event.
+// waitForLog, stats), with the same timing probe at the same load event. With --scripts it injects
+// some of the app's page scripts (console, bridge, relay, joined), so that each is weighed apart.
 // The repository's type check (tsconfig.json) takes bench/ with Node's types: this program brings in the
 // GJS ones, and the host's own declarations of WebKit and JavaScriptCore, which that check leaves out.
 /// <reference types="@girs/gjs" />
@@ -27,6 +28,15 @@ import system from 'system';
 import type { AutomationTarget } from '../src/hosts/gnome/automation';
 import { startAutomationChannel } from '../src/hosts/gnome/automation';
 import { benchProbe } from '../src/hosts/gnome/bench_probe';
+import {
+  bridgeHandlerName,
+  bridgePageScript,
+  bridgeRelayScript,
+  bridgeWorld,
+  consoleHandlerName,
+  consolePageScript,
+  pageWorldScript,
+} from '../src/hosts/gnome/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/network_session';
 import { siteHost } from '../src/utils/site';
 
@@ -43,6 +53,48 @@ const signalTerminate = 15;
 
 const automation = system.programArgs.includes('--automation');
 
+/** The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart. */
+const scriptParts = ['console', 'bridge', 'relay', 'joined'] as const;
+type ScriptPart = (typeof scriptParts)[number];
+
+function scriptsOption(): ScriptPart[] {
+  const at = system.programArgs.indexOf('--scripts');
+  if (at < 0) return [];
+  const parts = (system.programArgs[at + 1] ?? '').split(',');
+  for (const part of parts)
+    if (!(scriptParts as readonly string[]).includes(part)) throw new Error(`unknown script part: ${part}`);
+  return parts as ScriptPart[];
+}
+
+/**
+ * The app's user scripts, as its web view injects them (every frame, at document start), with their
+ * message handlers; the handlers' messages are taken and dropped (the relay's calls answered with
+ * nothing). "joined" is the page world's two scripts (console hook, bridge) as the app injects them.
+ */
+function addScripts(content: WebKit.UserContentManager, parts: readonly ScriptPart[]): void {
+  const frames = WebKit.UserContentInjectedFrames.ALL_FRAMES;
+  const start = WebKit.UserScriptInjectionTime.START;
+  const pageWorld = (source: string): void =>
+    content.add_script(WebKit.UserScript.new(source, frames, start, null, null));
+  if (parts.includes('console') || parts.includes('joined')) {
+    content.register_script_message_handler(consoleHandlerName, null);
+    content.connect(`script-message-received::${consoleHandlerName}`, () => undefined);
+  }
+  if (parts.includes('joined')) pageWorld(pageWorldScript);
+  if (parts.includes('console')) pageWorld(consolePageScript);
+  if (parts.includes('bridge')) pageWorld(bridgePageScript);
+  if (parts.includes('relay')) {
+    content.add_script(
+      WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
+    );
+    content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
+    content.connect(`script-message-with-reply-received::${bridgeHandlerName}`, (_m, value, reply) => {
+      reply.return_value(JavaScriptCore.Value.new_undefined(value.get_context()));
+      return true;
+    });
+  }
+}
+
 GLib.set_prgname('velmora-bench-baseline');
 Gtk.init();
 
@@ -56,7 +108,15 @@ WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
 // WebKit's default settings; development builds of the app have the developer extras on.
 const settings = new WebKit.Settings();
 settings.enable_developer_extras = automation;
-const view = new WebKit.WebView({ network_session: session, settings, hexpand: true, vexpand: true });
+const content = new WebKit.UserContentManager();
+addScripts(content, scriptsOption());
+const view = new WebKit.WebView({
+  network_session: session,
+  settings,
+  user_content_manager: content,
+  hexpand: true,
+  vexpand: true,
+});
 
 const lines: string[] = [];
 const listeners = new Set<(line: string) => void>();

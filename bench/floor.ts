@@ -2,11 +2,12 @@
 // must ask takes when nothing else runs, measured in a bare GJS process. The runner prints them beside
 // the table, to tell a cost the app adds from one the platform sets.
 //
-//   gjs -m build/bench/floor.js [--download BYTES]
+//   gjs -m build/bench/floor.js [--download BYTES | --serve]
 //
 // Prints one JSON object: for each step the median and the quartiles of its samples, µs. With --download,
-// also how fast libsoup alone (no JavaScript between the chunks: a splice into memory) reads the demo
-// shop's PDF through its proxy, MiB/s, the ceiling for any client on libsoup here.
+// how fast libsoup alone (in C, no JavaScript between the chunks) reads the demo shop's PDF through its
+// proxy, MiB/s, the ceiling for any client on libsoup here. With --serve, single samples on demand, to
+// be taken between the navigations they are set against (`serve` below).
 /// <reference types="@girs/gjs" />
 /// <reference types="@girs/soup-3.0" />
 /* eslint-disable @typescript-eslint/triple-slash-reference -- declaration files, not modules */
@@ -24,10 +25,11 @@ import { GnomeCookieStore, listCookies } from '../src/hosts/gnome/cookie_store';
 import { demoCertificatePath, demoProxyUri } from '../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../src/hosts/gnome/network_session';
 import { clearInKeyring, lookupInKeyring, storeInKeyring } from '../src/hosts/gnome/secure_store';
+import { floorSamples, libsoupStep } from './lib/floor_names';
 
 Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
 Gio._promisify(Gio.File.prototype, 'replace_async', 'replace_finish');
@@ -148,8 +150,11 @@ async function fileWriteStep(): Promise<Record<string, unknown>> {
   return result;
 }
 
-/** libsoup reading the document with no JavaScript per chunk: a splice into memory. MiB/s. */
-async function libsoupCeiling(bytes: number): Promise<Record<string, unknown>> {
+/**
+ * libsoup reading the document in C, no JavaScript per chunk: its blocking send, and GIO's splice of
+ * the body to /dev/null, on this program's one thread, which does nothing else meanwhile. MiB/s.
+ */
+function libsoupCeiling(bytes: number): Record<string, unknown> {
   const certificate = Gio.TlsCertificate.new_from_file(demoCertificatePath());
   const session = new Soup.Session({ timeout: 60 });
   session.set_proxy_resolver(Gio.SimpleProxyResolver.new(demoProxyUri, null));
@@ -157,18 +162,88 @@ async function libsoupCeiling(bytes: number): Promise<Record<string, unknown>> {
   message.connect('accept-certificate', (_m: Soup.Message, offered: Gio.TlsCertificate) =>
     offered.is_same(certificate),
   );
+  const sink = Gio.File.new_for_path('/dev/null').append_to(Gio.FileCreateFlags.NONE, null);
   const began = now();
-  const body = await session.send_async(message, GLib.PRIORITY_DEFAULT, null);
-  const sink = Gio.MemoryOutputStream.new_resizable();
-  const copied = await sink.splice_async(
+  const body = session.send(message, null);
+  const copied = sink.splice(
     body,
     Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET,
-    GLib.PRIORITY_DEFAULT,
     null,
   );
   const seconds = (now() - began) / 1e6;
   if (copied !== bytes) throw new Error(`libsoup read ${copied} bytes of ${bytes}`);
-  return { 'libsoup alone, splice into memory (MiB/s)': bytes / (1024 * 1024) / seconds };
+  return { [libsoupStep]: bytes / (1024 * 1024) / seconds };
+}
+
+/** The clean start of a restore sample: the session's cookies removed. */
+function clearCookies(session: WebKit.NetworkSession): Promise<void> {
+  const data = session.get_website_data_manager();
+  return new Promise((resolve, reject) => {
+    data.clear(WebKit.WebsiteDataTypes.COOKIES, 0, null, (_d, result) => {
+      try {
+        data.clear_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+function addCookie(manager: WebKit.CookieManager, name: string): Promise<void> {
+  const cookie = Soup.Cookie.new(name, 'v'.repeat(32), 'velmora.test', '/', 30 * 86400);
+  cookie.set_secure(true);
+  return new Promise((resolve, reject) => {
+    manager.add_cookie(cookie, null, (_m, result) => {
+      try {
+        manager.add_cookie_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+/**
+ * Samples on demand, one a line read from standard input, each answered with one JSON line
+ * {"sample": name, "micros": n}, so that the runner takes them between the navigations they are set
+ * against, under the same load:
+ * - "list": the one round trip a decision with its cookies present may make, a cookie list;
+ * - "restore": what a decision that restores both cookies must wait for, a list and a set for each
+ *   cookie, one after the other (the second list is answered from the first set); the cookies are
+ *   removed first, untimed.
+ */
+async function serve(): Promise<void> {
+  const session = appNetworkSession();
+  const manager = session.get_cookie_manager();
+  manager.ref();
+  const view = new WebKit.WebView({ network_session: session });
+  const input = new Gio.DataInputStream({
+    base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
+  });
+  const samples: Record<string, () => Promise<unknown>> = {
+    [floorSamples.list]: () => listCookies(manager, siteOrigin),
+    [floorSamples.restore]: async () => {
+      await listCookies(manager, siteOrigin);
+      await addCookie(manager, 'Zeda5');
+      await addCookie(manager, 'basket');
+    },
+  };
+  await listCookies(manager, siteOrigin); // the network process starts
+  print(JSON.stringify({ ready: true }));
+  for (;;) {
+    const [line] = await input.read_line_async(GLib.PRIORITY_DEFAULT, null);
+    if (line === null) break;
+    const name = new TextDecoder().decode(line).trim();
+    const work = samples[name];
+    if (work === undefined) throw new Error(`unknown sample: ${name}`);
+    if (name === floorSamples.restore) await clearCookies(session);
+    const began = now();
+    await work();
+    print(JSON.stringify({ sample: name, micros: now() - began }));
+  }
+  view.run_dispose();
 }
 
 const loop = new GLib.MainLoop(null, false);
@@ -179,9 +254,10 @@ const downloadBytes = downloadAt < 0 ? 0 : Number(args[downloadAt + 1]);
 
 (async () => {
   Gtk.init();
+  if (args.includes('--serve')) return serve();
   const figures =
     downloadBytes > 0
-      ? await libsoupCeiling(downloadBytes)
+      ? libsoupCeiling(downloadBytes)
       : { ...(await secretServiceSteps()), ...(await cookieSteps()), ...(await fileWriteStep()) };
   print(JSON.stringify(figures));
 })()

@@ -189,18 +189,22 @@ export function aboutPage(): string {
     title: 'O nas',
     body: `
 <p>Velmora to sklep demonstracyjny. Wszystkie dane są fikcyjne.</p>
+<p><a id="link-product" href="/pl/product">Produkt</a></p>
 ${SOCIAL('social-login-about')}`,
   });
 }
 
-/** `/page/1` to `/page/3`, each linking to the next (the last back to the first). */
-export function numberedPage(n: number): string {
+/**
+ * `/page/1` to `/page/3`, each linking to the next (the last back to the first). `query` (with its "?",
+ * or empty) is carried on to the next page: the mode the pages were asked in stays.
+ */
+export function numberedPage(n: number, query = ''): string {
   const next = n >= 3 ? 1 : n + 1;
   return shopPage({
     title: `Strona ${n}`,
     body: `
 <p id="page-number">${n}</p>
-<p><a id="link-next" href="/page/${next}">Dalej: strona ${next}</a></p>
+<p><a id="link-next" href="/page/${next}${escapeHtml(query)}">Dalej: strona ${next}</a></p>
 <p><a id="link-start" href="/">Na start</a></p>`,
   });
 }
@@ -295,6 +299,93 @@ function writeAll() {
 writeAll();
 document.getElementById('console-again').addEventListener('click', writeAll);`,
   });
+}
+
+/** The images of the product page, by name: what `productImage` draws for each. */
+export const PRODUCT_IMAGES: readonly string[] = ['front', 'back', 'side', 'detail', 'fabric', 'label'];
+
+/**
+ * A product page of a shop's usual weight: a stylesheet of its own, a gallery of images, a description
+ * and a table of sizes. Its stylesheet and images are served from /assets/ (with a delay, as over a
+ * network).
+ */
+export function productPage(): string {
+  const gallery = PRODUCT_IMAGES.map(
+    (name) => `<img src="/assets/product-${name}.svg" alt="${name}" width="160" height="200">`,
+  ).join('\n');
+  const sizes = ['XS', 'S', 'M', 'L', 'XL']
+    .map((size, i) => `<tr><td>${size}</td><td>${86 + i * 6} cm</td><td>${68 + i * 6} cm</td></tr>`)
+    .join('\n');
+  const description = Array.from(
+    { length: 12 },
+    (_, i) =>
+      `<p>Akapit ${i + 1}: płaszcz z wełny z domieszką kaszmiru, podszewka z wiskozy, dwa kieszenie boczne ` +
+      'i jedna wewnętrzna, zapinany na rogowe guziki. Prać chemicznie, nie suszyć w suszarce bębnowej.</p>',
+  ).join('\n');
+  return `<!doctype html>
+<html lang="pl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Płaszcz Aurelia – Velmora</title>
+<style>${STYLE}</style>
+<link rel="stylesheet" href="/assets/product.css">
+</head>
+<body class="product">
+<header id="site-header">
+<a class="brand" href="/">Velmora</a>
+<nav>
+${SHOP_NAV.map(([id, href, label]) => `<a id="${id}" href="${href}">${label}</a>`).join('\n')}
+</nav>
+</header>
+<main>
+<h1 id="page-title">Płaszcz Aurelia</h1>
+<div class="gallery">
+${gallery}
+</div>
+<p class="price">1299,00 zł</p>
+<button type="button" id="add-to-basket">Dodaj do koszyka</button>
+<table class="sizes"><tr><th>Rozmiar</th><th>Klatka</th><th>Talia</th></tr>
+${sizes}
+</table>
+${description}
+</main>
+<footer>
+<a id="turn-classic" class="turn-classic" href="/?version=classic">Wersja klasyczna</a>
+</footer>
+</body>
+</html>
+`;
+}
+
+/** The product page's own stylesheet. */
+export function productStyleSheet(): string {
+  const rules = Array.from(
+    { length: 120 },
+    (_, i) =>
+      `.product .tone-${i}{color:#${(0x5b2a4a + i * 0x010203).toString(16).slice(-6)};margin:${i % 7}px}`,
+  );
+  return [
+    '.product .gallery{display:grid;grid-template-columns:repeat(auto-fill,minmax(160px,1fr));gap:.5rem}',
+    '.product .gallery img{width:100%;height:auto;border-radius:.3rem;background:#eee}',
+    '.product .price{font-size:1.5rem;font-weight:700;color:#5b2a4a}',
+    '.product table.sizes{border-collapse:collapse;margin:1rem 0}',
+    '.product table.sizes td,.product table.sizes th{border:1px solid #ccc;padding:.3rem .6rem}',
+    ...rules,
+  ].join('\n');
+}
+
+/** One image of the product page, or undefined for a name it does not have. */
+export function productImage(name: string): string | undefined {
+  const at = PRODUCT_IMAGES.indexOf(name);
+  if (at < 0) return undefined;
+  const hue = (at * 53) % 360;
+  const stripes = Array.from(
+    { length: 40 },
+    (_, i) =>
+      `<rect x="0" y="${i * 5}" width="160" height="3" fill="hsl(${(hue + i * 4) % 360},40%,${40 + (i % 5) * 8}%)"/>`,
+  ).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="200" viewBox="0 0 160 200">${stripes}<text x="10" y="190" font-size="14">${name}</text></svg>`;
 }
 
 export function withFramePage(): string {

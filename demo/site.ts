@@ -217,9 +217,6 @@ const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/pl/registration/step1': pages.registrationStep1Page,
   '/pl/basket/step2': pages.basketStep2Page,
   '/pl/about': pages.aboutPage,
-  '/page/1': () => pages.numberedPage(1),
-  '/page/2': () => pages.numberedPage(2),
-  '/page/3': () => pages.numberedPage(3),
   '/links': pages.linksPage,
   '/contact': pages.contactPage,
   '/camera': pages.cameraPage,
@@ -230,8 +227,38 @@ const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/pl/new-windows': pages.newWindowsPage,
 };
 
+/** What the product page's stylesheet and images wait before they are sent, as over a network. */
+export const ASSET_DELAY_MS = 8;
+
+/**
+ * `/page/N`. With `?basket=changes` each page sets a new "basket" cookie, as a shop does whose basket
+ * changes at every step; its links keep the query.
+ */
+function numberedPage(res: ServerResponse, n: number, query: URLSearchParams): void {
+  if (query.get('basket') !== 'changes') return send(res, 200, HTML, pages.numberedPage(n));
+  const cookie = `basket=${randomBytes(16).toString('hex')}; Path=/; Max-Age=${COOKIE_MAX_AGE}; Secure; SameSite=Lax`;
+  send(res, 200, HTML, pages.numberedPage(n, '?basket=changes'), { 'Set-Cookie': cookie });
+}
+
+function asset(res: ServerResponse, path: string): void {
+  const image = /^\/assets\/product-([a-z]+)\.svg$/.exec(path);
+  const svg = image?.[1] === undefined ? undefined : pages.productImage(image[1]);
+  const answer =
+    path === '/assets/product.css'
+      ? (): void => send(res, 200, 'text/css; charset=utf-8', pages.productStyleSheet())
+      : svg !== undefined
+        ? (): void => send(res, 200, 'image/svg+xml', svg)
+        : (): void => send(res, 404, HTML, pages.notFoundPage(path));
+  const timer = setTimeout(answer, ASSET_DELAY_MS);
+  res.on('close', () => clearTimeout(timer));
+}
+
 function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
   const path = url.pathname;
+  const numbered = /^\/page\/([1-3])$/.exec(path);
+  if (numbered?.[1] !== undefined) return numberedPage(res, Number(numbered[1]), url.searchParams);
+  if (path === '/pl/product') return send(res, 200, HTML, pages.productPage());
+  if (path.startsWith('/assets/')) return asset(res, path);
   const simple = Object.hasOwn(SIMPLE_SHOP_PAGES, path) ? SIMPLE_SHOP_PAGES[path] : undefined;
   if (simple) return send(res, 200, HTML, simple());
   if (path === '/') return startPage(req, res);

@@ -11,7 +11,14 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   chmod 700 "$session"
   # Xvfb picks a free display number itself and writes it to the descriptor once it listens, so two
   # sessions starting at the same moment never share a display.
-  Xvfb -displayfd 3 -screen 0 1280x900x24 -nolisten tcp 3>"$session/display" >"$session/xvfb.log" 2>&1 &
+  # VELMORA_FRAMEBUFFER=1 (the benchmarks): the screen's memory is a file the command can read,
+  # $VELMORA_FRAMEBUFFER_FILE.
+  framebuffer=()
+  if [ "${VELMORA_FRAMEBUFFER:-}" = 1 ]; then
+    framebuffer=(-fbdir "$session")
+    export VELMORA_FRAMEBUFFER_FILE="$session/Xvfb_screen0"
+  fi
+  Xvfb -displayfd 3 -screen 0 1280x900x24 -nolisten tcp ${framebuffer[@]+"${framebuffer[@]}"} 3>"$session/display" >"$session/xvfb.log" 2>&1 &
   xvfb_pid=$!
   cleanup() {
     kill "$xvfb_pid" 2>/dev/null || true

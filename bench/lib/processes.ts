@@ -91,10 +91,17 @@ export class Proc {
     );
   }
 
-  static start(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Proc {
+  /** With `input`, the program's standard input is a pipe the runner writes to (`send`). */
+  static start(command: string, args: readonly string[], env: NodeJS.ProcessEnv, input = false): Proc {
     const startedAt = nowMicros();
-    const child = spawn(command, [...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, [...args], { env, stdio: [input ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
     return new Proc(child, startedAt);
+  }
+
+  /** Writes one line to the program's standard input (started with `input`). */
+  send(line: string): void {
+    if (this.child.stdin === null) throw new Error('the program was started without an input pipe');
+    this.child.stdin.write(`${line}\n`);
   }
 
   /** Waits for a line containing `text` at or after `from`; fails at once when the process ends first. */
@@ -249,4 +256,28 @@ export function connectAutomation(dirs: AppDirs, proc: Proc): Promise<Automation
 /** Ends every program this runner started (the runner is being stopped). */
 export function stopEverything(): void {
   for (const proc of live) proc.terminateNow();
+}
+
+/**
+ * Whether this runner is in a network namespace of its own (../shared/tools/private-net): then the
+ * demo shop's fixed port is private to it, and no other run on the machine needs to wait for it. It is
+ * when one of its ancestors (the shell that started private-net) is in another network namespace.
+ */
+export function inPrivateNetwork(): boolean {
+  const namespace = (pid: number | 'self'): string | null => {
+    try {
+      return fs.readlinkSync(`/proc/${pid}/ns/net`);
+    } catch {
+      // Gone, or not ours to look at.
+      return null;
+    }
+  };
+  const own = namespace('self');
+  if (own === null) return false;
+  for (let pid = parentOf(process.pid); pid !== null && pid > 1; pid = parentOf(pid)) {
+    const theirs = namespace(pid);
+    if (theirs === null) return false;
+    if (theirs !== own) return true;
+  }
+  return false;
 }

@@ -361,6 +361,41 @@ describe('plain HTTP through the proxy', () => {
   });
 });
 
+describe('bench pages', () => {
+  it('sets a new basket cookie on every numbered page asked with ?basket=changes, and keeps the mode in its link', async () => {
+    const baskets: string[] = [];
+    for (const n of [1, 2, 2]) {
+      const reply = await httpsRequest(shop, `https://velmora.test/page/${n}?basket=changes`);
+      expect(reply.status).toBe(200);
+      const basket = setCookies(reply).get('basket');
+      expect(basket?.attrs.get('path')).toBe('/');
+      baskets.push(basket?.value ?? '');
+      expect(reply.body.toString('utf8')).toContain(`href="/page/${n + 1}?basket=changes"`);
+    }
+    expect(new Set(baskets).size).toBe(3);
+    const plain = await httpsRequest(shop, 'https://velmora.test/page/1');
+    expect(plain.headers['set-cookie']).toBeUndefined();
+    expect(plain.body.toString('utf8')).toContain('href="/page/2"');
+  });
+
+  it('serves the product page with every stylesheet and image it names', async () => {
+    const page = (await httpsRequest(shop, 'https://velmora.test/pl/product')).body.toString('utf8');
+    const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(assets).toContain('/assets/product.css');
+    expect(assets.filter((a) => a.endsWith('.svg')).length).toBeGreaterThanOrEqual(6);
+    for (const asset of assets) {
+      const reply = await httpsRequest(shop, `https://velmora.test${asset}`);
+      expect([asset, reply.status]).toEqual([asset, 200]);
+      expect(reply.headers['content-type']).toMatch(
+        asset.endsWith('.css') ? /^text\/css/ : /^image\/svg\+xml/,
+      );
+    }
+    expect((await httpsRequest(shop, 'https://velmora.test/assets/product-none.svg')).status).toBe(404);
+    const about = (await httpsRequest(shop, 'https://velmora.test/pl/about')).body.toString('utf8');
+    expect(about).toContain('id="link-product" href="/pl/product"');
+  });
+});
+
 describe('close', () => {
   it('ends downloads in progress and stops listening', async () => {
     const own = await runShop();

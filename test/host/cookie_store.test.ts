@@ -52,6 +52,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
         'plain=p1',
         'laxed=l1; SameSite=Lax; Path=/shop',
         'held=h1; HttpOnly; Max-Age=3600',
+        ...(req.url?.endsWith('?brief') === true ? ['brief=b; Max-Age=2'] : []),
       ]);
       res.setHeader('content-type', 'text/html');
       res.end('<!doctype html><title>cookies</title>');
@@ -113,6 +114,49 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     expect(cookiesOf('listed right after a set began')).toEqual([cookie('fresh', 'f', {})]);
     expect(sortedCookiesOf('before it expired').map((c) => c.name)).toEqual(['brief', 'fresh']);
     expect(cookiesOf('after it expired')).toEqual([cookie('fresh', 'f', {})]);
+  });
+
+  describe('keeps what it listed between lookups', () => {
+    const record = (name: string): { lists: number; cookies: unknown; truth: unknown } => {
+      const found = run.records.find((r) => r['case'] === name);
+      expect(found, `no record of ${name}`).toBeDefined();
+      return found as { lists: number; cookies: unknown; truth: unknown };
+    };
+    const names = (name: string): string[] =>
+      (record(name).cookies as CookieDescription[]).map((c) => `${c.name}=${String(c.value)}`).sort();
+
+    it.each([
+      // case, round trips made, the cookies answered
+      ['kept: first lookup', 1, []],
+      ['kept: next lookup', 0, []],
+      ['kept: after its own set', 0, ['Zeda5=z1']],
+      ['kept: after replacing its own', 0, ['Zeda5=z2']],
+      ['kept: after an outside change', 1, ['Zeda5=z2', 'outside=o']],
+      ['kept: after the outside change was listed', 0, ['Zeda5=z2', 'outside=o']],
+      ['kept: after the refresh', 0, ['Zeda5=z2', 'outside=o']],
+    ])('%s: %i round trips, what WebKit lists', (name, lists, cookies) => {
+      const r = record(name);
+      expect(r.lists).toBe(lists);
+      expect(names(name)).toEqual(cookies);
+      // In the store's order and with every attribute, as WebKit answers right after.
+      expect(r.cookies).toEqual(r.truth);
+    });
+
+    it('lists again in the background, when told a page has loaded, each address looked up', () => {
+      // The origin, the login page, and the basket page over https, plain http and from www.
+      expect(record('kept: refresh started').lists).toBe(5);
+    });
+
+    it('answers from its list until a listed cookie expires, then asks again', () => {
+      expect(record('expiring: listed').lists).toBe(1);
+      expect(names('expiring: listed')).toContain('brief=b');
+      expect(record('expiring: kept').lists).toBe(0);
+      expect(names('expiring: kept')).toContain('brief=b');
+      const after = record('expiring: after it expired');
+      expect(after.lists).toBe(1);
+      expect(names('expiring: after it expired')).not.toContain('brief=b');
+      expect(after.cookies).toEqual(after.truth);
+    });
   });
 
   it('refuses an address without a host and an unknown policy with an OperationFailure', () => {

@@ -29,6 +29,10 @@ export interface BenchStats {
   readonly now: number;
   readonly decisions: readonly DecisionTiming[];
   readonly loads: readonly LoadTiming[];
+  /** Round trips to WebKit's cookie store for a cookie list that a lookup of the app waited for. */
+  readonly cookieLists: number;
+  /** Those the cookie store made in the background (at load stops), which nobody waited for. */
+  readonly backgroundCookieLists: number;
 }
 
 /** More than a bench run takes between two "stats" calls; older entries are dropped beyond it. */
@@ -38,6 +42,8 @@ export class BenchProbe {
   private recording = false;
   private decisions: DecisionTiming[] = [];
   private loads: LoadTiming[] = [];
+  private cookieLists = 0;
+  private backgroundCookieLists = 0;
 
   /** The monotonic clock, µs. */
   now(): number {
@@ -55,12 +61,27 @@ export class BenchProbe {
     push(this.loads, { uri, at: this.now() });
   }
 
+  /** The cookie store asked WebKit for a cookie list, for a lookup or in the background. */
+  cookieListed(background: boolean): void {
+    if (!this.recording) return;
+    if (background) this.backgroundCookieLists += 1;
+    else this.cookieLists += 1;
+  }
+
   /** The figures recorded since the last call, which are then forgotten; recording starts with the first call. */
   take(): BenchStats {
     this.recording = true;
-    const stats = { now: this.now(), decisions: this.decisions, loads: this.loads };
+    const stats = {
+      now: this.now(),
+      decisions: this.decisions,
+      loads: this.loads,
+      cookieLists: this.cookieLists,
+      backgroundCookieLists: this.backgroundCookieLists,
+    };
     this.decisions = [];
     this.loads = [];
+    this.cookieLists = 0;
+    this.backgroundCookieLists = 0;
     return stats;
   }
 }

@@ -12,6 +12,10 @@ import type {
 } from '../../platform/cookie_store';
 import { OperationFailure } from '../../platform/failures';
 import { parseAddress } from '../../utils/address';
+import { benchProbe } from './bench_probe';
+import { CookieListCache } from './cookie_list_cache';
+import type { ListTicket } from './cookie_list_cache';
+import { reportHostFailure } from './error_report';
 import { operationFailure } from './gio_errors';
 
 // libsoup 3.2 and WebKit know exactly these three policies and no "unset" one: a cookie made without a
@@ -25,34 +29,26 @@ const sameSitePolicies = new Map<SameSitePolicy, Soup.SameSitePolicy>(
   [...sameSiteNames].map(([policy, name]) => [name, policy]),
 );
 
+const backgroundListFailed = 'Listing the cookies again after a page load failed';
+
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
 
-/** A list the store answered, and the count of changes it was taken at. */
-interface TakenList {
-  readonly url: string;
-  readonly cookies: readonly CookieDescription[];
-  readonly changes: number;
-}
-
 /**
- * The cookie manager answers one list per round trip to the network process. The app lists the same
- * address twice in a row at every navigation (once for each cookie it looks for), with nothing between
- * the answer and the next request but its own promise jobs. So a list is answered again, without a
- * round trip, to a request for the same address made before the main loop turns: nothing has reached
- * the app since the answer came, and the network process would have answered the same had both
- * requests come to it at once. A later turn asks again (a cookie may have expired, or the network
- * process may have lost its cookies, neither of which WebKit announces). Any change to the cookies seen
- * meanwhile ends it too: the manager's `changed` signal (WebKit sends it before the reply of the call
- * that made the change, a page's or the app's), and this store's own sets and clears; and a list during
- * which a change was seen is not answered again at all.
+ * The cookie manager answers one list per round trip to WebKit's network process, and the app looks
+ * its cookies up at every navigation. The store keeps what it listed and answers from it while no
+ * change has been seen (the rules are in cookie_list_cache.ts): the manager's `changed` signal, the
+ * store's own clear, and the expiry of a listed cookie drop it; after the store's own set it answers
+ * from the list before with that cookie put in. At each load stop (`refresh`) it lists again, in the
+ * background, the addresses looked up lately, so that a change a page made while it loaded costs the
+ * next navigation no round trip.
  */
 export class GnomeCookieStore implements CookieStore {
   private readonly manager: WebKit.CookieManager;
-  /** Counts the changes to the cookies seen: the manager's `changed` signals and the store's own. */
-  private changes = 0;
-  /** The last list answered, until the main loop turns or the cookies change. */
-  private lastList: TakenList | null = null;
+  private readonly cache = new CookieListCache();
+  /** Lists under way, by address, each with the ticket it was asked with. */
+  private readonly pending = new Map<string, { ticket: ListTicket; list: Promise<CookieDescription[]> }>();
+  private lists = 0;
 
   constructor(private readonly session: WebKit.NetworkSession) {
     this.manager = session.get_cookie_manager();
@@ -61,19 +57,30 @@ export class GnomeCookieStore implements CookieStore {
     // a heap-corruption abort). One reference of our own, never given back, keeps the manager alive
     // until the process exits, as the app's session is anyway.
     this.manager.ref();
-    this.manager.connect('changed', () => this.changed());
+    this.manager.connect('changed', () => this.cache.changed());
   }
 
   getCookies(url: string): Promise<CookieDescription[]> {
-    const last = this.lastList;
-    if (last !== null && last.url === url && last.changes === this.changes) {
-      return Promise.resolve([...last.cookies]);
+    const kept = this.cache.answer(url, Date.now());
+    if (kept !== null) return Promise.resolve(kept);
+    const under = this.pending.get(url);
+    // A list asked before, with nothing changed since, answers this lookup as well as a new one would.
+    if (under !== undefined && this.cache.current(under.ticket)) return under.list.then((c) => [...c]);
+    return this.list(url);
+  }
+
+  /** Lists asked of WebKit so far (the host tests count round trips with it). */
+  get listsAsked(): number {
+    return this.lists;
+  }
+
+  /** Lists again, in the background, the addresses looked up lately (called at each load stop). */
+  refresh(): void {
+    for (const url of this.cache.addressesToRefresh()) {
+      const under = this.pending.get(url);
+      if (under !== undefined && this.cache.current(under.ticket)) continue;
+      this.list(url, true).catch((error: unknown) => reportHostFailure(error, backgroundListFailed));
     }
-    const changes = this.changes;
-    return listCookies(this.manager, url).then((cookies) => {
-      if (this.changes === changes) this.keepUntilTheLoopTurns({ url, cookies, changes });
-      return cookies;
-    });
   }
 
   setCookie(cookie: CookieToSet): Promise<void> {
@@ -83,16 +90,19 @@ export class GnomeCookieStore implements CookieStore {
     } catch (error) {
       return Promise.reject(operationFailure(`Making the cookie "${cookie.name}" failed`, error));
     }
-    this.changed();
+    const ticket = this.cache.setting(describe(made), Date.now());
     return new Promise<void>((resolve, reject) => {
       this.manager.add_cookie(made, null, (_manager, result) => {
-        this.changed();
+        let accepted = false;
         try {
-          if (!this.manager.add_cookie_finish(result))
+          accepted = this.manager.add_cookie_finish(result);
+          if (!accepted)
             throw new OperationFailure(`The cookie store did not take the cookie "${cookie.name}"`);
           resolve();
         } catch (error) {
           reject(operationFailure(`Setting the cookie "${cookie.name}" failed`, error));
+        } finally {
+          this.cache.setDone(ticket, accepted);
         }
       });
     });
@@ -101,10 +111,10 @@ export class GnomeCookieStore implements CookieStore {
   /** Removes every cookie of the session (the automation channel's clean start). */
   deleteAllCookies(): Promise<void> {
     const data = this.session.get_website_data_manager();
-    this.changed();
+    this.cache.cleared();
     return new Promise<void>((resolve, reject) => {
       data.clear(WebKit.WebsiteDataTypes.COOKIES, 0, null, (_data, result) => {
-        this.changed();
+        this.cache.cleared();
         try {
           data.clear_finish(result);
           resolve();
@@ -115,23 +125,23 @@ export class GnomeCookieStore implements CookieStore {
     });
   }
 
-  private changed(): void {
-    this.changes += 1;
-    this.lastList = null;
-  }
-
-  /**
-   * Keeps the list for requests made before the main loop turns. GJS runs the promise jobs that the
-   * list's arrival starts (the app's next steps among them) before the main loop goes on; the idle
-   * source, of high priority, then runs before the sources that bring the app its events (WebKit's
-   * messages, timers, the automation channel).
-   */
-  private keepUntilTheLoopTurns(list: TakenList): void {
-    this.lastList = list;
-    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
-      if (this.lastList === list) this.lastList = null;
-      return GLib.SOURCE_REMOVE;
-    });
+  private list(url: string, background = false): Promise<CookieDescription[]> {
+    const ticket = this.cache.listing(url);
+    this.lists += 1;
+    benchProbe?.cookieListed(background);
+    const list = listCookies(this.manager, url).then(
+      (cookies) => {
+        if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);
+        this.cache.listed(ticket, cookies, Date.now());
+        return cookies;
+      },
+      (error: unknown) => {
+        if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);
+        throw error;
+      },
+    );
+    this.pending.set(url, { ticket, list });
+    return list.then((c) => [...c]);
   }
 }
 

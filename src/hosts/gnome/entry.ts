@@ -84,6 +84,8 @@ try {
 const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);
 const cookieStore = new GnomeCookieStore(session);
+// What a page's load changed in the cookies is listed before the next navigation asks.
+webView.onLoadFinished(() => cookieStore.refresh());
 const connectivity = new GnomeConnectivity();
 const fileOpener = new GnomeFileOpener(() => toolkit.window);
 const appConsole = __VELMORA_DEVELOPMENT__ ? new RecordingConsole(new GnomeConsole()) : new GnomeConsole();

@@ -183,6 +183,13 @@ export const frameReporterScript = `(() => {
   });
 })();`;
 
+/**
+ * The page world's scripts as one: the console hook, then the bridge's page half. Every frame then
+ * compiles and runs one user script in the page's world instead of one a script, with each script's
+ * text and behaviour unchanged (each is a function of its own that returns early on its own terms).
+ */
+export const pageWorldScript = [consolePageScript, bridgePageScript].join('\n');
+
 /** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
 export const atTopScript =
   '(document.scrollingElement ? document.scrollingElement.scrollTop : window.scrollY) <= 0';

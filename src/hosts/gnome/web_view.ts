@@ -34,13 +34,12 @@ import { isDemoBuild } from './host_settings';
 import {
   atTopScript,
   bridgeHandlerName,
-  bridgePageScript,
   bridgeRelayScript,
   bridgeWorld,
   consoleHandlerName,
-  consolePageScript,
   frameReporterScript,
   framesHandlerName,
+  pageWorldScript,
 } from './page_scripts';
 import { logDownloadRefused, logNewWindowRefused, newWindowMayLoad } from './refusals';
 import { styles } from './styles';
@@ -318,8 +317,8 @@ export class GnomeWebView implements WebViewInstance {
     const content = new WebKit.UserContentManager();
     const frames = WebKit.UserContentInjectedFrames.ALL_FRAMES;
     const start = WebKit.UserScriptInjectionTime.START;
-    content.add_script(WebKit.UserScript.new(consolePageScript, frames, start, null, null));
-    content.add_script(WebKit.UserScript.new(bridgePageScript, frames, start, null, null));
+    // The page world's scripts go in as one user script: one to compile and run in every frame.
+    content.add_script(WebKit.UserScript.new(pageWorldScript, frames, start, null, null));
     content.add_script(
       WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
     );

@@ -4,10 +4,11 @@
 // With PAGE_URL (a page whose response sets cookies), a web view of the same session loads it first,
 // so that cookies made by Set-Cookie headers are read too; that needs a display.
 import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
-import { GnomeCookieStore } from '../../../src/hosts/gnome/cookie_store';
+import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookie_store';
 import { emit, later, outcome, runProbe, waitFor } from './support/probe';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
@@ -131,9 +132,54 @@ runProbe(async () => {
   await later(3500);
   await read('after it expired', origin);
 
+  // What the store keeps between lookups: each case notes the round trips it made ("lists") and, as
+  // "truth", what WebKit itself lists right after.
+  const kept = async (name: string, url: string): Promise<void> => {
+    const before = store.listsAsked;
+    const result = await outcome(() => store.getCookies(url));
+    const lists = store.listsAsked - before;
+    const truth = await listCookies(session.get_cookie_manager(), url);
+    emit({ case: name, lists, truth, ...('value' in result ? { cookies: result.value } : result) });
+  };
+  await store.deleteAllCookies();
+  await kept('kept: first lookup', origin);
+  await kept('kept: next lookup', origin);
+  await set('kept: own set', toSet(origin, { name: 'Zeda5', value: 'z1', path: '/', isSecure: true }));
+  await kept('kept: after its own set', origin);
+  await set('kept: own set again', toSet(origin, { name: 'Zeda5', value: 'z2', path: '/', isSecure: true }));
+  await kept('kept: after replacing its own', origin);
+  // A change the store did not make: straight to WebKit's cookie manager.
+  const outside = Soup.Cookie.new('outside', 'o', 'velmora.test', '/', -1);
+  await new Promise<void>((resolve, reject) => {
+    const manager = session.get_cookie_manager();
+    manager.add_cookie(outside, null, (_m, result) => {
+      try {
+        manager.add_cookie_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+  await kept('kept: after an outside change', origin);
+  await kept('kept: after the outside change was listed', origin);
+  // A load stop lists again in the background; the lookup after it makes no round trip.
+  const listsBefore = store.listsAsked;
+  store.refresh();
+  emit({ case: 'kept: refresh started', lists: store.listsAsked - listsBefore });
+  await later(200);
+  await kept('kept: after the refresh', origin);
+
   const page = ARGV[0];
   if (page !== undefined) {
     await loadPage(session, page);
     await read('set by the page', page);
+    // A cookie the page made that expires while its list is kept.
+    const brief = `${page}?brief`;
+    await loadPage(session, brief);
+    await kept('expiring: listed', brief);
+    await kept('expiring: kept', brief);
+    await later(3500);
+    await kept('expiring: after it expired', brief);
   }
 });
