@@ -45,6 +45,14 @@ const systemServiceDir = '/usr/share/dbus-1/services';
 
 /** How long a wait lasts unless told otherwise. */
 const defaultWaitMs = 30_000;
+/** How long the app has to show its start page. */
+const startPageWaitMs = 30_000;
+/** How long a question asked to describe a failure may take. */
+const describeWaitMs = 5000;
+/** How many lines of each output a failure's description quotes. */
+const describedLines = 30;
+/** How much of the page's text a failure's description quotes. */
+const describedPageText = 300;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,7 +88,8 @@ class LineLog {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w.test !== test);
-        const tail = this.lines.slice(-40).join('\n');
+        const tail =
+          this.lines.length === 0 ? '(none: nothing written yet)' : this.lines.slice(-40).join('\n');
         reject(
           new Error(
             `no ${this.name} line matched ${String(pattern)} within ${timeoutMs} ms; last lines:\n${tail}`,
@@ -321,12 +330,96 @@ export class AppSession {
     const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
-      if (options.waitForStartPage !== false) await session.waitForLog(`Load stop: ${startPage}`, 0, 30_000);
+      if (options.waitForStartPage !== false) await session.waitForStartPage();
     } catch (error) {
       await session.stop(true);
       throw error;
     }
     return session;
+  }
+
+  /**
+   * Waits for the start page's load stop; when it does not come, fails with what the window shows
+   * instead (the offline screen, an error page, a page still loading), the app's own output and the
+   * shop's requests.
+   */
+  private async waitForStartPage(): Promise<void> {
+    try {
+      await this.app.out.waitIndex(`Load stop: ${startPage}`, 0, startPageWaitMs);
+    } catch (error) {
+      throw new Error(
+        `the start page did not finish loading within ${startPageWaitMs} ms.\n${await this.describe()}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /**
+   * What the app shows and has said, for a failure's message: the window (its screen, texts and message
+   * bar, the web view's address, progress, page title and text), a screenshot's path, the app's last
+   * log and standard error lines, and the shop's last requests. Each part that cannot be had says why.
+   */
+  async describe(): Promise<string> {
+    const parts: string[] = [];
+    if (!this.running) {
+      const { exitCode, signalCode } = this.app.child;
+      parts.push(
+        `The app has ended (${signalCode !== null ? `signal ${signalCode}` : `status ${exitCode}`}).`,
+      );
+    } else {
+      parts.push(await this.describeWindow());
+    }
+    const tail = (lines: readonly string[]): string =>
+      lines.length === 0
+        ? '  (none)'
+        : lines
+            .slice(-describedLines)
+            .map((l) => `  ${l}`)
+            .join('\n');
+    parts.push(`The app's log, last lines:\n${tail(this.log)}`);
+    parts.push(`The app's standard error, last lines:\n${tail(this.stderr)}`);
+    parts.push(`The shop's requests, last ones:\n${tail(this.requests)}`);
+    return parts.join('\n');
+  }
+
+  private async describeWindow(): Promise<string> {
+    let tree: WindowTree;
+    try {
+      tree = await this.command<WindowTree>('tree', {}, describeWaitMs);
+    } catch (error) {
+      return `The app did not tell what its window shows: ${String(error)}.`;
+    }
+    const lines: string[] = [];
+    if (tree.screen === 'offline')
+      lines.push(`The window shows the offline screen: ${JSON.stringify(tree.texts)}.`);
+    else if (tree.screen === 'empty') lines.push('The window shows nothing (no screen is built).');
+    if (tree.messageBar !== null) lines.push(`Its message bar says: ${JSON.stringify(tree.messageBar)}.`);
+    const view = tree.webView;
+    if (view !== null) {
+      lines.push(`The web view shows ${view.uri ?? '(no address)'} at ${view.progress}% of its load.`);
+      try {
+        const page = await this.command<{ title: string; text: string } | null>(
+          'eval',
+          {
+            script: `({ title: document.title, text: (document.body?.innerText ?? '').slice(0, ${describedPageText}) })`,
+          },
+          describeWaitMs,
+        );
+        if (page !== null)
+          lines.push(
+            `Its page is titled ${JSON.stringify(page.title)} and reads: ${JSON.stringify(page.text)}.`,
+          );
+      } catch (error) {
+        lines.push(`Its page did not answer: ${String(error)}.`);
+      }
+    }
+    try {
+      lines.push(`A screenshot of the window: ${await this.screenshot(`failure-${Date.now()}`)}.`);
+    } catch (error) {
+      lines.push(`No screenshot of the window could be taken: ${String(error)}.`);
+    }
+    lines.push(`The window tree: ${JSON.stringify(tree)}.`);
+    return lines.join('\n');
   }
 
   private async connect(): Promise<void> {
@@ -496,7 +589,15 @@ export class AppSession {
   }
   /** Waits for an app log line at or after index `from`; answers the line. */
   async waitForLog(pattern: RegExp | string, from = 0, timeoutMs = defaultWaitMs): Promise<string> {
-    const index = await this.app.out.waitIndex(pattern, from, timeoutMs);
+    let index: number;
+    try {
+      index = await this.app.out.waitIndex(pattern, from, timeoutMs);
+    } catch (error) {
+      throw new Error(
+        `no app log line matched ${String(pattern)} within ${timeoutMs} ms.\n${await this.describe()}`,
+        { cause: error },
+      );
+    }
     return this.app.out.lines[index] ?? '';
   }
   /** The error blocks of the log from `mark` on, each as its text lines (the bars taken off). */
