@@ -267,8 +267,15 @@ export interface StartOptions {
   readonly dirs?: AppDirs;
   /** Which bundle to run (default demo-dev). */
   readonly bundle?: string;
-  /** Runs before the app starts, with the run's folders (a permission record, a mount, …). */
-  readonly prepare?: (dirs: AppDirs) => void | Promise<void>;
+  /**
+   * Runs before the app starts, with the run's folders (a permission record, a mount, …) and the
+   * environment the app will get (its D-Bus bus: a private keyring is running by then).
+   */
+  readonly prepare?: (dirs: AppDirs, env: NodeJS.ProcessEnv) => void | Promise<void>;
+  /** The shop starts frozen (SIGSTOP): it takes connections and answers none. */
+  readonly shopFrozen?: boolean;
+  /** How long `start` waits for the start page's load stop (default 30 s). */
+  readonly startPageWaitMs?: number;
   /** A D-Bus bus and keyring daemon of this run's own, which the test can stop and start. */
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
@@ -317,7 +324,7 @@ export class AppSession {
       dirs,
       options.handlers ?? ['x-scheme-handler/tel', 'x-scheme-handler/mailto', 'application/pdf'],
     );
-    await options.prepare?.(dirs);
+    await options.prepare?.(dirs, env);
     let shopRun: { child: ChildProcess; out: LineLog };
     try {
       shopRun = await startShop(env);
@@ -325,12 +332,14 @@ export class AppSession {
       await keyring?.stop();
       throw error;
     }
+    if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
     const app = startProcess('app', 'gjs', ['-m', bundle], env, true);
     const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
-      if (options.waitForStartPage !== false) await session.waitForStartPage();
+      if (options.waitForStartPage !== false)
+        await session.waitForStartPage(options.startPageWaitMs ?? startPageWaitMs);
     } catch (error) {
       await session.stop(true);
       throw error;
@@ -343,12 +352,12 @@ export class AppSession {
    * instead (the offline screen, an error page, a page still loading), the app's own output and the
    * shop's requests.
    */
-  private async waitForStartPage(): Promise<void> {
+  private async waitForStartPage(timeoutMs: number): Promise<void> {
     try {
-      await this.app.out.waitIndex(`Load stop: ${startPage}`, 0, startPageWaitMs);
+      await this.app.out.waitIndex(`Load stop: ${startPage}`, 0, timeoutMs);
     } catch (error) {
       throw new Error(
-        `the start page did not finish loading within ${startPageWaitMs} ms.\n${await this.describe()}`,
+        `the start page did not finish loading within ${timeoutMs} ms.\n${await this.describe()}`,
         { cause: error },
       );
     }
@@ -414,7 +423,11 @@ export class AppSession {
       }
     }
     try {
-      lines.push(`A screenshot of the window: ${await this.screenshot(`failure-${Date.now()}`)}.`);
+      const file = path.join(screenshotDir, `failure-${Date.now()}.png`);
+      fs.mkdirSync(screenshotDir, { recursive: true });
+      // (A page that has not painted yet holds the screenshot back: it is not waited for long.)
+      await this.command('screenshot', { path: file }, describeWaitMs);
+      lines.push(`A screenshot of the window: ${file}.`);
     } catch (error) {
       lines.push(`No screenshot of the window could be taken: ${String(error)}.`);
     }
@@ -677,20 +690,8 @@ export class AppSession {
   // ---- the keyring
 
   /** The text the keyring holds for one of the app's keys, or null. */
-  async secret(key: string): Promise<string | null> {
-    try {
-      const { stdout } = await execFileAsync(
-        'secret-tool',
-        ['lookup', 'xdg:schema', secureStoreSchema, 'key', key],
-        {
-          env: this.env,
-        },
-      );
-      return stdout;
-    } catch (error) {
-      if (isNoMatch(error)) return null;
-      throw error;
-    }
+  secret(key: string): Promise<string | null> {
+    return lookupSecret(this.env, key);
   }
 
   /** Stores a text under one of the app's keys, as the app itself would. */
@@ -741,11 +742,25 @@ export class AppSession {
   }
 
   /**
+   * Ends the app with SIGKILL, as the system ends a process: nothing of it runs after the signal. The
+   * WebKit processes it started notice and end by themselves (those left after a few seconds are
+   * killed too). The shop and a private keyring go on until `stop`.
+   */
+  async kill(): Promise<void> {
+    this.client?.close();
+    const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
+    await stopProcess(this.app.child, 'SIGKILL');
+    await waitForExit(helpers);
+  }
+
+  /**
    * Stops the app (and the WebKit processes it started, which end after it), the shop and a private
    * keyring; `keepDirs` leaves the folders for a later run.
    */
   async stop(keepDirs = false): Promise<void> {
     this.client?.close();
+    // A frozen shop takes its signals once it runs again.
+    this.shopRun.child.kill('SIGCONT');
     const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
     await stopProcess(this.app.child);
     await waitForExit(helpers);
@@ -817,6 +832,23 @@ async function startShop(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess;
   }
   ended.catch(() => undefined);
   return run;
+}
+
+/** The text the keyring on the environment's D-Bus bus holds for one of the app's keys, or null. */
+export async function lookupSecret(env: NodeJS.ProcessEnv, key: string): Promise<string | null> {
+  try {
+    const { stdout } = await execFileAsync(
+      'secret-tool',
+      ['lookup', 'xdg:schema', secureStoreSchema, 'key', key],
+      {
+        env,
+      },
+    );
+    return stdout;
+  } catch (error) {
+    if (isNoMatch(error)) return null;
+    throw error;
+  }
 }
 
 /** Removes every keyring item of the app's schema (runs on the shared desktop keyring leave none behind). */
