@@ -61,7 +61,9 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
     wait "$xvfb_pid" 2>/dev/null || true
     xvfb_pid=""
   done
-  trap - USR1
+  # The server says so again each time it resets (when its last client goes): nothing to do then. (A
+  # trap, not an ignored signal, which the session's programs would inherit.)
+  trap ':' USR1
   if [ -z "$display" ]; then
     echo "with-desktop: Xvfb did not start on any display from :10 to :109:" >&2
     cat "$session/xvfb.log" >&2

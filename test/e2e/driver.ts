@@ -198,6 +198,8 @@ class PrivateKeyring {
   /** A bus that can activate every service of the system but a keyring. */
   static async start(dirs: AppDirs, env: NodeJS.ProcessEnv): Promise<PrivateKeyring> {
     const services = path.join(dirs.root, 'dbus-services');
+    // (A run on the folders of an earlier one makes them anew.)
+    fs.rmSync(services, { recursive: true, force: true });
     fs.mkdirSync(services, { recursive: true });
     for (const file of fs.readdirSync(systemServiceDir)) {
       if (!keyringServices.includes(file))
