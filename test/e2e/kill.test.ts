@@ -162,6 +162,8 @@ interface Findings {
   readonly startErrors: string[];
   /** Cookies the start page went without after a kill. */
   readonly cookiesLost: string[];
+  /** The starts that found a download cut short by the kill (a partial file, under any name). */
+  readonly cutDownloads: string[];
 }
 
 function noFindings(): Findings {
@@ -174,6 +176,7 @@ function noFindings(): Findings {
     cookieDatabase: [],
     startErrors: [],
     cookiesLost: [],
+    cutDownloads: [],
   };
 }
 
@@ -185,7 +188,14 @@ async function checkStores(
   found: Findings,
 ): Promise<void> {
   const named = (list: readonly string[]): string[] => list.map((p) => `${run}: ${p}`);
-  found.documents.push(...named(documentDamage(dirs)));
+  const documents = documentDamage(dirs);
+  found.documents.push(...named(documents));
+  const folder = downloadFolder(dirs);
+  if (
+    documents.length > 0 ||
+    (fs.existsSync(folder) && fs.readdirSync(folder).some((n) => n.endsWith('.part')))
+  )
+    found.cutDownloads.push(run);
   found.cameraRecord.push(...named(cameraRecordDamage(dirs)));
   found.keyring.push(...named(await keyringDamage(env)));
   found.cookieDatabase.push(...named(cookieDatabaseDamage(dirs)));
@@ -327,5 +337,9 @@ describe(`the app killed ${kills} times at random moments of cookie syncs, camer
     ['the cookies of the run before reach the shop at each start', 'cookiesLost'],
   ] as const)('%s', (_name, kind) => {
     expect(found[kind]).toEqual([]);
+  });
+
+  it('some kills come while the document is on its way (what the checks above are about)', () => {
+    expect(found.cutDownloads.length).toBeGreaterThan(0);
   });
 });
