@@ -496,13 +496,15 @@ export class AppSession {
     const file = path.join(screenshotDir, `${name}.png`);
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.rmSync(file, { force: true });
-    // A window between two frames has nothing to draw for a moment: the next one does.
+    // A window between two frames has nothing to draw for a moment: the next one does. A page that a
+    // load replaces while the screenshot waits for it to draw never draws: the next page does.
     for (let attempt = 1; ; attempt++) {
       try {
         await this.command('screenshot', { path: file });
         return file;
       } catch (error) {
-        if (attempt === 5 || !String(error).includes('nothing drawn')) throw error;
+        const passing = ['nothing drawn', 'the page did not draw'].some((m) => String(error).includes(m));
+        if (attempt === 5 || !passing) throw error;
         await sleep(200);
       }
     }
