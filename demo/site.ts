@@ -82,12 +82,17 @@ function redirect(res: ServerResponse, location: string): void {
   send(res, 302, TEXT, `Przekierowanie: ${location}\n`, { Location: location });
 }
 
-function startPage(req: IncomingMessage, res: ServerResponse): void {
-  const have = parseCookieHeader(cookieHeader(req));
+/** Set-Cookie values giving the session cookies the request does not carry fresh random ids. */
+function freshSessionCookies(have: ReadonlyMap<string, string>): string[] {
   const setCookie: string[] = [];
   const common = `Path=/; Max-Age=${COOKIE_MAX_AGE}; Secure; SameSite=Lax`;
   if (!have.get('Zeda5')) setCookie.push(`Zeda5=${randomBytes(24).toString('hex')}; ${common}; HttpOnly`);
   if (!have.get('basket')) setCookie.push(`basket=${randomBytes(16).toString('hex')}; ${common}`);
+  return setCookie;
+}
+
+function startPage(req: IncomingMessage, res: ServerResponse): void {
+  const setCookie = freshSessionCookies(parseCookieHeader(cookieHeader(req)));
   send(res, 200, HTML, pages.startPage(), setCookie.length > 0 ? { 'Set-Cookie': setCookie } : {});
 }
 
@@ -264,6 +269,9 @@ function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (path === '/') return startPage(req, res);
   if (path === '/console') return consolePage(res, url.searchParams);
   if (path === '/echo-cookies') return send(res, 200, TEXT, cookieHeader(req));
+  // The start page, with both session cookies renewed on every visit.
+  if (path === '/renew-cookies')
+    return send(res, 200, HTML, pages.startPage(), { 'Set-Cookie': freshSessionCookies(new Map()) });
   if (path === '/get') return getDocument(res, url.searchParams);
   if (attachmentRoute(res, path, url.searchParams)) return;
   const doc = /^\/docs\/([A-Za-z0-9_-]+)\.pdf$/.exec(path);

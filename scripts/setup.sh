@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1.2-secret-1 libsecret-tools
-  xvfb xauth gnome-keyring dbus dbus-x11 openssl curl)
+  xvfb xauth gnome-keyring dbus dbus-x11 openssl curl sqlite3)
 
 missing=()
 for p in "${packages[@]}"; do

@@ -9,8 +9,14 @@ set -euo pipefail
 if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   session=$(mktemp -d -t velmora-session.XXXXXX)
   chmod 700 "$session"
-  # Xvfb picks a free display number itself and writes it to the descriptor once it listens, so two
-  # sessions starting at the same moment never share a display.
+  # A display number of our own. Xvfb takes one by its lock file /tmp/.XN-lock, which every session
+  # on the machine sees, network namespace or not; its socket file /tmp/.X11-unix/XN is what WebKit's
+  # sandboxed processes connect through, so the number must be ours alone (-displayfd takes no lock
+  # and hands sessions in different network namespaces the same number: one's web processes then
+  # reach the other's server, or none once it ends). A server that cannot have the number ends at
+  # once, and the next is tried. The server says it is ready with SIGUSR1 to its parent, which it does
+  # when it starts with that signal ignored.
+  xvfb_pid=""
   # VELMORA_FRAMEBUFFER=1 (the benchmarks): the screen's memory is a file the command can read,
   # $VELMORA_FRAMEBUFFER_FILE.
   framebuffer=()
@@ -18,11 +24,11 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
     framebuffer=(-fbdir "$session")
     export VELMORA_FRAMEBUFFER_FILE="$session/Xvfb_screen0"
   fi
-  Xvfb -displayfd 3 -screen 0 1280x900x24 -nolisten tcp ${framebuffer[@]+"${framebuffer[@]}"} 3>"$session/display" >"$session/xvfb.log" 2>&1 &
-  xvfb_pid=$!
   cleanup() {
-    kill "$xvfb_pid" 2>/dev/null || true
-    wait "$xvfb_pid" 2>/dev/null || true
+    if [ -n "$xvfb_pid" ]; then
+      kill "$xvfb_pid" 2>/dev/null || true
+      wait "$xvfb_pid" 2>/dev/null || true
+    fi
     # The document portal that GTK may have started mounts a FUSE file system in the runtime folder;
     # it goes away with the session bus, but not always before this runs.
     if mountpoint -q "$session/runtime/doc" 2>/dev/null; then fusermount3 -u -z "$session/runtime/doc" 2>/dev/null || true; fi
@@ -31,13 +37,42 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   }
   trap cleanup EXIT
   display=""
-  for _ in $(seq 1 200); do
-    if [ -s "$session/display" ]; then display=":$(tr -d '[:space:]' <"$session/display")"; break; fi
-    kill -0 "$xvfb_pid" 2>/dev/null || break
-    sleep 0.05
+  xvfb_ready=0
+  trap 'xvfb_ready=1' USR1
+  # From :10 up: a desktop's own display and servers that take the first free number without a lock
+  # (-displayfd, or Xvfb elsewhere on the machine) sit at the low numbers.
+  for number in $(seq 10 109); do
+    lock="/tmp/.X$number-lock"
+    if [ -e "$lock" ] && holder=$(tr -d '[:space:]' <"$lock" 2>/dev/null) && [ -n "$holder" ] &&
+      kill -0 "$holder" 2>/dev/null; then
+      continue
+    fi
+    # A socket without a lock: a server that took no lock (-displayfd) is there, or was.
+    [ -e "/tmp/.X11-unix/X$number" ] && [ ! -e "$lock" ] && continue
+    xvfb_ready=0
+    (
+      trap '' USR1
+      exec Xvfb ":$number" -screen 0 1280x900x24 -nolisten tcp ${framebuffer[@]+"${framebuffer[@]}"} >"$session/xvfb.log" 2>&1
+    ) &
+    xvfb_pid=$!
+    # Up to 20 s for a server to come up on a busy machine.
+    for _ in $(seq 1 400); do
+      [ "$xvfb_ready" = 0 ] && kill -0 "$xvfb_pid" 2>/dev/null || break
+      sleep 0.05
+    done
+    if [ "$xvfb_ready" = 1 ] && kill -0 "$xvfb_pid" 2>/dev/null; then
+      display=":$number"
+      break
+    fi
+    kill "$xvfb_pid" 2>/dev/null || true
+    wait "$xvfb_pid" 2>/dev/null || true
+    xvfb_pid=""
   done
-  if [ -z "$display" ] || [ "$display" = ":" ]; then
-    echo "with-desktop: Xvfb did not start:" >&2
+  # The server says so again each time it resets (when its last client goes): nothing to do then. (A
+  # trap, not an ignored signal, which the session's programs would inherit.)
+  trap ':' USR1
+  if [ -z "$display" ]; then
+    echo "with-desktop: Xvfb did not start on any display from :10 to :109:" >&2
     cat "$session/xvfb.log" >&2
     exit 1
   fi

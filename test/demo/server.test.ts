@@ -180,6 +180,8 @@ describe('start page cookies', () => {
     { sent: 'Zeda5=abc', url: '/', expected: ['basket'] },
     { sent: 'basket=abc', url: '/?webView=true', expected: ['Zeda5'] },
     { sent: 'basket=b; Zeda5=a', url: '/', expected: [] },
+    { sent: undefined, url: '/renew-cookies', expected: ['Zeda5', 'basket'] },
+    { sent: 'basket=b; Zeda5=a', url: '/renew-cookies?n=1', expected: ['Zeda5', 'basket'] },
   ])('with Cookie $sent, $url sets $expected', async ({ sent, url, expected }) => {
     const reply = await httpsRequest(shop, `https://velmora.test${url}`, {
       headers: sent === undefined ? {} : { Cookie: sent },
@@ -188,21 +190,24 @@ describe('start page cookies', () => {
     expect([...setCookies(reply).keys()].sort()).toEqual(expected);
   });
 
-  it('gives each new visitor fresh random ids with the cookie attributes the shop uses', async () => {
-    const [a, b] = await Promise.all([1, 2].map(() => httpsRequest(shop, 'https://velmora.test/')));
-    const first = setCookies(a as Reply);
-    const second = setCookies(b as Reply);
-    for (const name of ['Zeda5', 'basket']) {
-      const cookie = first.get(name);
-      expect(cookie?.value).toMatch(/^[0-9a-f]{32,}$/);
-      expect(cookie?.value).not.toBe(second.get(name)?.value);
-      expect(cookie?.attrs.get('path')).toBe('/');
-      expect(cookie?.attrs.get('max-age')).toBe(String(30 * 24 * 3600));
-      expect(cookie?.attrs.get('samesite')).toBe('Lax');
-      expect(cookie?.attrs.has('secure')).toBe(true);
-      expect(cookie?.attrs.has('httponly')).toBe(name === 'Zeda5');
-    }
-  });
+  it.each(['/', '/renew-cookies'])(
+    '%s gives fresh random ids with the cookie attributes the shop uses',
+    async (url) => {
+      const [a, b] = await Promise.all([1, 2].map(() => httpsRequest(shop, `https://velmora.test${url}`)));
+      const first = setCookies(a as Reply);
+      const second = setCookies(b as Reply);
+      for (const name of ['Zeda5', 'basket']) {
+        const cookie = first.get(name);
+        expect(cookie?.value).toMatch(/^[0-9a-f]{32,}$/);
+        expect(cookie?.value).not.toBe(second.get(name)?.value);
+        expect(cookie?.attrs.get('path')).toBe('/');
+        expect(cookie?.attrs.get('max-age')).toBe(String(30 * 24 * 3600));
+        expect(cookie?.attrs.get('samesite')).toBe('Lax');
+        expect(cookie?.attrs.has('secure')).toBe(true);
+        expect(cookie?.attrs.has('httponly')).toBe(name === 'Zeda5');
+      }
+    },
+  );
 });
 
 describe('request log', () => {

@@ -45,6 +45,14 @@ const systemServiceDir = '/usr/share/dbus-1/services';
 
 /** How long a wait lasts unless told otherwise. */
 const defaultWaitMs = 30_000;
+/** How long the app has to show its start page. */
+const startPageWaitMs = 30_000;
+/** How long a question asked to describe a failure may take. */
+const describeWaitMs = 5000;
+/** How many lines of each output a failure's description quotes. */
+const describedLines = 30;
+/** How much of the page's text a failure's description quotes. */
+const describedPageText = 300;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,7 +88,8 @@ class LineLog {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w.test !== test);
-        const tail = this.lines.slice(-40).join('\n');
+        const tail =
+          this.lines.length === 0 ? '(none: nothing written yet)' : this.lines.slice(-40).join('\n');
         reject(
           new Error(
             `no ${this.name} line matched ${String(pattern)} within ${timeoutMs} ms; last lines:\n${tail}`,
@@ -198,6 +207,8 @@ class PrivateKeyring {
   /** A bus that can activate every service of the system but a keyring. */
   static async start(dirs: AppDirs, env: NodeJS.ProcessEnv): Promise<PrivateKeyring> {
     const services = path.join(dirs.root, 'dbus-services');
+    // (A run on the folders of an earlier one makes them anew.)
+    fs.rmSync(services, { recursive: true, force: true });
     fs.mkdirSync(services, { recursive: true });
     for (const file of fs.readdirSync(systemServiceDir)) {
       if (!keyringServices.includes(file))
@@ -269,9 +280,13 @@ export interface StartOptions {
   readonly bundle?: string;
   /**
    * Runs before the app starts, with the run's folders (a permission record, a mount, …) and the
-   * environment the app gets (its session bus: a private keyring to lock, …).
+   * environment the app will get (its D-Bus bus: a private keyring is running by then).
    */
   readonly prepare?: (dirs: AppDirs, env: NodeJS.ProcessEnv) => void | Promise<void>;
+  /** The shop starts frozen (SIGSTOP): it takes connections and answers none. */
+  readonly shopFrozen?: boolean;
+  /** How long `start` waits for the start page's load stop (default 30 s). */
+  readonly startPageWaitMs?: number;
   /** A D-Bus bus and keyring daemon of this run's own, which the test can stop and start. */
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
@@ -331,17 +346,107 @@ export class AppSession {
       await keyring?.stop();
       throw error;
     }
+    if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
     const app = startProcess('app', 'gjs', ['-m', bundle], { ...env, ...options.env }, true);
     const session = new AppSession(dirs, shopRun, app, env, keyring);
     try {
       await session.connect();
-      if (options.waitForStartPage !== false) await session.waitForLog(`Load stop: ${startPage}`, 0, 30_000);
+      if (options.waitForStartPage !== false)
+        await session.waitForStartPage(options.startPageWaitMs ?? startPageWaitMs);
     } catch (error) {
       await session.stop(true);
       throw error;
     }
     return session;
+  }
+
+  /**
+   * Waits for the start page's load stop; when it does not come, fails with what the window shows
+   * instead (the offline screen, an error page, a page still loading), the app's own output and the
+   * shop's requests.
+   */
+  private async waitForStartPage(timeoutMs: number): Promise<void> {
+    try {
+      await this.app.out.waitIndex(`Load stop: ${startPage}`, 0, timeoutMs);
+    } catch (error) {
+      throw new Error(
+        `the start page did not finish loading within ${timeoutMs} ms.\n${await this.describe()}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /**
+   * What the app shows and has said, for a failure's message: the window (its screen, texts and message
+   * bar, the web view's address, progress, page title and text), a screenshot's path, the app's last
+   * log and standard error lines, and the shop's last requests. Each part that cannot be had says why.
+   */
+  async describe(): Promise<string> {
+    const parts: string[] = [];
+    if (!this.running) {
+      const { exitCode, signalCode } = this.app.child;
+      parts.push(
+        `The app has ended (${signalCode !== null ? `signal ${signalCode}` : `status ${exitCode}`}).`,
+      );
+    } else {
+      parts.push(await this.describeWindow());
+    }
+    const tail = (lines: readonly string[]): string =>
+      lines.length === 0
+        ? '  (none)'
+        : lines
+            .slice(-describedLines)
+            .map((l) => `  ${l}`)
+            .join('\n');
+    parts.push(`The app's log, last lines:\n${tail(this.log)}`);
+    parts.push(`The app's standard error, last lines:\n${tail(this.stderr)}`);
+    parts.push(`The shop's requests, last ones:\n${tail(this.requests)}`);
+    return parts.join('\n');
+  }
+
+  private async describeWindow(): Promise<string> {
+    let tree: WindowTree;
+    try {
+      tree = await this.command<WindowTree>('tree', {}, describeWaitMs);
+    } catch (error) {
+      return `The app did not tell what its window shows: ${String(error)}.`;
+    }
+    const lines: string[] = [];
+    if (tree.screen === 'offline')
+      lines.push(`The window shows the offline screen: ${JSON.stringify(tree.texts)}.`);
+    else if (tree.screen === 'empty') lines.push('The window shows nothing (no screen is built).');
+    if (tree.messageBar !== null) lines.push(`Its message bar says: ${JSON.stringify(tree.messageBar)}.`);
+    const view = tree.webView;
+    if (view !== null) {
+      lines.push(`The web view shows ${view.uri ?? '(no address)'} at ${view.progress}% of its load.`);
+      try {
+        const page = await this.command<{ title: string; text: string } | null>(
+          'eval',
+          {
+            script: `({ title: document.title, text: (document.body?.innerText ?? '').slice(0, ${describedPageText}) })`,
+          },
+          describeWaitMs,
+        );
+        if (page !== null)
+          lines.push(
+            `Its page is titled ${JSON.stringify(page.title)} and reads: ${JSON.stringify(page.text)}.`,
+          );
+      } catch (error) {
+        lines.push(`Its page did not answer: ${String(error)}.`);
+      }
+    }
+    try {
+      const file = path.join(screenshotDir, `failure-${Date.now()}.png`);
+      fs.mkdirSync(screenshotDir, { recursive: true });
+      // (A page that has not painted yet holds the screenshot back: it is not waited for long.)
+      await this.command('screenshot', { path: file }, describeWaitMs);
+      lines.push(`A screenshot of the window: ${file}.`);
+    } catch (error) {
+      lines.push(`No screenshot of the window could be taken: ${String(error)}.`);
+    }
+    lines.push(`The window tree: ${JSON.stringify(tree)}.`);
+    return lines.join('\n');
   }
 
   private async connect(): Promise<void> {
@@ -410,14 +515,17 @@ export class AppSession {
     const file = path.join(screenshotDir, `${name}.png`);
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.rmSync(file, { force: true });
-    // A window between two frames has nothing to draw for a moment: the next one does.
+    // A window between two frames has nothing to draw for a moment: the next one does. A page that a
+    // load replaces while the screenshot waits for it to draw never draws: the next page does.
     for (let attempt = 1; ; attempt++) {
       try {
         await this.command('screenshot', window === undefined ? { path: file } : { path: file, window });
         return file;
       } catch (error) {
         // A page that navigated away while it was asked to draw (a reload) draws its next one instead.
-        const again = ['nothing drawn', 'no longer reachable'].some((t) => String(error).includes(t));
+        const again = ['nothing drawn', 'no longer reachable', 'the page did not draw'].some((t) =>
+          String(error).includes(t),
+        );
         if (attempt === 5 || !again) throw error;
         await sleep(200);
       }
@@ -520,7 +628,15 @@ export class AppSession {
   }
   /** Waits for an app log line at or after index `from`; answers the line. */
   async waitForLog(pattern: RegExp | string, from = 0, timeoutMs = defaultWaitMs): Promise<string> {
-    const index = await this.app.out.waitIndex(pattern, from, timeoutMs);
+    let index: number;
+    try {
+      index = await this.app.out.waitIndex(pattern, from, timeoutMs);
+    } catch (error) {
+      throw new Error(
+        `no app log line matched ${String(pattern)} within ${timeoutMs} ms.\n${await this.describe()}`,
+        { cause: error },
+      );
+    }
     return this.app.out.lines[index] ?? '';
   }
   /** The error blocks of the log from `mark` on, each as its text lines (the bars taken off). */
@@ -600,20 +716,8 @@ export class AppSession {
   // ---- the keyring
 
   /** The text the keyring holds for one of the app's keys, or null. */
-  async secret(key: string): Promise<string | null> {
-    try {
-      const { stdout } = await execFileAsync(
-        'secret-tool',
-        ['lookup', 'xdg:schema', secureStoreSchema, 'key', key],
-        {
-          env: this.env,
-        },
-      );
-      return stdout;
-    } catch (error) {
-      if (isNoMatch(error)) return null;
-      throw error;
-    }
+  secret(key: string): Promise<string | null> {
+    return lookupSecret(this.env, key);
   }
 
   /** Stores a text under one of the app's keys, as the app itself would. */
@@ -664,11 +768,25 @@ export class AppSession {
   }
 
   /**
+   * Ends the app with SIGKILL, as the system ends a process: nothing of it runs after the signal. The
+   * WebKit processes it started notice and end by themselves (those left after a few seconds are
+   * killed too). The shop and a private keyring go on until `stop`.
+   */
+  async kill(): Promise<void> {
+    this.client?.close();
+    const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
+    await stopProcess(this.app.child, 'SIGKILL');
+    await waitForExit(helpers);
+  }
+
+  /**
    * Stops the app (and the WebKit processes it started, which end after it), the shop and a private
    * keyring; `keepDirs` leaves the folders for a later run.
    */
   async stop(keepDirs = false): Promise<void> {
     this.client?.close();
+    // A frozen shop takes its signals once it runs again.
+    this.shopRun.child.kill('SIGCONT');
     const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
     await stopProcess(this.app.child);
     await waitForExit(helpers);
@@ -740,6 +858,23 @@ async function startShop(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess;
   }
   ended.catch(() => undefined);
   return run;
+}
+
+/** The text the keyring on the environment's D-Bus bus holds for one of the app's keys, or null. */
+export async function lookupSecret(env: NodeJS.ProcessEnv, key: string): Promise<string | null> {
+  try {
+    const { stdout } = await execFileAsync(
+      'secret-tool',
+      ['lookup', 'xdg:schema', secureStoreSchema, 'key', key],
+      {
+        env,
+      },
+    );
+    return stdout;
+  } catch (error) {
+    if (isNoMatch(error)) return null;
+    throw error;
+  }
 }
 
 /** Removes every keyring item of the app's schema (runs on the shared desktop keyring leave none behind). */

@@ -3,8 +3,8 @@
 // view has it.
 import { afterEach, expect, it } from 'vitest';
 
-import { AppSession, shop, sleep } from './driver';
-import { handleRequest, handlingSchema, isLoadLine, loadStart, loadStop } from './log_lines';
+import { AppSession, shop } from './driver';
+import { handleRequest, handlingSchema, historyUpdate, isLoadLine, loadStart, loadStop } from './log_lines';
 
 const contact = `${shop}/contact`;
 
@@ -29,14 +29,27 @@ it.each([
   const mark = s.logMark;
 
   await s.click(link);
+  // The decision is made (the hand-over is its last line), and the handler has run.
+  await s.waitForLog(handlingSchema(scheme), mark);
   await s.waitUntil(() => (s.handled().length > 0 ? true : undefined), `the ${scheme} handler to run`);
   // The handler got the address and nothing else.
   expect(s.handled()).toEqual([address]);
-  await sleep(500);
   // A link click carries no HTTP method.
   expect(decisionLines(s.logSince(mark))).toEqual([handleRequest('null', address), handlingSchema(scheme)]);
   expect(await s.location()).toBe(contact);
   expect(await s.tree()).toMatchObject({ screen: 'webView', webView: { uri: contact, canGoBack: true } });
+  // The web view never went on with the address: a following page is the next load it started.
+  const next = `${shop}/page/1`;
+  await s.navigate(next);
+  expect(decisionLines(s.logSince(mark))).toEqual([
+    handleRequest('null', address),
+    handlingSchema(scheme),
+    handleRequest('GET', next),
+    loadStart(next),
+    historyUpdate(next),
+    loadStop(next),
+  ]);
+  expect(s.handled()).toEqual([address]);
   expect(s.errorBlocks()).toEqual([]);
 });
 

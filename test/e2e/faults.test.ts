@@ -14,7 +14,9 @@ import { AppSession, cookiesOf, shop, sleep, startPage, temporaryDirectory } fro
 import {
   handleRequest,
   handlingPdf,
+  historyUpdate,
   isLoadLine,
+  loadStart,
   loadStop,
   setMissingCookies,
   updateCookie,
@@ -275,17 +277,32 @@ describe('connectivity flaps 50 times in a few seconds', () => {
     await s.follow('#link-page1', `${shop}/page/1`);
 
     // mobile, wifi, mobile, …: connected all along, so the same web view keeps its page and history.
+    // The screenshot waits for the window's next frames, after every rebuild the reports asked for.
     const connected = s.logMark;
     expect(await flap(s, (i) => (i % 2 === 0 ? 'mobile' : 'wifi'))).toBeLessThanOrEqual(1);
-    await sleep(1000);
+    await s.screenshot('flapping-stays-connected');
     expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/page/1`, canGoBack: true });
     expect(s.logSince(connected).filter(isLoadLine)).toEqual([]);
+    // And nothing loads later: a following page is the next load, in the same history.
+    const next = `${shop}/page/2`;
+    await s.follow('#link-next', next);
+    expect(s.logSince(connected).filter(isLoadLine)).toEqual([
+      handleRequest('GET', next),
+      loadStart(next),
+      historyUpdate(next),
+      loadStop(next),
+    ]);
+    expect(await s.eval('history.length')).toBe(3);
 
-    // mobile, none, mobile, …, none: the last report is offline.
+    // mobile, none, mobile, …, none: the last report is offline. The offline screen is there once the
+    // window has drawn after the last report, and still there after the frames of a screenshot.
     expect(await flap(s, (i) => (i % 2 === 0 ? 'mobile' : 'none'))).toBeLessThanOrEqual(1);
-    await sleep(1000);
-    expect(await s.tree()).toMatchObject({ screen: 'offline', webViews: 0, liveWebViews: 0 });
+    await s.waitUntil(
+      async () => ((await s.tree()).screen === 'offline' ? true : undefined),
+      'the offline screen',
+    );
     await s.screenshot('flapping-ends-offline');
+    expect(await s.tree()).toMatchObject({ screen: 'offline', webViews: 0, liveWebViews: 0 });
 
     // Every error that flapping caused is a decision left without its screen, nothing else.
     for (const block of s.errorBlocks()) expect(block).toContain('the web view screen was taken down');

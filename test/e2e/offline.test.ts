@@ -1,8 +1,13 @@
 // The connectivity gate of the real app: the offline screen, and a fresh web view when the network is back.
 import { afterEach, expect, it } from 'vitest';
 
-import { AppSession, shop, sleep, startAddress, startPage } from './driver';
+import { AppSession, shop, startAddress, startPage } from './driver';
 import { handleRequest, historyUpdate, isLoadLine, loadStart, loadStop, offlineText } from './log_lines';
+
+/** The load lines of a shop page that a link or a script opened. */
+function pageLoadLines(address: string): string[] {
+  return [handleRequest('GET', address), loadStart(address), historyUpdate(address), loadStop(address)];
+}
 
 let session: AppSession | null = null;
 afterEach(async () => {
@@ -57,13 +62,16 @@ it('shows the offline screen without network, then a fresh web view at the start
     webView: { uri: startPage, canGoBack: false },
   });
 
-  // Nothing to go back to in the new web view's history.
+  // Nothing to go back to in the new web view's history. The window's answer to the next command comes
+  // after the press was handled; the load of a following page shows that nothing started after it.
   const afterStart = s.logMark;
   await s.backArrow();
-  await sleep(1000);
+  expect((await s.tree()).webView).toMatchObject({ uri: startPage, canGoBack: false });
   expect(s.logSince(afterStart)).toEqual([]);
   expect(await s.location()).toBe(startPage);
   await s.screenshot('back-online');
+  await s.navigate(`${shop}/page/1`);
+  expect(s.logSince(afterStart).filter(isLoadLine)).toEqual(pageLoadLines(`${shop}/page/1`));
   expect(s.errorBlocks()).toEqual([]);
 });
 
@@ -76,7 +84,8 @@ it('keeps the page and its history when the kind of network changes but the devi
     await s.setConnectivity(kind);
     expect(await s.tree(), kind).toMatchObject({ screen: 'webView', liveWebViews: 1 });
   }
-  await sleep(1000);
+  // The screenshot waits for the window's next frames: every rebuild the reports asked for is done.
+  await s.screenshot('connectivity-kinds');
 
   expect(s.logSince(mark)).toEqual([]);
   expect(await s.tree()).toMatchObject({
@@ -84,4 +93,8 @@ it('keeps the page and its history when the kind of network changes but the devi
     webView: { uri: `${shop}/page/1`, canGoBack: true },
   });
   expect(await s.eval("document.getElementById('page-number').textContent")).toBe('1');
+  // The same web view goes on: a following page loads in it, and nothing else loaded before it.
+  await s.follow('#link-next', `${shop}/page/2`);
+  expect(s.logSince(mark).filter(isLoadLine)).toEqual(pageLoadLines(`${shop}/page/2`));
+  expect(await s.eval('history.length')).toBe(3);
 });

@@ -2,11 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { START_LINKS } from '../../demo/pages';
-import { AppSession, shop, sleep, startAddress, startPage } from './driver';
+import { AppSession, shop, startAddress, startPage } from './driver';
 import { handleRequest, historyUpdate, isLoadLine, loadStart, loadStop } from './log_lines';
 
-/** How long a press that must change nothing is given to show that it changes nothing. */
-const quietMs = 1000;
+/** The load lines of a shop page that a link or a script opened. */
+function pageLoadLines(address: string): string[] {
+  return [handleRequest('GET', address), loadStart(address), historyUpdate(address), loadStop(address)];
+}
 
 let session: AppSession | null = null;
 afterEach(async () => {
@@ -94,13 +96,17 @@ describe('back', () => {
       expect(await s.location()).toBe(startPage);
       expect((await s.tree()).webView?.canGoBack).toBe(false);
 
-      // On the first page there is nowhere to go back to: nothing loads and the app stays.
+      // On the first page there is nowhere to go back to: nothing loads and the app stays. The answer to
+      // the next command comes after the press was handled; a following page's load shows that
+      // nothing started after it either.
       mark = s.logMark;
       await press(s);
-      await sleep(quietMs);
+      expect((await s.tree()).webView).toMatchObject({ uri: startPage, canGoBack: false });
       expect(s.logSince(mark)).toEqual([]);
       expect(await s.location()).toBe(startPage);
       expect(s.running).toBe(true);
+      await s.navigate(`${shop}/page/3`);
+      expect(s.logSince(mark).filter(isLoadLine)).toEqual(pageLoadLines(`${shop}/page/3`));
       expect(s.errorBlocks()).toEqual([]);
     },
   );
@@ -112,8 +118,8 @@ describe('back', () => {
 
     expect(await s.backRequest()).toBe(false);
     await s.backArrow();
+    // The back request is answered once the app has handled it, and the arrow before it.
     expect(await s.backRequest()).toBe(false);
-    await sleep(quietMs);
 
     expect(s.logSince(mark)).toEqual([]);
     expect(s.requests.slice(requests)).toEqual([]);
@@ -125,6 +131,14 @@ describe('back', () => {
       webView: { uri: startPage, canGoBack: false },
     });
     await s.screenshot('back-refused-on-first-page');
+    // Nothing started after the presses either: a following page is the only load, and its request the
+    // only one the shop got.
+    await s.navigate(`${shop}/page/2`);
+    expect(s.logSince(mark).filter(isLoadLine)).toEqual(pageLoadLines(`${shop}/page/2`));
+    await s.waitForRequest(' /page/2 ', requests);
+    expect(s.requests.slice(requests).map((l) => l.split(' cookie=')[0])).toEqual([
+      '[shop] GET velmora.test /page/2',
+    ]);
   });
 });
 
