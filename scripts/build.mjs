@@ -7,6 +7,8 @@ import fs from 'node:fs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = (p) => path.join(root, 'build', p);
+/** The app's version (package.json), compiled in for the About window. */
+const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 
 /** The four app builds: site host and development switch are compiled in. */
 const appBuilds = {
@@ -39,6 +41,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify(b.siteHost),
           __VELMORA_DEVELOPMENT__: String(b.development),
           __VELMORA_DEMO__: String(b.demo),
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }
@@ -56,6 +59,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }
@@ -74,6 +78,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }

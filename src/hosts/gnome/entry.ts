@@ -1,7 +1,9 @@
-// The GNOME host's entry point: builds the platform from the host's ports, installs it, runs the app's
-// `main` and then the GLib main loop until the window is closed (or the process is told to stop).
+// The GNOME host's entry point: registers the application on the session bus (a second launch hands
+// its request to the first and ends here), builds the platform from the host's ports, installs it, runs
+// the app's `main` on the first activation and then the application until it quits (its window closed,
+// Ctrl+Q, or the process told to stop).
 //
-//   gjs -m build/app/demo-dev.js [--screenshot PATH]
+//   gjs -m build/app/demo-dev.js [--settings | --about] [--screenshot PATH]
 //
 // Development builds only: `--screenshot PATH` writes a PNG of the window one second after the first
 // page has finished loading (the start script uses it without a display), and the automation channel
@@ -12,6 +14,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 
 import { main } from '../../main';
+import { forwardToPrimary, installActions, registerApplication, requestedAction } from './application';
 import type { ConsolePort } from '../../platform/console';
 import { OperationFailure, ProgrammingError } from '../../platform/failures';
 import type { Platform } from '../../platform/platform';
@@ -69,7 +72,14 @@ function optionValue(args: readonly string[], option: string): string | null {
   return value;
 }
 
-const toolkit = new GnomeToolkit();
+// First of all: one instance per user session. A second launch starts nothing else.
+const application = registerApplication(system.programArgs);
+if (application.get_is_remote()) {
+  forwardToPrimary(application, system.programArgs);
+  system.exit(0);
+}
+
+const toolkit = new GnomeToolkit(application);
 const report = (error: unknown): void => toolkit.reportError(error);
 const session = appNetworkSession(report);
 const permissions = new GnomePermissions(() => toolkit.window);
@@ -93,12 +103,11 @@ const hostPlatform: Platform = {
 };
 installPlatform(hostPlatform);
 
-const loop = new GLib.MainLoop(null, false);
 let exitStatus = 0;
-toolkit.onCloseRequest = () => loop.quit();
+toolkit.onCloseRequest = () => application.quit();
 for (const signal of [signalInterrupt, signalTerminate]) {
   GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
-    loop.quit();
+    application.quit();
     return GLib.SOURCE_REMOVE;
   });
 }
@@ -211,15 +220,47 @@ if (__VELMORA_DEVELOPMENT__) {
   }
 }
 
-main().catch((error: unknown) => {
-  // The app could not start. Its error hook may not be installed yet: standard error gets it then.
-  toolkit.reportError(error);
-  for (const undelivered of toolkit.takeUndelivered()) {
-    printerr(`${String(undelivered.error)}\n${undelivered.stack ?? ''}`);
-  }
-  exitStatus = 1;
-  loop.quit();
+let started = false;
+
+/** Starts the app (once): the application lives on until it is told to quit. */
+function start(): void {
+  if (started) return;
+  started = true;
+  application.hold();
+  main().catch((error: unknown) => {
+    // The app could not start. Its error hook may not be installed yet: standard error gets it then.
+    toolkit.reportError(error);
+    for (const undelivered of toolkit.takeUndelivered()) {
+      printerr(`${String(undelivered.error)}\n${undelivered.stack ?? ''}`);
+    }
+    exitStatus = 1;
+    application.quit();
+  });
+}
+
+installActions(application, {
+  activate: () => {
+    if (started) toolkit.window?.present();
+    else start();
+  },
+  openSettings: () => {
+    // Asked for before the app ran (a D-Bus activation of the action): the app starts, and the
+    // settings come up over its window once that is shown.
+    start();
+    toolkit.whenShown(() => {
+      permissions.openAppSettings().catch(report);
+    });
+  },
+  quit: () => application.quit(),
+  window: () => toolkit.window,
+  report,
 });
 
-loop.run();
-system.exit(exitStatus);
+// The start asked for on the command line, if any, comes from `run`'s activation; the options are the
+// host's own, so `run` is given none of them.
+const launchAction = requestedAction(system.programArgs);
+if (launchAction !== null) {
+  toolkit.whenShown(() => application.activate_action(launchAction, null));
+}
+const status = application.run([system.programInvocationName]);
+system.exit(exitStatus !== 0 ? exitStatus : status);

@@ -14,6 +14,23 @@ export function cssColor(color: Color): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/**
+ * The text colour that goes with a background the app fixes, so that text stays readable whatever the
+ * system's light or dark style: the default light theme's text colour on a light background, white on
+ * a dark one.
+ */
+export function textColorOn(background: Color): string {
+  const channel = (shift: number): number => {
+    const c = ((background >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return luminance > 0.4 ? lightThemeText : 'rgb(255, 255, 255)';
+}
+
+/** The default light theme's text colour (Adwaita's window and view foreground). */
+const lightThemeText = 'rgba(0, 0, 0, 0.8)';
+
 function hex(color: Color): string {
   return (color >>> 0).toString(16).padStart(8, '0');
 }
@@ -26,7 +43,9 @@ function cssString(text: string): string {
 /** Rules that do not depend on any value. */
 const fixedRules = [
   '.velmora-icon-button { padding: 8px; min-width: 0; min-height: 0; }',
-  '.velmora-message-bar { padding: 14px 16px; }',
+  // The strip is the window's title bar: exactly its height, whatever the theme's title bar minimum.
+  '.velmora-strip { min-height: 0; padding: 0; }',
+  '.velmora-strip windowcontrols { margin: 0 6px; }',
   '.velmora-refresh-badge { background-color: white; border-radius: 9999px; padding: 8px;' +
     ' box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }',
 ];
@@ -37,11 +56,16 @@ class StyleSheet {
   private textClasses = 0;
   private readonly textClassByStyle = new Map<string, string>();
 
-  /** A class that paints the background in `color`. */
+  /** A class that paints the background in `color`, with the text colour that reads on it. */
   background(color: Color): string {
     const name = `velmora-bg-${hex(color)}`;
-    this.add(name, `.${name} { background-color: ${cssColor(color)}; }`);
+    this.add(name, `.${name} { background-color: ${cssColor(color)}; color: ${textColorOn(color)}; }`);
     return name;
+  }
+
+  /** The toasts of a toast overlay of class `name`: the message bar in `color`. */
+  messageBar(name: string, color: Color): void {
+    this.add(name, `.${name} toast { background-color: ${cssColor(color)}; color: ${textColorOn(color)}; }`);
   }
 
   /** A class that sets the foreground (text and symbolic icon) colour. */
