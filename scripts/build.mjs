@@ -1,5 +1,6 @@
 // Bundles the app for GJS (one bundle per build variant) and the demo shop for Node.
 // Usage: node scripts/build.mjs [target ...]   (no target: everything)
+import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -91,6 +92,24 @@ const targets = {
       outfile: out('bench/run.mjs'),
       logLevel: 'warning',
     });
+  },
+  /** The host's text catalogues: po/<language>.po compiled to build/locale/<language>/LC_MESSAGES/. */
+  async locale() {
+    const languages = fs
+      .readFileSync(path.join(root, 'po/LINGUAS'), 'utf8')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#'));
+    for (const language of languages) {
+      const dir = out(`locale/${language}/LC_MESSAGES`);
+      fs.mkdirSync(dir, { recursive: true });
+      execFileSync('msgfmt', [
+        '--check-format',
+        '-o',
+        path.join(dir, 'pl.velmora.app.mo'),
+        path.join(root, `po/${language}.po`),
+      ]);
+    }
   },
   async demo() {
     await build({

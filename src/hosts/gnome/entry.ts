@@ -27,6 +27,7 @@ import { GnomeCookieStore } from './cookie_store';
 import { GnomeFileOpener } from './file_opener';
 import { GnomeFileSystem } from './files';
 import { GnomeHttpDownload } from './http_download';
+import { bindTexts } from './i18n';
 import { appNetworkSession } from './network_session';
 import { GnomePermissions } from './permissions';
 import { writeWindowPng } from './screenshot';
@@ -81,6 +82,12 @@ if (application.get_is_remote()) {
 
 const toolkit = new GnomeToolkit(application);
 const report = (error: unknown): void => toolkit.reportError(error);
+try {
+  bindTexts();
+} catch (error) {
+  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
+  report(error);
+}
 const session = appNetworkSession(report);
 const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(session, report, permissions);

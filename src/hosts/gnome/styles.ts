@@ -4,6 +4,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Color, TextStyle } from '../../platform/ui';
+import { textColorOn } from './contrast';
 
 /** An ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function cssColor(color: Color): string {
@@ -13,23 +14,6 @@ export function cssColor(color: Color): string {
   const b = color & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
-
-/**
- * The text colour that goes with a background the app fixes, so that text stays readable whatever the
- * system's light or dark style: the default light theme's text colour on a light background, white on
- * a dark one.
- */
-export function textColorOn(background: Color): string {
-  const channel = (shift: number): number => {
-    const c = ((background >>> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-  return luminance > 0.4 ? lightThemeText : 'rgb(255, 255, 255)';
-}
-
-/** The default light theme's text colour (Adwaita's window and view foreground). */
-const lightThemeText = 'rgba(0, 0, 0, 0.8)';
 
 function hex(color: Color): string {
   return (color >>> 0).toString(16).padStart(8, '0');
