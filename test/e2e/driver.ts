@@ -174,6 +174,24 @@ export interface WindowTree {
   } | null;
   /** Web views made and not yet disposed of. */
   readonly liveWebViews: number;
+  /** The application's windows, the names of the windows shown, and whether the style is dark. */
+  readonly application: {
+    readonly windows: number;
+    readonly shown: readonly string[];
+    readonly dark: boolean;
+  };
+  readonly queuedMessageBars: number;
+  /** The window's icon, and whether the icon theme found it. */
+  readonly icon: { readonly name: string | null; readonly found: boolean };
+}
+
+/** The application id: the app's name on the D-Bus session bus. */
+export const applicationId = 'pl.velmora.app';
+
+/** What a launch that ended by itself left: its exit code and everything it wrote. */
+export interface EndedLaunch {
+  readonly code: number | null;
+  readonly output: string;
 }
 
 /** A D-Bus session bus of one app run, with its own keyring daemon. */
@@ -264,6 +282,8 @@ export interface StartOptions {
   readonly privateKeyring?: boolean;
   /** Whether `start` waits until the start page has finished loading (default true). */
   readonly waitForStartPage?: boolean;
+  /** Command-line arguments of the app. */
+  readonly args?: readonly string[];
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -288,6 +308,7 @@ export class AppSession {
     readonly app: { child: ChildProcess; out: LineLog; err: LineLog },
     readonly env: NodeJS.ProcessEnv,
     private readonly keyring: PrivateKeyring | null,
+    private readonly bundle: string,
   ) {
     this.shopRun = shopRun;
   }
@@ -317,8 +338,8 @@ export class AppSession {
       throw error;
     }
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('app', 'gjs', ['-m', bundle], env, true);
-    const session = new AppSession(dirs, shopRun, app, env, keyring);
+    const app = startProcess('app', 'gjs', ['-m', bundle, ...(options.args ?? [])], env, true);
+    const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);
     try {
       await session.connect();
       if (options.waitForStartPage !== false) await session.waitForLog(`Load stop: ${startPage}`, 0, 30_000);
@@ -474,6 +495,110 @@ export class AppSession {
     const mark = this.logMark;
     await this.eval(`location.href = ${JSON.stringify(address)}; true`);
     await this.waitForLog(`Load stop: ${loadedAddress}`, mark);
+  }
+
+  // ---- the application on the session bus
+
+  /**
+   * Launches the app a second time, as the desktop would, with the same session and folders, and
+   * waits for that launch to end by itself (it fails when it is still running after `timeoutMs`).
+   */
+  async launchAgain(args: readonly string[] = [], timeoutMs = 20_000): Promise<EndedLaunch> {
+    const second = startProcess('second launch', 'gjs', ['-m', this.bundle, ...args], this.env);
+    const ended = new Promise<number | null>((resolve) => second.child.once('exit', (code) => resolve(code)));
+    const timer = sleep(timeoutMs).then(() => 'running' as const);
+    const outcome = await Promise.race([ended, timer]);
+    if (outcome === 'running') {
+      await stopProcess(second.child);
+      throw new Error(
+        `the second launch was still running after ${timeoutMs} ms:\n${second.out.lines.join('\n')}`,
+      );
+    }
+    return { code: outcome, output: second.out.lines.join('\n') };
+  }
+
+  /** The process id of the owner of a name on the session bus, or null when nobody owns it. */
+  async busNameOwnerPid(name = applicationId): Promise<number | null> {
+    const call = (method: string, arg: string): Promise<{ stdout: string }> =>
+      execFileAsync(
+        'gdbus',
+        [
+          'call',
+          '--session',
+          '--dest',
+          'org.freedesktop.DBus',
+          '--object-path',
+          '/org/freedesktop/DBus',
+          '--method',
+          `org.freedesktop.DBus.${method}`,
+          arg,
+        ],
+        { env: this.env },
+      );
+    let owner: string;
+    try {
+      owner = /'([^']+)'/.exec((await call('GetNameOwner', name)).stdout)?.[1] ?? '';
+    } catch (error) {
+      if (String(error).includes('NameHasNoOwner')) return null;
+      throw error;
+    }
+    const pid = /uint32 (\d+)/.exec((await call('GetConnectionUnixProcessID', owner)).stdout)?.[1];
+    return pid === undefined ? null : Number(pid);
+  }
+
+  /** Activates an action of the application over D-Bus, as the desktop's launcher does. */
+  async activateAction(action: string): Promise<void> {
+    await execFileAsync(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        applicationId,
+        '--object-path',
+        `/${applicationId.replace(/\./g, '/')}`,
+        '--method',
+        'org.freedesktop.Application.ActivateAction',
+        action,
+        '[]',
+        '{}',
+      ],
+      { env: this.env },
+    );
+  }
+
+  /** Types a key combination ("ctrl+q") into the app's window, as the keyboard does (xdotool). */
+  async pressKeys(keys: string): Promise<void> {
+    const pid = this.app.child.pid;
+    if (pid === undefined) throw new Error('the app has no process');
+    const { stdout } = await execFileAsync(
+      'xdotool',
+      ['search', '--sync', '--onlyvisible', '--pid', String(pid)],
+      {
+        env: this.env,
+      },
+    );
+    const window = stdout.trim().split('\n').at(-1);
+    if (window === undefined || window === '') throw new Error('the app shows no window');
+    await execFileAsync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
+    await execFileAsync('xdotool', ['key', '--clearmodifiers', keys], { env: this.env });
+  }
+
+  /**
+   * Waits until the app has ended by itself, and the WebKit processes it started after it; answers its
+   * exit code.
+   */
+  async waitForExit(timeoutMs = 10_000): Promise<number | null> {
+    const child = this.app.child;
+    const helpers = child.pid === undefined ? [] : descendants(child.pid);
+    if (!hasEnded(child)) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      const timedOut = sleep(timeoutMs).then(() => 'timeout' as const);
+      if ((await Promise.race([exited, timedOut])) === 'timeout')
+        throw new Error(`the app was still running after ${timeoutMs} ms`);
+    }
+    await waitForExit(helpers);
+    return child.exitCode;
   }
 
   // ---- the app's log

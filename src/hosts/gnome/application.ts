@@ -80,12 +80,19 @@ export function registerApplication(args: readonly string[]): Adw.Application {
   return application;
 }
 
-/** In a second launch: asks the first instance for what this launch was asked, and waits until it is sent. */
-export function forwardToPrimary(application: Adw.Application, args: readonly string[]): void {
+/**
+ * In a second launch: asks the first instance for what this launch was asked (an action, and in any
+ * case to raise its window), and answers the exit status. `run` sends the activation, waits until
+ * everything is sent and leaves the bus the way GLib wants.
+ */
+export function forwardToPrimary(
+  application: Adw.Application,
+  args: readonly string[],
+  argv0: string,
+): number {
   const action = requestedAction(args);
-  if (action === null) application.activate();
-  else application.activate_action(action, null);
-  application.get_dbus_connection()?.flush_sync(null);
+  if (action !== null) application.activate_action(action, null);
+  return application.run([argv0]);
 }
 
 /** Installs the actions and their shortcuts. */

@@ -9,6 +9,7 @@
 // page has finished loading (the start script uses it without a display), and the automation channel
 // (automation.ts) lets the end-to-end tests drive the app. Release builds ignore the argument and never
 // open the channel.
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
@@ -76,8 +77,7 @@ function optionValue(args: readonly string[], option: string): string | null {
 // First of all: one instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
 if (application.get_is_remote()) {
-  forwardToPrimary(application, system.programArgs);
-  system.exit(0);
+  system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
 }
 
 const toolkit = new GnomeToolkit(application);
@@ -189,6 +189,21 @@ function describeWebView(): {
   };
 }
 
+/** The application's windows, and the names of the windows shown (dialogs included), for the automation channel. */
+function describeApplication(): { windows: number; shown: string[]; dark: boolean } {
+  const shown: string[] = [];
+  const toplevels = Gtk.Window.get_toplevels();
+  for (let i = 0; i < toplevels.get_n_items(); i++) {
+    const window = toplevels.get_item(i);
+    if (window instanceof Gtk.Window && window.get_visible()) shown.push(window.get_name());
+  }
+  return {
+    windows: application.get_windows().length,
+    shown: shown.sort(),
+    dark: Adw.StyleManager.get_default().get_dark(),
+  };
+}
+
 if (__VELMORA_DEVELOPMENT__) {
   const screenshotPath = optionValue(system.programArgs, screenshotOption);
   if (screenshotPath !== null) takeFirstScreenshot(screenshotPath);
@@ -200,7 +215,12 @@ if (__VELMORA_DEVELOPMENT__) {
     };
     const target: AutomationTarget = {
       evaluate: (script) => currentView().evaluate(script, null),
-      tree: () => ({ ...toolkit.describe(), webView: describeWebView(), liveWebViews: webView.views.length }),
+      tree: () => ({
+        ...toolkit.describe(),
+        webView: describeWebView(),
+        liveWebViews: webView.views.length,
+        application: describeApplication(),
+      }),
       pressBackArrow: () => toolkit.pressIconButton(),
       sendBackRequest: () => toolkit.sendBackRequest(),
       pullToRefresh: () => currentView().pullToRefresh(),
