@@ -9,4 +9,5 @@ const target = 'assets/icon.png';
 
 const pixbuf = GdkPixbuf.Pixbuf.new_from_file_at_size(source, size, size);
 pixbuf.savev(target, 'png', [], []);
+// eslint-disable-next-line no-undef -- GJS's own output function
 print(`${target}: ${pixbuf.get_width()}×${pixbuf.get_height()} from ${source}`);

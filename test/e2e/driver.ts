@@ -183,6 +183,16 @@ export interface WindowTree {
   readonly queuedMessageBars: number;
   /** The window's icon, and whether the icon theme found it. */
   readonly icon: { readonly name: string | null; readonly found: boolean };
+  /** The strip as the window's title bar (null without a strip). */
+  readonly titleBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly width: number;
+    readonly windowWidth: number;
+    readonly windowHandle: boolean;
+    readonly windowControls: boolean;
+    readonly otherTitleBar: boolean;
+  } | null;
 }
 
 /** The application id: the app's name on the D-Bus session bus. */
@@ -284,6 +294,8 @@ export interface StartOptions {
   readonly waitForStartPage?: boolean;
   /** Command-line arguments of the app. */
   readonly args?: readonly string[];
+  /** Environment variables the app (only) gets besides the session's (a colour scheme, a language). */
+  readonly appEnv?: NodeJS.ProcessEnv;
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -338,14 +350,22 @@ export class AppSession {
       throw error;
     }
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('app', 'gjs', ['-m', bundle, ...(options.args ?? [])], env, true);
+    const app = startProcess(
+      'app',
+      'gjs',
+      ['-m', bundle, ...(options.args ?? [])],
+      { ...env, ...options.appEnv },
+      true,
+    );
     const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);
     try {
       await session.connect();
       if (options.waitForStartPage !== false) await session.waitForLog(`Load stop: ${startPage}`, 0, 30_000);
     } catch (error) {
       await session.stop(true);
-      throw error;
+      throw new Error(`the app did not start; its standard error:\n${app.err.lines.slice(-30).join('\n')}`, {
+        cause: error,
+      });
     }
     return session;
   }
@@ -567,21 +587,49 @@ export class AppSession {
     );
   }
 
-  /** Types a key combination ("ctrl+q") into the app's window, as the keyboard does (xdotool). */
-  async pressKeys(keys: string): Promise<void> {
+  /** The X window of the app's main window (xdotool). */
+  private async xWindow(): Promise<string> {
     const pid = this.app.child.pid;
     if (pid === undefined) throw new Error('the app has no process');
     const { stdout } = await execFileAsync(
       'xdotool',
       ['search', '--sync', '--onlyvisible', '--pid', String(pid)],
-      {
-        env: this.env,
-      },
+      { env: this.env },
     );
     const window = stdout.trim().split('\n').at(-1);
     if (window === undefined || window === '') throw new Error('the app shows no window');
+    return window;
+  }
+
+  /** Types a key combination ("ctrl+q") into the app's window, as the keyboard does (xdotool). */
+  async pressKeys(keys: string): Promise<void> {
+    const window = await this.xWindow();
     await execFileAsync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
     await execFileAsync('xdotool', ['key', '--clearmodifiers', keys], { env: this.env });
+  }
+
+  /**
+   * Resizes the app's X window to `width` × `height`, as the desktop would, and waits until GTK has laid
+   * the window out anew; answers the window's own width. (Without a compositor, GTK's client-side
+   * decoration keeps a thin frame around the window's content, inside the X window.)
+   */
+  async resizeWindow(width: number, height: number): Promise<number> {
+    const window = await this.xWindow();
+    const geometry = async (): Promise<[number, number]> => {
+      const { stdout } = await execFileAsync('xdotool', ['getwindowgeometry', window], { env: this.env });
+      const found = /Geometry: (\d+)x(\d+)/.exec(stdout);
+      if (found === null) throw new Error(`no window geometry: ${stdout}`);
+      return [Number(found[1]), Number(found[2])];
+    };
+    const [outerBefore] = await geometry();
+    const innerBefore = (await this.tree()).titleBar?.windowWidth;
+    if (innerBefore === undefined) throw new Error('the window shows no strip');
+    await execFileAsync('xdotool', ['windowsize', window, String(width), String(height)], { env: this.env });
+    const expected = width - (outerBefore - innerBefore);
+    return this.waitUntil(
+      async () => ((await this.tree()).titleBar?.windowWidth === expected ? expected : undefined),
+      `the window to be ${width} pixels wide`,
+    );
   }
 
   /**

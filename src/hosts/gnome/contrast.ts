@@ -1,4 +1,5 @@
-// Text colours for the backgrounds the app fixes.
+// Texts and colours the host shows for what the app hands it: the text colour for a fixed background,
+// the message bar's text.
 import type { Color } from '../../platform/ui';
 
 /** The default light theme's text colour (Adwaita's window and view foreground). */
@@ -16,4 +17,14 @@ export function textColorOn(background: Color): string {
   };
   const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
   return luminance > 0.4 ? lightThemeText : 'rgb(255, 255, 255)';
+}
+
+/**
+ * The text a message bar shows for a failure's text: its own message, without the error class's name
+ * the app's text starts with ("OperationFailure: Cannot create the directory …" shows as "Cannot
+ * create the directory …"). The log keeps the whole text.
+ */
+export function messageBarText(text: string): string {
+  const match = /^(?=[A-Z])[A-Za-z]*(?:Error|Failure|Exception): ([^]+)$/.exec(text);
+  return match?.[1] ?? text;
 }

@@ -189,6 +189,23 @@ function describeWebView(): {
   };
 }
 
+/** The windows shown over `window` (its dialogs), oldest first. */
+function shownDialogs(window: Gtk.Window): Gtk.Window[] {
+  const found: Gtk.Window[] = [];
+  const toplevels = Gtk.Window.get_toplevels();
+  for (let i = 0; i < toplevels.get_n_items(); i++) {
+    const item = toplevels.get_item(i);
+    if (
+      item instanceof Gtk.Window &&
+      item !== window &&
+      item.get_visible() &&
+      item.get_transient_for() === window
+    )
+      found.push(item);
+  }
+  return found;
+}
+
 /** The application's windows, and the names of the windows shown (dialogs included), for the automation channel. */
 function describeApplication(): { windows: number; shown: string[]; dark: boolean } {
   const shown: string[] = [];
@@ -232,7 +249,7 @@ if (__VELMORA_DEVELOPMENT__) {
         const view = webView.views[0];
         if (view !== undefined) await view.waitForPaint();
         await windowFrames(currentWindow(), screenshotSettleFrames);
-        writeWindowPng(currentWindow(), path);
+        writeWindowPng(currentWindow(), path, shownDialogs(currentWindow()));
       },
       answerDialog: (choice) => permissions.answerOpenDialog(choice),
       logLines: () => appConsole.lines,

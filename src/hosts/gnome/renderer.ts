@@ -337,8 +337,13 @@ function collectHandlers(node: UiNode, out: AnyHandler[]): void {
 
 /** Where a column places a child across its width. */
 function crossAlignment(alignment: UiNodeOf<'column'>['crossAxisAlignment'], child: UiNode): Gtk.Align {
-  // Children that take all the space they get (the web view, a scroll view) fill the width in any column.
-  const fills = child.kind === 'expanded' || child.kind === 'webView' || child.kind === 'scroll';
+  // Children that take all the space they get (the web view, a scroll view) fill the width in any column,
+  // and so does the strip, the window's title bar, whose window controls sit at the trailing edge.
+  const fills =
+    child.kind === 'expanded' ||
+    child.kind === 'webView' ||
+    child.kind === 'scroll' ||
+    child.kind === 'strip';
   if (alignment === 'stretch' || fills) return Gtk.Align.FILL;
   return alignment === 'center' ? Gtk.Align.CENTER : Gtk.Align.START;
 }

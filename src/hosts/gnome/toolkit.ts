@@ -5,15 +5,20 @@ import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { ProgrammingError } from '../../platform/failures';
 import type { ErrorHook, ErrorReport, Toolkit } from '../../platform/toolkit';
 import type { Color, UiNode } from '../../platform/ui';
+import { messageBarText } from './contrast';
 import { appId, appInstallDir } from './host_settings';
 import { Renderer } from './renderer';
 import { styles } from './styles';
 import { findWidget } from './widgets';
+
+/** The message bar's text wraps at this many characters. */
+const messageBarChars = 34;
 
 /** How long a message bar stays, in seconds (the toast's unit). */
 const messageBarSeconds = 4;
@@ -61,6 +66,20 @@ export interface WindowDescription {
   readonly queuedMessageBars: number;
   /** The window's icon name, and whether the icon theme has that icon. */
   readonly icon: { readonly name: string | null; readonly found: boolean };
+  /**
+   * The strip as the window's title bar: where it is, how high, whether it moves the window (a window
+   * handle) and holds the window controls; and whether the window shows another title bar. Null
+   * without a strip.
+   */
+  readonly titleBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly width: number;
+    readonly windowWidth: number;
+    readonly windowHandle: boolean;
+    readonly windowControls: boolean;
+    readonly otherTitleBar: boolean;
+  } | null;
 }
 
 function isIconButton(widget: Gtk.Widget): boolean {
@@ -221,11 +240,21 @@ export class GnomeToolkit implements Toolkit {
     if (overlay === null) throw new ProgrammingError('message bar before ensureInitialized');
     // The overlay shows one toast at a time and queues the others; each can be dismissed by its close
     // button and goes by itself after its time.
-    const title = new Gtk.Label({ label: text, wrap: true, xalign: 0, hexpand: true });
+    const shown = messageBarText(text);
+    // Wrapped, long paths included, so that the whole text and the close button fit a phone's width.
+    const title = new Gtk.Label({
+      label: shown,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      max_width_chars: messageBarChars,
+      width_chars: Math.min(shown.length, messageBarChars),
+      xalign: 0,
+      hexpand: true,
+    });
     title.add_css_class('velmora-message-bar-text');
-    const toast = new Adw.Toast({ title: text, timeout: messageBarSeconds });
+    const toast = new Adw.Toast({ title: shown, timeout: messageBarSeconds });
     toast.set_custom_title(title);
-    const bar: MessageBar = { toast, text, background };
+    const bar: MessageBar = { toast, text: shown, background };
     toast.connect('dismissed', () => {
       const at = this.messageBars.indexOf(bar);
       if (at >= 0) this.messageBars.splice(at, 1);
@@ -319,6 +348,7 @@ export class GnomeToolkit implements Toolkit {
       messageBar: this.messageBarText,
       queuedMessageBars: this.queuedMessageBars,
       icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
+      titleBar: window === null ? null : describeTitleBar(window),
     };
   }
 
@@ -369,4 +399,19 @@ function addIconSearchPath(): void {
 function iconFound(name: string): boolean {
   const display = Gdk.Display.get_default();
   return display !== null && Gtk.IconTheme.get_for_display(display).has_icon(name);
+}
+
+function describeTitleBar(window: Gtk.Window): WindowDescription['titleBar'] {
+  const strip = findWidget(window, (w) => w.has_css_class('velmora-strip') && w.get_visible());
+  if (strip === null) return null;
+  const [, , top] = strip.translate_coordinates(window, 0, 0);
+  return {
+    top: Math.round(top),
+    height: strip.get_height(),
+    width: strip.get_width(),
+    windowWidth: window.get_width(),
+    windowHandle: strip.get_parent() instanceof Gtk.WindowHandle,
+    windowControls: findWidget(strip, (w) => w instanceof Gtk.WindowControls) !== null,
+    otherTitleBar: window.get_titlebar()?.get_visible() ?? false,
+  };
 }

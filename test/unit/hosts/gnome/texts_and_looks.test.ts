@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { textColorOn } from '../../../../src/hosts/gnome/contrast';
+import { messageBarText, textColorOn } from '../../../../src/hosts/gnome/contrast';
 import { trailingDecorationLayout } from '../../../../src/hosts/gnome/decoration_layout';
 import {
   catalogueLanguages,
@@ -128,6 +128,23 @@ describe('the text colour fixed with a background', () => {
     [0xff575757, 'rgb(255, 255, 255)'],
   ])('on %s', (background, expected) => {
     expect(textColorOn(background)).toBe(expected);
+  });
+});
+
+describe("the message bar's text", () => {
+  it.each([
+    ['OperationFailure: Cannot create the directory /x/velmora', 'Cannot create the directory /x/velmora'],
+    ['ProgrammingError: no view', 'no view'],
+    ['TypeError: a is undefined', 'a is undefined'],
+    ['Error: plain', 'plain'],
+    ['OperationFailure: first line\nsecond: line', 'first line\nsecond: line'],
+    // Texts that do not start with an error class's name stay whole.
+    ['Nie udało się: plik', 'Nie udało się: plik'],
+    ['HTTP status 404: Not Found', 'HTTP status 404: Not Found'],
+    ['OperationFailure', 'OperationFailure'],
+    ['OperationFailure: ', 'OperationFailure: '],
+  ])('%j → %j', (text, expected) => {
+    expect(messageBarText(text)).toBe(expected);
   });
 });
 
