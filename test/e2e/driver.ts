@@ -181,6 +181,8 @@ export interface WindowTree {
     readonly dark: boolean;
   };
   readonly queuedMessageBars: number;
+  /** The back arrow's tooltip (and accessible name). */
+  readonly iconButtonTooltip: string | null;
   /** The window's icon, and whether the icon theme found it. */
   readonly icon: { readonly name: string | null; readonly found: boolean };
   /** The strip as the window's title bar (null without a strip). */

@@ -48,6 +48,19 @@ describe('one bar', () => {
   );
 });
 
+describe("the host's texts", () => {
+  it.each([
+    ['Polish by default', {}, 'Wstecz'],
+    ['Polish for a Polish user', { LANGUAGE: 'pl_PL', LANG: 'pl_PL.UTF-8' }, 'Wstecz'],
+    ['English for an English user', { LANGUAGE: 'en_GB:en' }, 'Back'],
+    ['Polish for a user of a language the app lacks', { LANGUAGE: 'de_DE:de' }, 'Wstecz'],
+  ])('are %s (the back arrow: %j, %s)', async (_case, appEnv, tooltip) => {
+    const s = (session = await AppSession.start({ appEnv }));
+    expect(await s.tree()).toMatchObject({ iconButtonTooltip: tooltip });
+    expect(s.errorBlocks()).toEqual([]);
+  });
+});
+
 describe('the message bar', () => {
   it("is a red toast with the failure's own message, not the error class's name", async () => {
     const s = (session = await AppSession.start({

@@ -64,6 +64,8 @@ export interface WindowDescription {
   readonly images: number;
   readonly messageBar: string | null;
   readonly queuedMessageBars: number;
+  /** The tooltip of the (first) icon button shown, which is its accessible name as well. */
+  readonly iconButtonTooltip: string | null;
   /** The window's icon name, and whether the icon theme has that icon. */
   readonly icon: { readonly name: string | null; readonly found: boolean };
   /**
@@ -324,12 +326,15 @@ export class GnomeToolkit implements Toolkit {
     const window = this._window;
     const texts: string[] = [];
     let iconButtons = 0;
+    let iconButtonTooltip: string | null = null;
     let webViews = 0;
     let images = 0;
     const walk = (widget: Gtk.Widget): void => {
       if (!widget.get_visible()) return;
-      if (isIconButton(widget)) iconButtons += 1;
-      else if (widget instanceof WebKit.WebView) webViews += 1;
+      if (isIconButton(widget)) {
+        iconButtons += 1;
+        iconButtonTooltip ??= widget.get_tooltip_text();
+      } else if (widget instanceof WebKit.WebView) webViews += 1;
       else if (widget instanceof Gtk.Picture) images += 1;
       else if (widget instanceof Gtk.Label) texts.push(widget.get_label());
       for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
@@ -347,6 +352,7 @@ export class GnomeToolkit implements Toolkit {
       images,
       messageBar: this.messageBarText,
       queuedMessageBars: this.queuedMessageBars,
+      iconButtonTooltip,
       icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
       titleBar: window === null ? null : describeTitleBar(window),
     };
