@@ -825,7 +825,10 @@ export class AppSession {
     await waitForExit(helpers);
     await stopProcess(this.shopRun.child);
     await this.keyring?.stop();
-    if (!keepDirs) fs.rmSync(this.dirs.root, { recursive: true, force: true, maxRetries: 5 });
+    // (An app that ended by itself leaves its WebKit processes to end after it; the last of them may
+    // still be writing its shader cache: the removal is tried again a few times.)
+    if (!keepDirs)
+      fs.rmSync(this.dirs.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

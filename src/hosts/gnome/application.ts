@@ -5,6 +5,7 @@
 // nothing of its own: no web view, no cookie database, no keyring.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { ProgrammingError } from '../../platform/failures';
@@ -72,6 +73,8 @@ export interface ApplicationHandlers {
  * over.
  */
 export function registerApplication(args: readonly string[]): Adw.Application {
+  // The program name the desktop matches the window with (the desktop file's StartupWMClass).
+  GLib.set_prgname(appId);
   const application = new Adw.Application({
     application_id: appId,
     flags: args.includes(serviceOption) ? Gio.ApplicationFlags.IS_SERVICE : Gio.ApplicationFlags.FLAGS_NONE,
