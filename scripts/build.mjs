@@ -1,5 +1,6 @@
 // Bundles the app for GJS (one bundle per build variant) and the demo shop for Node.
 // Usage: node scripts/build.mjs [target ...]   (no target: everything)
+import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import fs from 'node:fs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const out = (p) => path.join(root, 'build', p);
+/** The app's version (package.json), compiled in for the About window. */
+const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 
 /** The four app builds: site host and development switch are compiled in. */
 const appBuilds = {
@@ -39,6 +42,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify(b.siteHost),
           __VELMORA_DEVELOPMENT__: String(b.development),
           __VELMORA_DEMO__: String(b.demo),
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }
@@ -56,6 +60,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }
@@ -74,6 +79,7 @@ const targets = {
           __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
+          __VELMORA_VERSION__: JSON.stringify(version),
         },
       });
     }
@@ -86,6 +92,24 @@ const targets = {
       outfile: out('bench/run.mjs'),
       logLevel: 'warning',
     });
+  },
+  /** The host's text catalogues: po/<language>.po compiled to build/locale/<language>/LC_MESSAGES/. */
+  async locale() {
+    const languages = fs
+      .readFileSync(path.join(root, 'po/LINGUAS'), 'utf8')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#'));
+    for (const language of languages) {
+      const dir = out(`locale/${language}/LC_MESSAGES`);
+      fs.mkdirSync(dir, { recursive: true });
+      execFileSync('msgfmt', [
+        '--check-format',
+        '-o',
+        path.join(dir, 'pl.velmora.app.mo'),
+        path.join(root, `po/${language}.po`),
+      ]);
+    }
   },
   async demo() {
     await build({

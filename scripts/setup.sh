@@ -4,8 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1.2-secret-1 libsecret-tools
-  xvfb xauth gnome-keyring dbus dbus-x11 openssl curl sqlite3)
+packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1.2-secret-1 libsecret-tools
+  xvfb xauth gnome-keyring dbus dbus-x11 openssl curl gettext desktop-file-utils appstream xdotool sqlite3)
 
 missing=()
 for p in "${packages[@]}"; do

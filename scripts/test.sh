@@ -7,6 +7,9 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 echo "== lint"
 npm run --silent lint
+echo "== desktop integration files"
+desktop-file-validate data/pl.velmora.app.desktop
+appstreamcli validate --no-net data/pl.velmora.app.metainfo.xml
 echo "== type check"
 npm run --silent typecheck
 echo "== unit tests"

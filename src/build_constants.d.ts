@@ -4,3 +4,4 @@
 declare const __VELMORA_SITE_HOST__: string;
 declare const __VELMORA_DEVELOPMENT__: boolean;
 declare const __VELMORA_DEMO__: boolean;
+declare const __VELMORA_VERSION__: string;

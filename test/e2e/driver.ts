@@ -192,6 +192,36 @@ export interface WindowTree {
     | null;
   /** The file opener's dialog that is open: the app chooser or the save dialog, with its title. */
   readonly fileDialog: { readonly kind: 'appChooser' | 'save'; readonly title: string } | null;
+  /** The application's windows, the names of the windows shown, and whether the style is dark. */
+  readonly application: {
+    readonly windows: number;
+    readonly shown: readonly string[];
+    readonly dark: boolean;
+  };
+  readonly queuedMessageBars: number;
+  /** The back arrow's tooltip (and accessible name). */
+  readonly iconButtonTooltip: string | null;
+  /** The window's icon, and whether the icon theme found it. */
+  readonly icon: { readonly name: string | null; readonly found: boolean };
+  /** The strip as the window's title bar (null without a strip). */
+  readonly titleBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly width: number;
+    readonly windowWidth: number;
+    readonly windowHandle: boolean;
+    readonly windowControls: boolean;
+    readonly otherTitleBar: boolean;
+  } | null;
+}
+
+/** The application id: the app's name on the D-Bus session bus. */
+export const applicationId = 'pl.velmora.app';
+
+/** What a launch that ended by itself left: its exit code and everything it wrote. */
+export interface EndedLaunch {
+  readonly code: number | null;
+  readonly output: string;
 }
 
 /** A D-Bus session bus of one app run, with its own keyring daemon. */
@@ -293,6 +323,10 @@ export interface StartOptions {
   readonly waitForStartPage?: boolean;
   /** Variables of the app's environment (and the shop's) set for this run only, such as HOME. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Command-line arguments of the app. */
+  readonly args?: readonly string[];
+  /** Environment variables the app (only) gets besides the session's (a colour scheme, a language). */
+  readonly appEnv?: NodeJS.ProcessEnv;
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -317,6 +351,7 @@ export class AppSession {
     readonly app: { child: ChildProcess; out: LineLog; err: LineLog },
     readonly env: NodeJS.ProcessEnv,
     private readonly keyring: PrivateKeyring | null,
+    private readonly bundle: string,
   ) {
     this.shopRun = shopRun;
   }
@@ -348,15 +383,27 @@ export class AppSession {
     }
     if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const app = startProcess('app', 'gjs', ['-m', bundle], { ...env, ...options.env }, true);
-    const session = new AppSession(dirs, shopRun, app, env, keyring);
+    const app = startProcess(
+      'app',
+      'gjs',
+      ['-m', bundle, ...(options.args ?? [])],
+      { ...env, ...options.env, ...options.appEnv },
+      true,
+    );
+    const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);
     try {
       await session.connect();
       if (options.waitForStartPage !== false)
         await session.waitForStartPage(options.startPageWaitMs ?? startPageWaitMs);
     } catch (error) {
       await session.stop(true);
-      throw error;
+      // The start page's report says what the window showed and what the app wrote; a failure before it
+      // (no automation channel: the app ended at once) gets the app's standard error here.
+      if (String(error).includes("The app's standard error")) throw error;
+      throw new Error(
+        `${String(error)}\nthe app did not start; its standard error:\n${app.err.lines.slice(-30).join('\n')}`,
+        { cause: error },
+      );
     }
     return session;
   }
@@ -608,6 +655,138 @@ export class AppSession {
     await this.waitForLog(`Load stop: ${loadedAddress}`, mark);
   }
 
+  // ---- the application on the session bus
+
+  /**
+   * Launches the app a second time, as the desktop would, with the same session and folders, and
+   * waits for that launch to end by itself (it fails when it is still running after `timeoutMs`).
+   */
+  async launchAgain(args: readonly string[] = [], timeoutMs = 20_000): Promise<EndedLaunch> {
+    const second = startProcess('second launch', 'gjs', ['-m', this.bundle, ...args], this.env);
+    const ended = new Promise<number | null>((resolve) => second.child.once('exit', (code) => resolve(code)));
+    const timer = sleep(timeoutMs).then(() => 'running' as const);
+    const outcome = await Promise.race([ended, timer]);
+    if (outcome === 'running') {
+      await stopProcess(second.child);
+      throw new Error(
+        `the second launch was still running after ${timeoutMs} ms:\n${second.out.lines.join('\n')}`,
+      );
+    }
+    return { code: outcome, output: second.out.lines.join('\n') };
+  }
+
+  /** The process id of the owner of a name on the session bus, or null when nobody owns it. */
+  async busNameOwnerPid(name = applicationId): Promise<number | null> {
+    const call = (method: string, arg: string): Promise<{ stdout: string }> =>
+      execFileAsync(
+        'gdbus',
+        [
+          'call',
+          '--session',
+          '--dest',
+          'org.freedesktop.DBus',
+          '--object-path',
+          '/org/freedesktop/DBus',
+          '--method',
+          `org.freedesktop.DBus.${method}`,
+          arg,
+        ],
+        { env: this.env },
+      );
+    let owner: string;
+    try {
+      owner = /'([^']+)'/.exec((await call('GetNameOwner', name)).stdout)?.[1] ?? '';
+    } catch (error) {
+      if (String(error).includes('NameHasNoOwner')) return null;
+      throw error;
+    }
+    const pid = /uint32 (\d+)/.exec((await call('GetConnectionUnixProcessID', owner)).stdout)?.[1];
+    return pid === undefined ? null : Number(pid);
+  }
+
+  /** Activates an action of the application over D-Bus, as the desktop's launcher does. */
+  async activateAction(action: string): Promise<void> {
+    await execFileAsync(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        applicationId,
+        '--object-path',
+        `/${applicationId.replace(/\./g, '/')}`,
+        '--method',
+        'org.freedesktop.Application.ActivateAction',
+        action,
+        '[]',
+        '{}',
+      ],
+      { env: this.env },
+    );
+  }
+
+  /** The X window of the app's main window (xdotool). */
+  private async xWindow(): Promise<string> {
+    const pid = this.app.child.pid;
+    if (pid === undefined) throw new Error('the app has no process');
+    const { stdout } = await execFileAsync(
+      'xdotool',
+      ['search', '--sync', '--onlyvisible', '--pid', String(pid)],
+      { env: this.env },
+    );
+    const window = stdout.trim().split('\n').at(-1);
+    if (window === undefined || window === '') throw new Error('the app shows no window');
+    return window;
+  }
+
+  /** Types a key combination ("ctrl+q") into the app's window, as the keyboard does (xdotool). */
+  async pressKeys(keys: string): Promise<void> {
+    const window = await this.xWindow();
+    await execFileAsync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
+    await execFileAsync('xdotool', ['key', '--clearmodifiers', keys], { env: this.env });
+  }
+
+  /**
+   * Resizes the app's X window to `width` × `height`, as the desktop would, and waits until GTK has laid
+   * the window out anew; answers the window's own width. (Without a compositor, GTK's client-side
+   * decoration keeps a thin frame around the window's content, inside the X window.)
+   */
+  async resizeWindow(width: number, height: number): Promise<number> {
+    const window = await this.xWindow();
+    const geometry = async (): Promise<[number, number]> => {
+      const { stdout } = await execFileAsync('xdotool', ['getwindowgeometry', window], { env: this.env });
+      const found = /Geometry: (\d+)x(\d+)/.exec(stdout);
+      if (found === null) throw new Error(`no window geometry: ${stdout}`);
+      return [Number(found[1]), Number(found[2])];
+    };
+    const [outerBefore] = await geometry();
+    const innerBefore = (await this.tree()).titleBar?.windowWidth;
+    if (innerBefore === undefined) throw new Error('the window shows no strip');
+    await execFileAsync('xdotool', ['windowsize', window, String(width), String(height)], { env: this.env });
+    const expected = width - (outerBefore - innerBefore);
+    return this.waitUntil(
+      async () => ((await this.tree()).titleBar?.windowWidth === expected ? expected : undefined),
+      `the window to be ${width} pixels wide`,
+    );
+  }
+
+  /**
+   * Waits until the app has ended by itself, and the WebKit processes it started after it; answers its
+   * exit code.
+   */
+  async waitForExit(timeoutMs = 10_000): Promise<number | null> {
+    const child = this.app.child;
+    const helpers = child.pid === undefined ? [] : descendants(child.pid);
+    if (!hasEnded(child)) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      const timedOut = sleep(timeoutMs).then(() => 'timeout' as const);
+      if ((await Promise.race([exited, timedOut])) === 'timeout')
+        throw new Error(`the app was still running after ${timeoutMs} ms`);
+    }
+    await waitForExit(helpers);
+    return child.exitCode;
+  }
+
   // ---- the app's log
 
   /** The app's log so far (its standard output: the log facade's lines). */
@@ -792,7 +971,10 @@ export class AppSession {
     await waitForExit(helpers);
     await stopProcess(this.shopRun.child);
     await this.keyring?.stop();
-    if (!keepDirs) fs.rmSync(this.dirs.root, { recursive: true, force: true, maxRetries: 5 });
+    // (An app that ended by itself leaves its WebKit processes to end after it; the last of them may
+    // still be writing its shader cache: the removal is tried again a few times.)
+    if (!keepDirs)
+      fs.rmSync(this.dirs.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

@@ -11,23 +11,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeRun, hostTestProgram, runGjs } from './gjs_program';
 import type { GjsRun } from './gjs_program';
 
+// The texts as written in the code: the probe loads no catalogue.
 const requestDialog = {
   name: 'velmora-camera-permission-dialog',
-  title: 'Camera access',
+  heading: 'Allow Velmora to use the camera?',
   modal: true,
   transient: true,
-  buttons: [
-    'velmora-camera-allow=Allow',
-    'velmora-camera-deny-always=Deny and don’t ask again',
-    'velmora-camera-deny=Deny',
-  ],
+  buttons: ['allow=Allow', 'deny=Deny', 'denyAlways=Deny and don’t ask again'],
 };
 const settingsPage = (camera: 'on' | 'off'): object => ({
   name: 'velmora-app-settings',
   title: 'Velmora settings',
   modal: true,
   transient: true,
-  buttons: ['velmora-app-settings-close=Close', `velmora-camera-switch=${camera}`],
+  buttons: [`velmora-camera-switch=${camera}`],
 });
 const record = (status: string): string => `{"camera":"${status}"}\n`;
 

@@ -15,8 +15,15 @@ describe('the web view screen as GTK widgets', () => {
     expect(layout).toMatchObject({
       title: 'velmora',
       stripHeight: 40,
-      stripChildren: 1,
+      // The back arrow, room, and the desktop's window controls at the trailing edge: nothing else.
+      stripChildren: ['Gtk_Button', 'Gtk_Box', 'Gtk_WindowControls'],
+      stripIsTitleBar: true,
+      otherTitleBar: false,
+      csd: true,
+      stripTop: 0,
+      controlsSide: 1,
       buttonInStrip: true,
+      buttonTooltip: 'Back',
       iconName: 'go-previous-symbolic',
       iconPixelSize: 20,
     });
@@ -72,8 +79,15 @@ describe('the web view screen as GTK widgets', () => {
     expect(one(records, 'pull')).toMatchObject({ shownAfterPull: true, hiddenAfterEnd: true, refreshes: 1 });
   });
 
-  it('shows one message bar at a time: a new one replaces the old', () => {
-    expect(one(records, 'messageBar')).toMatchObject({ shown: 'second message', bars: 1 });
+  it('shows one message bar at a time, as a red toast; the next waits until the first is dismissed', () => {
+    expect(one(records, 'messageBar')).toMatchObject({
+      first: { shown: 'first message', queued: 1 },
+      firstToasts: 1,
+      colour: 1,
+      second: { shown: 'second message', queued: 0 },
+      afterBoth: null,
+      toastsLeft: 0,
+    });
   });
 
   it('reports nothing to the error hook while doing all that', () => {

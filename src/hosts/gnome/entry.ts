@@ -1,17 +1,21 @@
-// The GNOME host's entry point: builds the platform from the host's ports, installs it, runs the app's
-// `main` and then the GLib main loop until the window is closed (or the process is told to stop).
+// The GNOME host's entry point: registers the application on the session bus (a second launch hands
+// its request to the first and ends here), builds the platform from the host's ports, installs it, runs
+// the app's `main` on the first activation and then the application until it quits (its window closed,
+// Ctrl+Q, or the process told to stop).
 //
-//   gjs -m build/app/demo-dev.js [--screenshot PATH]
+//   gjs -m build/app/demo-dev.js [--settings | --about] [--screenshot PATH]
 //
 // Development builds only: `--screenshot PATH` writes a PNG of the window one second after the first
 // page has finished loading (the start script uses it without a display), and the automation channel
 // (automation.ts) lets the end-to-end tests drive the app. Release builds ignore the argument and never
 // open the channel.
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 
 import { main } from '../../main';
+import { forwardToPrimary, installActions, registerApplication, requestedAction } from './application';
 import type { ConsolePort } from '../../platform/console';
 import { OperationFailure, ProgrammingError } from '../../platform/failures';
 import type { Platform } from '../../platform/platform';
@@ -25,6 +29,7 @@ import { describeDownloadIndicator } from './download_indicator';
 import { GnomeFileOpener } from './file_opener';
 import { GnomeFileSystem } from './files';
 import { GnomeHttpDownload } from './http_download';
+import { bindTexts } from './i18n';
 import { appNetworkSession } from './network_session';
 import { PermissionRecord } from './permission_record';
 import { GnomePermissions } from './permissions';
@@ -71,8 +76,20 @@ function optionValue(args: readonly string[], option: string): string | null {
   return value;
 }
 
-const toolkit = new GnomeToolkit();
+// First of all: one instance per user session. A second launch starts nothing else.
+const application = registerApplication(system.programArgs);
+if (application.get_is_remote()) {
+  system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
+}
+
+const toolkit = new GnomeToolkit(application);
 const report = (error: unknown): void => toolkit.reportError(error);
+try {
+  bindTexts();
+} catch (error) {
+  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
+  report(error);
+}
 const session = appNetworkSession(report);
 try {
   // The config folder is private at every start, and writes of the camera record that a kill cut short
@@ -105,12 +122,11 @@ const hostPlatform: Platform = {
 };
 installPlatform(hostPlatform);
 
-const loop = new GLib.MainLoop(null, false);
 let exitStatus = 0;
-toolkit.onCloseRequest = () => loop.quit();
+toolkit.onCloseRequest = () => application.quit();
 for (const signal of [signalInterrupt, signalTerminate]) {
   GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
-    loop.quit();
+    application.quit();
     return GLib.SOURCE_REMOVE;
   });
 }
@@ -195,6 +211,38 @@ function describeWebView(): {
   };
 }
 
+/** The windows shown over `window` (its dialogs), oldest first. */
+function shownDialogs(window: Gtk.Window): Gtk.Window[] {
+  const found: Gtk.Window[] = [];
+  const toplevels = Gtk.Window.get_toplevels();
+  for (let i = 0; i < toplevels.get_n_items(); i++) {
+    const item = toplevels.get_item(i);
+    if (
+      item instanceof Gtk.Window &&
+      item !== window &&
+      item.get_visible() &&
+      item.get_transient_for() === window
+    )
+      found.push(item);
+  }
+  return found;
+}
+
+/** The application's windows, and the names of the windows shown (dialogs included), for the automation channel. */
+function describeApplication(): { windows: number; shown: string[]; dark: boolean } {
+  const shown: string[] = [];
+  const toplevels = Gtk.Window.get_toplevels();
+  for (let i = 0; i < toplevels.get_n_items(); i++) {
+    const window = toplevels.get_item(i);
+    if (window instanceof Gtk.Window && window.get_visible()) shown.push(window.get_name());
+  }
+  return {
+    windows: application.get_windows().length,
+    shown: shown.sort(),
+    dark: Adw.StyleManager.get_default().get_dark(),
+  };
+}
+
 if (__VELMORA_DEVELOPMENT__) {
   const screenshotPath = optionValue(system.programArgs, screenshotOption);
   if (screenshotPath !== null) takeFirstScreenshot(screenshotPath);
@@ -212,6 +260,7 @@ if (__VELMORA_DEVELOPMENT__) {
         liveWebViews: webView.views.length,
         downloadIndicator: describeDownloadIndicator(toolkit.window),
         fileDialog: fileOpener.openDialog,
+        application: describeApplication(),
       }),
       pressBackArrow: () => toolkit.pressIconButton(),
       sendBackRequest: () => toolkit.sendBackRequest(),
@@ -230,7 +279,7 @@ if (__VELMORA_DEVELOPMENT__) {
         const view = webView.views[0];
         if (view !== undefined) await view.waitForPaint();
         await windowFrames(currentWindow(), screenshotSettleFrames);
-        writeWindowPng(currentWindow(), path);
+        writeWindowPng(currentWindow(), path, shownDialogs(currentWindow()));
       },
       answerDialog: (choice) => permissions.answerOpenDialog(choice),
       answerFileDialog: (choice, value) => fileOpener.answerOpenDialog(choice, value),
@@ -246,15 +295,47 @@ if (__VELMORA_DEVELOPMENT__) {
   }
 }
 
-main().catch((error: unknown) => {
-  // The app could not start. Its error hook may not be installed yet: standard error gets it then.
-  toolkit.reportError(error);
-  for (const undelivered of toolkit.takeUndelivered()) {
-    printerr(`${String(undelivered.error)}\n${undelivered.stack ?? ''}`);
-  }
-  exitStatus = 1;
-  loop.quit();
+let started = false;
+
+/** Starts the app (once): the application lives on until it is told to quit. */
+function start(): void {
+  if (started) return;
+  started = true;
+  application.hold();
+  main().catch((error: unknown) => {
+    // The app could not start. Its error hook may not be installed yet: standard error gets it then.
+    toolkit.reportError(error);
+    for (const undelivered of toolkit.takeUndelivered()) {
+      printerr(`${String(undelivered.error)}\n${undelivered.stack ?? ''}`);
+    }
+    exitStatus = 1;
+    application.quit();
+  });
+}
+
+installActions(application, {
+  activate: () => {
+    if (started) toolkit.window?.present();
+    else start();
+  },
+  openSettings: () => {
+    // Asked for before the app ran (a D-Bus activation of the action): the app starts, and the
+    // settings come up over its window once that is shown.
+    start();
+    toolkit.whenShown(() => {
+      permissions.openAppSettings().catch(report);
+    });
+  },
+  quit: () => application.quit(),
+  window: () => toolkit.window,
+  report,
 });
 
-loop.run();
-system.exit(exitStatus);
+// The start asked for on the command line, if any, comes from `run`'s activation; the options are the
+// host's own, so `run` is given none of them.
+const launchAction = requestedAction(system.programArgs);
+if (launchAction !== null) {
+  toolkit.whenShown(() => application.activate_action(launchAction, null));
+}
+const status = application.run([system.programInvocationName]);
+system.exit(exitStatus !== 0 ? exitStatus : status);

@@ -2,7 +2,7 @@
 // system about, so the host keeps the record itself, in the user's config directory, and plays the
 // system's part: the permission dialog (allow / deny / deny and don't ask again) and the app's settings
 // page with a camera switch.
-import Gdk from 'gi://Gdk?version=4.0';
+import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { OperationFailure } from '../../platform/failures';
@@ -10,34 +10,38 @@ import type { PermissionService, PermissionStatus } from '../../platform/permiss
 import { unawaited } from '../../utils/unawaited';
 import type { RecordedStatus } from './permission_record';
 import { PermissionRecord } from './permission_record';
+import { _ } from './i18n';
 
 /** Widget names of the dialogs, which the end-to-end tests look for. */
 export const permissionWidgetNames = {
   requestDialog: 'velmora-camera-permission-dialog',
-  allowButton: 'velmora-camera-allow',
-  denyButton: 'velmora-camera-deny',
-  denyAlwaysButton: 'velmora-camera-deny-always',
   settingsPage: 'velmora-app-settings',
   cameraSwitch: 'velmora-camera-switch',
-  settingsCloseButton: 'velmora-app-settings-close',
 } as const;
+
+/** The permission dialog's answers (its response ids) and the status each one records. */
+export const requestResponses = {
+  allow: 'granted',
+  deny: 'denied',
+  denyAlways: 'permanentlyDenied',
+} as const satisfies Record<string, RecordedStatus>;
+type RequestResponse = keyof typeof requestResponses;
 
 /** What `answerOpenDialog` can do: a button of the permission dialog, or the settings page's controls. */
 export const dialogChoices = ['allow', 'deny', 'denyAlways', 'cameraOn', 'cameraOff', 'close'] as const;
 export type DialogChoice = (typeof dialogChoices)[number];
 
+/** The dialogs' texts, translated when a dialog is made (i18n.ts). */
 const texts = {
-  requestTitle: 'Camera access',
-  requestHeading: 'Allow Velmora to use the camera?',
-  requestBody: 'A page of the Velmora shop wants to use the camera.',
-  allow: 'Allow',
-  deny: 'Deny',
-  denyAlways: 'Deny and don’t ask again',
-  settingsTitle: 'Velmora settings',
-  settingsHeading: 'Permissions',
-  cameraRow: 'Camera',
-  cameraRowHint: 'Lets pages of the Velmora shop use the camera.',
-  close: 'Close',
+  requestHeading: () => _('Allow Velmora to use the camera?'),
+  requestBody: () => _('A page of the Velmora shop wants to use the camera.'),
+  allow: () => _('Allow'),
+  deny: () => _('Deny'),
+  denyAlways: () => _('Deny and don’t ask again'),
+  settingsTitle: () => _('Velmora settings'),
+  settingsHeading: () => _('Permissions'),
+  cameraRow: () => _('Camera'),
+  cameraRowHint: () => _('Lets pages of the Velmora shop use the camera.'),
 } as const;
 
 export interface GnomePermissionsOptions {
@@ -73,7 +77,7 @@ export class GnomePermissions implements PermissionService {
     return new Promise<PermissionStatus>((resolve, reject) => {
       const dialog = this.requestDialog();
       let answered = false;
-      const entry: OpenDialog = { window: dialog.window, kind: 'request', settled: Promise.resolve() };
+      const entry: OpenDialog = { window: dialog, kind: 'request', settled: Promise.resolve() };
       const answer = (status: RecordedStatus): void => {
         if (answered) return;
         answered = true;
@@ -81,16 +85,18 @@ export class GnomePermissions implements PermissionService {
         const written = this.writeCamera(status);
         entry.settled = written;
         written.then(() => resolve(status), reject);
-        dialog.window.destroy();
+        dialog.destroy();
       };
-      dialog.allow.connect('clicked', () => answer('granted'));
-      dialog.deny.connect('clicked', () => answer('denied'));
-      dialog.denyAlways.connect('clicked', () => answer('permanentlyDenied'));
-      // Closed without an answer (its close button, Escape, or its parent went): a refusal. GTK 4 does not
-      // emit "destroy" for a window that script still holds, so the end of its showing is what counts.
-      dialog.window.connect('unmap', () => answer('denied'));
+      // Escape answers "deny" (the dialog's close response).
+      dialog.connect('response', (_dialog, response) => {
+        const status = requestStatus(response);
+        answer(status ?? 'denied');
+      });
+      // Closed without an answer (its parent went): a refusal. GTK 4 does not emit "destroy" for a
+      // window that script still holds, so the end of its showing is what counts.
+      dialog.connect('unmap', () => answer('denied'));
       this.open.push(entry);
-      dialog.window.present();
+      dialog.present();
     });
   }
 
@@ -108,7 +114,6 @@ export class GnomePermissions implements PermissionService {
       entry.settled = written;
       unawaited(written);
     });
-    page.close.connect('clicked', () => page.window.destroy());
     page.window.connect('unmap', () => this.forget(entry));
     this.open.push(entry);
     return new Promise<boolean>((resolve) => {
@@ -136,19 +141,17 @@ export class GnomePermissions implements PermissionService {
     switch (known) {
       case 'allow':
       case 'deny':
-      case 'denyAlways': {
-        const name = { allow: names.allowButton, deny: names.denyButton, denyAlways: names.denyAlwaysButton }[
-          known
-        ];
-        widgetNamed(dialog.window, name, Gtk.Button).emit('clicked');
+      case 'denyAlways':
+        if (!(dialog.window instanceof Adw.MessageDialog))
+          throw new OperationFailure('The camera permission dialog is not a message dialog');
+        dialog.window.response(known);
         break;
-      }
       case 'cameraOn':
       case 'cameraOff':
         widgetNamed(dialog.window, names.cameraSwitch, Gtk.Switch).set_active(known === 'cameraOn');
         break;
       case 'close':
-        widgetNamed(dialog.window, names.settingsCloseButton, Gtk.Button).emit('clicked');
+        dialog.window.close();
         break;
     }
     await dialog.settled;
@@ -167,106 +170,63 @@ export class GnomePermissions implements PermissionService {
     return this.record.write(status);
   }
 
-  private requestDialog(): {
-    window: Gtk.Window;
-    allow: Gtk.Button;
-    deny: Gtk.Button;
-    denyAlways: Gtk.Button;
-  } {
-    const window = this.modalWindow(permissionWidgetNames.requestDialog, texts.requestTitle);
-    const content = column();
-    content.append(heading(texts.requestHeading));
-    content.append(paragraph(texts.requestBody));
-    const buttons = new Gtk.Box({
-      orientation: Gtk.Orientation.HORIZONTAL,
-      spacing: 8,
-      halign: Gtk.Align.END,
+  /** The permission dialog: a message dialog with its three answers, "allow" the suggested one. */
+  private requestDialog(): Adw.MessageDialog {
+    const dialog = new Adw.MessageDialog({
+      name: permissionWidgetNames.requestDialog,
+      heading: texts.requestHeading(),
+      body: texts.requestBody(),
+      modal: true,
+      destroy_with_parent: true,
     });
-    const denyAlways = button(permissionWidgetNames.denyAlwaysButton, texts.denyAlways);
-    const deny = button(permissionWidgetNames.denyButton, texts.deny);
-    const allow = button(permissionWidgetNames.allowButton, texts.allow);
-    allow.add_css_class('suggested-action');
-    for (const b of [denyAlways, deny, allow]) buttons.append(b);
-    content.append(buttons);
-    window.set_child(content);
-    window.set_default_widget(allow);
-    return { window, allow, deny, denyAlways };
+    const parent = this.window();
+    if (parent !== null) dialog.set_transient_for(parent);
+    const labels: Record<RequestResponse, string> = {
+      denyAlways: texts.denyAlways(),
+      deny: texts.deny(),
+      allow: texts.allow(),
+    };
+    for (const [response, label] of Object.entries(labels)) dialog.add_response(response, label);
+    dialog.set_response_appearance('allow', Adw.ResponseAppearance.SUGGESTED);
+    dialog.set_response_appearance('denyAlways', Adw.ResponseAppearance.DESTRUCTIVE);
+    dialog.set_default_response('allow');
+    dialog.set_close_response('deny');
+    return dialog;
   }
 
-  private settingsPage(cameraOn: boolean): {
-    window: Gtk.Window;
-    cameraSwitch: Gtk.Switch;
-    close: Gtk.Button;
-  } {
-    const window = this.modalWindow(permissionWidgetNames.settingsPage, texts.settingsTitle);
-    const content = column();
-    content.append(heading(texts.settingsHeading));
-    const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
-    const labels = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true });
-    labels.append(new Gtk.Label({ label: texts.cameraRow, xalign: 0 }));
-    const hint = paragraph(texts.cameraRowHint);
-    hint.add_css_class('dim-label');
-    labels.append(hint);
-    row.append(labels);
+  /** The settings page: a preferences window with the camera switch. */
+  private settingsPage(cameraOn: boolean): { window: Adw.PreferencesWindow; cameraSwitch: Gtk.Switch } {
+    const window = new Adw.PreferencesWindow({
+      name: permissionWidgetNames.settingsPage,
+      title: texts.settingsTitle(),
+      modal: true,
+      destroy_with_parent: true,
+      search_enabled: false,
+      default_width: 420,
+    });
+    const parent = this.window();
+    if (parent !== null) window.set_transient_for(parent);
+    const page = new Adw.PreferencesPage();
+    const group = new Adw.PreferencesGroup({ title: texts.settingsHeading() });
+    const row = new Adw.ActionRow({ title: texts.cameraRow(), subtitle: texts.cameraRowHint() });
     const cameraSwitch = new Gtk.Switch({
       name: permissionWidgetNames.cameraSwitch,
       active: cameraOn,
       valign: Gtk.Align.CENTER,
     });
-    row.append(cameraSwitch);
-    content.append(row);
-    const close = button(permissionWidgetNames.settingsCloseButton, texts.close);
-    close.set_halign(Gtk.Align.END);
-    content.append(close);
-    window.set_child(content);
-    return { window, cameraSwitch, close };
-  }
-
-  private modalWindow(name: string, title: string): Gtk.Window {
-    const parent = this.window();
-    const window = new Gtk.Window({
-      name,
-      title,
-      modal: true,
-      resizable: false,
-      default_width: 420,
-      destroy_with_parent: true,
-    });
-    if (parent !== null) window.set_transient_for(parent);
-    const keys = new Gtk.EventControllerKey();
-    keys.connect('key-pressed', (_controller, keyval) => {
-      if (keyval !== Gdk.KEY_Escape) return false;
-      window.close();
-      return true;
-    });
-    window.add_controller(keys);
-    return window;
+    row.add_suffix(cameraSwitch);
+    row.set_activatable_widget(cameraSwitch);
+    group.add(row);
+    page.add(group);
+    window.add(page);
+    return { window, cameraSwitch };
   }
 }
 
-function column(): Gtk.Box {
-  return new Gtk.Box({
-    orientation: Gtk.Orientation.VERTICAL,
-    spacing: 12,
-    margin_top: 18,
-    margin_bottom: 18,
-    margin_start: 18,
-    margin_end: 18,
-  });
-}
-
-function heading(text: string): Gtk.Label {
-  const label = new Gtk.Label({ label: text, xalign: 0, wrap: true });
-  label.add_css_class('title-4');
-  return label;
-}
-
-function paragraph(text: string): Gtk.Label {
-  return new Gtk.Label({ label: text, xalign: 0, wrap: true, max_width_chars: 50 });
-}
-
-function button(name: string, label: string): Gtk.Button {
-  return new Gtk.Button({ name, label });
+/** The status a response of the permission dialog records, or null for another response. */
+function requestStatus(response: string): RecordedStatus | null {
+  const known = Object.keys(requestResponses).find((r): r is RequestResponse => r === response);
+  return known === undefined ? null : requestResponses[known];
 }
 
 /** The widget of that name inside `root`, which must be of the given class. */

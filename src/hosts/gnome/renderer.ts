@@ -13,7 +13,9 @@ import { OperationFailure, ProgrammingError } from '../../platform/failures';
 import type { DownloadIndicatorState, TextStyle, Theme, UiNode, UiNodeOf } from '../../platform/ui';
 import { childrenOf } from '../../platform/ui';
 import { DownloadIndicatorWidget } from './download_indicator';
+import { trailingDecorationLayout } from './decoration_layout';
 import { assetPath } from './host_settings';
+import { _ } from './i18n';
 import { styles } from './styles';
 import { GnomeWebView } from './web_view';
 import { detach } from './widgets';
@@ -138,15 +140,8 @@ export class Renderer {
       }
       case 'column':
         return this.buildColumn(node);
-      case 'strip': {
-        const strip = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, height_request: node.height });
-        strip.add_css_class('velmora-strip');
-        const child = this.build(node.child);
-        child.valign = Gtk.Align.CENTER;
-        child.halign = Gtk.Align.START;
-        strip.append(child);
-        return strip;
-      }
+      case 'strip':
+        return this.buildStrip(node);
       case 'gap':
         return new Gtk.Box({ height_request: node.height });
       case 'iconButton':
@@ -188,20 +183,46 @@ export class Renderer {
   }
 
   private buildApp(node: UiNodeOf<'app'>): Gtk.Widget {
-    // The theme is GTK's default light one; the body-large style is the base of every text.
-    // The theme-change animation has no counterpart: the app has one theme and never changes it.
+    // The style follows the system's light or dark preference (Adw.StyleManager) wherever the app fixes
+    // no colour; where it fixes a background, the text colour is fixed with it (styles.ts). The
+    // body-large style is the base of every text. The theme-change animation has no counterpart.
     // The supported locales (English, United States) are GTK's own default texts; the page's language
     // is the site's. No debug banner exists in GTK, so hiding it needs nothing.
     this.frame = { title: node.title, theme: node.theme };
     const window = this.target.window;
     window.set_title(node.title);
-    const settings = Gtk.Settings.get_default();
-    if (settings !== null) settings.gtk_application_prefer_dark_theme = node.theme.brightness !== 'light';
     for (const name of window.get_css_classes()) {
       if (name.startsWith('velmora-bg-')) window.remove_css_class(name);
     }
     window.add_css_class(styles.background(node.theme.scaffoldBackground));
     return this.bin(node.home);
+  }
+
+  /**
+   * The strip is the window's title bar (the window draws no other): a window handle, so that it moves
+   * and maximizes the window as a title bar does, with the strip's control at the leading edge and the
+   * desktop's window controls at the trailing edge. It shows no title.
+   */
+  private buildStrip(node: UiNodeOf<'strip'>): Gtk.Widget {
+    const strip = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, height_request: node.height });
+    strip.add_css_class('velmora-strip');
+    const child = this.build(node.child);
+    child.valign = Gtk.Align.CENTER;
+    child.halign = Gtk.Align.START;
+    strip.append(child);
+    strip.append(new Gtk.Box({ hexpand: true }));
+    const controls = new Gtk.WindowControls({ side: Gtk.PackType.END, valign: Gtk.Align.CENTER });
+    const settings = Gtk.Settings.get_default();
+    const followDesktop = (): void => {
+      controls.decoration_layout = trailingDecorationLayout(settings?.gtk_decoration_layout ?? null);
+    };
+    followDesktop();
+    if (settings !== null) {
+      const id = settings.connect('notify::gtk-decoration-layout', followDesktop);
+      controls.connect('destroy', () => settings.disconnect(id));
+    }
+    strip.append(controls);
+    return new Gtk.WindowHandle({ child: strip });
   }
 
   private buildTapRegion(node: UiNodeOf<'tapRegion'>): Gtk.Widget {
@@ -238,7 +259,13 @@ export class Renderer {
   private buildIconButton(node: UiNodeOf<'iconButton'>): Gtk.Widget {
     const slot = this.slot(node.onPressed);
     const image = new Gtk.Image({ icon_name: backArrowIconName, pixel_size: node.size });
-    const button = new Gtk.Button({ child: image, has_frame: false, focus_on_click: false });
+    const button = new Gtk.Button({
+      child: image,
+      has_frame: false,
+      focus_on_click: false,
+      tooltip_text: _('Back'),
+    });
+    button.update_property([Gtk.AccessibleProperty.LABEL], [_('Back')]);
     button.add_css_class('velmora-icon-button');
     button.add_css_class(styles.foreground(node.color));
     button.connect('clicked', () => {
@@ -330,12 +357,14 @@ function collectIndicatorStates(node: UiNode): DownloadIndicatorState[] {
 
 /** Where a column places a child across its width. */
 function crossAlignment(alignment: UiNodeOf<'column'>['crossAxisAlignment'], child: UiNode): Gtk.Align {
-  // Children that take all the space they get (the web view, a scroll view) fill the width in any column.
+  // Children that take all the space they get (the web view, a scroll view) fill the width in any column,
+  // and so does the strip, the window's title bar, whose window controls sit at the trailing edge.
   const fills =
     child.kind === 'expanded' ||
     child.kind === 'webView' ||
     child.kind === 'scroll' ||
-    child.kind === 'downloadIndicator';
+    child.kind === 'downloadIndicator' ||
+    child.kind === 'strip';
   if (alignment === 'stretch' || fills) return Gtk.Align.FILL;
   return alignment === 'center' ? Gtk.Align.CENTER : Gtk.Align.START;
 }

@@ -4,6 +4,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Color, TextStyle } from '../../platform/ui';
+import { textColorOn } from './contrast';
 
 /** An ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function cssColor(color: Color): string {
@@ -26,7 +27,9 @@ function cssString(text: string): string {
 /** Rules that do not depend on any value. */
 const fixedRules = [
   '.velmora-icon-button { padding: 8px; min-width: 0; min-height: 0; }',
-  '.velmora-message-bar { padding: 14px 16px; }',
+  // The strip is the window's title bar: exactly its height, whatever the theme's title bar minimum.
+  '.velmora-strip { min-height: 0; padding: 0; }',
+  '.velmora-strip windowcontrols { margin: 0 6px; }',
   '.velmora-refresh-badge { background-color: white; border-radius: 9999px; padding: 8px;' +
     ' box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }',
 ];
@@ -37,11 +40,16 @@ class StyleSheet {
   private textClasses = 0;
   private readonly textClassByStyle = new Map<string, string>();
 
-  /** A class that paints the background in `color`. */
+  /** A class that paints the background in `color`, with the text colour that reads on it. */
   background(color: Color): string {
     const name = `velmora-bg-${hex(color)}`;
-    this.add(name, `.${name} { background-color: ${cssColor(color)}; }`);
+    this.add(name, `.${name} { background-color: ${cssColor(color)}; color: ${textColorOn(color)}; }`);
     return name;
+  }
+
+  /** The toasts of a toast overlay of class `name`: the message bar in `color`. */
+  messageBar(name: string, color: Color): void {
+    this.add(name, `.${name} toast { background-color: ${cssColor(color)}; color: ${textColorOn(color)}; }`);
   }
 
   /** A class that sets the foreground (text and symbolic icon) colour. */

@@ -1,20 +1,27 @@
-// The GNOME host's toolkit: one GTK 4 window (no Gtk.Application: the app needs no D-Bus name, and one
-// window driven by the host's GLib main loop is all it shows). Closing the window ends the app.
+// The GNOME host's toolkit: the application's one window (an Adw.ApplicationWindow; entry.ts makes the
+// application), its message bars as toasts, and the desktop's back gestures. Closing the window ends the
+// app. Without an application (the host's tests) the window is a window of its own.
+import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { ProgrammingError } from '../../platform/failures';
 import type { ErrorHook, ErrorReport, Toolkit } from '../../platform/toolkit';
 import type { Color, UiNode } from '../../platform/ui';
-import { appId } from './host_settings';
+import { messageBarText } from './contrast';
+import { appId, appInstallDir } from './host_settings';
 import { Renderer } from './renderer';
 import { styles } from './styles';
 import { findWidget } from './widgets';
 
-/** How long a message bar stays. */
-const messageBarMs = 4000;
+/** The message bar's text wraps at this many characters. */
+const messageBarChars = 34;
+
+/** How long a message bar stays, in seconds (the toast's unit). */
+const messageBarSeconds = 4;
 
 /** The window's first size: a phone's proportions. */
 const defaultWidth = 420;
@@ -56,39 +63,82 @@ export interface WindowDescription {
   readonly webViews: number;
   readonly images: number;
   readonly messageBar: string | null;
+  readonly queuedMessageBars: number;
+  /** The tooltip of the (first) icon button shown, which is its accessible name as well. */
+  readonly iconButtonTooltip: string | null;
+  /** The window's icon name, and whether the icon theme has that icon. */
+  readonly icon: { readonly name: string | null; readonly found: boolean };
+  /**
+   * The strip as the window's title bar: where it is, how high, whether it moves the window (a window
+   * handle) and holds the window controls; and whether the window shows another title bar. Null
+   * without a strip.
+   */
+  readonly titleBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly width: number;
+    readonly windowWidth: number;
+    readonly windowHandle: boolean;
+    readonly windowControls: boolean;
+    readonly otherTitleBar: boolean;
+  } | null;
 }
 
 function isIconButton(widget: Gtk.Widget): boolean {
   return widget instanceof Gtk.Button && widget.has_css_class('velmora-icon-button');
 }
 
-function isMessageBarText(label: Gtk.Label): boolean {
-  return label.get_parent()?.has_css_class('velmora-message-bar') === true;
+/** The class of the toast overlay while a message bar of that background colour is shown. */
+function messageBarClass(background: Color): string {
+  return `velmora-message-bar-${(background >>> 0).toString(16).padStart(8, '0')}`;
+}
+
+/** A message bar waiting or shown; the overlay shows them one at a time, in order. */
+interface MessageBar {
+  readonly toast: Adw.Toast;
+  readonly text: string;
+  readonly background: Color;
 }
 
 export class GnomeToolkit implements Toolkit {
   private hook: ErrorHook | null = null;
   /** Errors reported before the app installed its hook; handed to the hook when it comes. */
   private readonly early: ErrorReport[] = [];
-  private _window: Gtk.Window | null = null;
-  private overlay: Gtk.Overlay | null = null;
+  private _window: Adw.ApplicationWindow | null = null;
+  private overlay: Adw.ToastOverlay | null = null;
   private renderer: Renderer | null = null;
-  private messageBar: { widget: Gtk.Widget; timer: number } | null = null;
+  /** Message bars not yet dismissed, the one shown first. */
+  private readonly messageBars: MessageBar[] = [];
   private presented = false;
   private readonly renderListeners = new Set<() => void>();
+  private readonly shownListeners: (() => void)[] = [];
   /** Called when the user closes the window. */
   onCloseRequest: () => void = () => undefined;
+
+  /** `application`: the application the window belongs to (null: a window of its own, for tests). */
+  constructor(private readonly application: Adw.Application | null = null) {}
 
   ensureInitialized(): void {
     if (this._window !== null) return;
     GLib.set_prgname(appId);
     Gtk.init();
-    const window = new Gtk.Window({ default_width: defaultWidth, default_height: defaultHeight });
-    const overlay = new Gtk.Overlay();
-    window.set_child(overlay);
+    Adw.init();
+    addIconSearchPath();
+    Gtk.Window.set_default_icon_name(appId);
+    const window = new Adw.ApplicationWindow({
+      default_width: defaultWidth,
+      default_height: defaultHeight,
+      icon_name: appId,
+    });
+    if (this.application !== null) window.set_application(this.application);
+    const overlay = new Adw.ToastOverlay();
+    window.set_content(overlay);
     window.connect('close-request', () => {
       this.guard(() => this.onCloseRequest())();
       return false;
+    });
+    window.connect('map', () => {
+      for (const listener of this.shownListeners.splice(0)) this.guard(listener)();
     });
     this.installBackControllers(window);
     styles.reload();
@@ -99,6 +149,12 @@ export class GnomeToolkit implements Toolkit {
       setRoot: (root) => overlay.set_child(root),
       report: (error) => this.reportError(error),
     });
+  }
+
+  /** Calls `listener` once the window is shown (now, when it is shown already). */
+  whenShown(listener: () => void): void {
+    if (this._window?.get_mapped() === true) this.guard(listener)();
+    else this.shownListeners.push(listener);
   }
 
   /** The app's window (null before `ensureInitialized`). */
@@ -184,34 +240,60 @@ export class GnomeToolkit implements Toolkit {
   showMessageBar(text: string, background: Color): void {
     const overlay = this.overlay;
     if (overlay === null) throw new ProgrammingError('message bar before ensureInitialized');
-    this.hideMessageBar();
-    const bar = new Gtk.Box({ valign: Gtk.Align.END, halign: Gtk.Align.FILL });
-    bar.add_css_class('velmora-message-bar');
-    bar.add_css_class(styles.background(background));
-    bar.append(new Gtk.Label({ label: text, wrap: true, xalign: 0, hexpand: true }));
-    overlay.add_overlay(bar);
-    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, messageBarMs, () => {
-      if (this.messageBar?.widget === bar) {
-        overlay.remove_overlay(bar);
-        this.messageBar = null;
-      }
-      return GLib.SOURCE_REMOVE;
+    // The overlay shows one toast at a time and queues the others; each can be dismissed by its close
+    // button and goes by itself after its time.
+    const shown = messageBarText(text);
+    // Wrapped, long paths included, so that the whole text and the close button fit a phone's width.
+    const title = new Gtk.Label({
+      label: shown,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      max_width_chars: messageBarChars,
+      width_chars: Math.min(shown.length, messageBarChars),
+      xalign: 0,
+      hexpand: true,
     });
-    this.messageBar = { widget: bar, timer };
+    title.add_css_class('velmora-message-bar-text');
+    const toast = new Adw.Toast({ title: shown, timeout: messageBarSeconds });
+    toast.set_custom_title(title);
+    const bar: MessageBar = { toast, text: shown, background };
+    toast.connect('dismissed', () => {
+      const at = this.messageBars.indexOf(bar);
+      if (at >= 0) this.messageBars.splice(at, 1);
+      this.colourMessageBar();
+    });
+    this.messageBars.push(bar);
+    styles.messageBar(messageBarClass(background), background);
+    this.colourMessageBar();
+    overlay.add_toast(toast);
+  }
+
+  /** Gives the overlay the class of the message bar it shows (the first one not dismissed). */
+  private colourMessageBar(): void {
+    const overlay = this.overlay;
+    if (overlay === null) return;
+    for (const name of overlay.get_css_classes()) {
+      if (name.startsWith('velmora-message-bar-')) overlay.remove_css_class(name);
+    }
+    const shown = this.messageBars[0];
+    if (shown !== undefined) overlay.add_css_class(messageBarClass(shown.background));
   }
 
   /** The text of the message bar shown, or null. */
   get messageBarText(): string | null {
-    const label = this.messageBar?.widget.get_first_child();
-    return label instanceof Gtk.Label ? label.get_label() : null;
+    return this.messageBars[0]?.text ?? null;
   }
 
-  private hideMessageBar(): void {
-    const shown = this.messageBar;
-    if (shown === null) return;
-    GLib.source_remove(shown.timer);
-    this.overlay?.remove_overlay(shown.widget);
-    this.messageBar = null;
+  /** Message bars waiting behind the one shown. */
+  get queuedMessageBars(): number {
+    return Math.max(0, this.messageBars.length - 1);
+  }
+
+  /** Dismisses the message bar shown, as its close button does (the next one waiting comes up). */
+  dismissMessageBar(): void {
+    const shown = this.messageBars[0];
+    if (shown === undefined) throw new ProgrammingError('no message bar is shown');
+    shown.toast.dismiss();
   }
 
   /**
@@ -244,19 +326,23 @@ export class GnomeToolkit implements Toolkit {
     const window = this._window;
     const texts: string[] = [];
     let iconButtons = 0;
+    let iconButtonTooltip: string | null = null;
     let webViews = 0;
     let images = 0;
     const walk = (widget: Gtk.Widget): void => {
       if (!widget.get_visible()) return;
-      if (isIconButton(widget)) iconButtons += 1;
-      else if (widget instanceof WebKit.WebView) webViews += 1;
+      if (isIconButton(widget)) {
+        iconButtons += 1;
+        iconButtonTooltip ??= widget.get_tooltip_text();
+      } else if (widget instanceof WebKit.WebView) webViews += 1;
       else if (widget instanceof Gtk.Picture) images += 1;
-      else if (widget instanceof Gtk.Label && !isMessageBarText(widget)) texts.push(widget.get_label());
+      else if (widget instanceof Gtk.Label) texts.push(widget.get_label());
       for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
         walk(child);
     };
     const root = this.overlay?.get_child() ?? null;
     if (root !== null) walk(root);
+    const iconName = window?.get_icon_name() ?? null;
     return {
       title: window?.get_title() ?? null,
       screen: webViews > 0 ? 'webView' : images > 0 || texts.length > 0 ? 'offline' : 'empty',
@@ -265,6 +351,10 @@ export class GnomeToolkit implements Toolkit {
       webViews,
       images,
       messageBar: this.messageBarText,
+      queuedMessageBars: this.queuedMessageBars,
+      iconButtonTooltip,
+      icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
+      titleBar: window === null ? null : describeTitleBar(window),
     };
   }
 
@@ -299,4 +389,35 @@ export class GnomeToolkit implements Toolkit {
     });
     window.add_controller(swipe);
   }
+}
+
+/**
+ * Lets the icon theme find the app's icon in a checkout or an unpacked bundle (data/icons, hicolor
+ * layout); an installed app's icons are in the system's hicolor theme already.
+ */
+function addIconSearchPath(): void {
+  const display = Gdk.Display.get_default();
+  if (display === null) return;
+  const dir = GLib.build_filenamev([appInstallDir(), 'data', 'icons']);
+  if (GLib.file_test(dir, GLib.FileTest.IS_DIR)) Gtk.IconTheme.get_for_display(display).add_search_path(dir);
+}
+
+function iconFound(name: string): boolean {
+  const display = Gdk.Display.get_default();
+  return display !== null && Gtk.IconTheme.get_for_display(display).has_icon(name);
+}
+
+function describeTitleBar(window: Gtk.Window): WindowDescription['titleBar'] {
+  const strip = findWidget(window, (w) => w.has_css_class('velmora-strip') && w.get_visible());
+  if (strip === null) return null;
+  const [, , top] = strip.translate_coordinates(window, 0, 0);
+  return {
+    top: Math.round(top),
+    height: strip.get_height(),
+    width: strip.get_width(),
+    windowWidth: window.get_width(),
+    windowHandle: strip.get_parent() instanceof Gtk.WindowHandle,
+    windowControls: findWidget(strip, (w) => w instanceof Gtk.WindowControls) !== null,
+    otherTitleBar: window.get_titlebar()?.get_visible() ?? false,
+  };
 }

@@ -2,11 +2,16 @@
 //   {"case": name, "value"|"error"…, "record": file text or null, "open": [names of open dialogs…]}
 // Usage: gjs -m build/host-tests/permissions_probe.js RECORD_PATH
 // Needs a display. The dialogs are answered through their named widgets, as the automation channel does.
+import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { GnomePermissions, permissionWidgetNames } from '../../../src/hosts/gnome/permissions';
+import {
+  GnomePermissions,
+  permissionWidgetNames,
+  requestResponses,
+} from '../../../src/hosts/gnome/permissions';
 import { emit, outcome, runProbe, waitFor } from './support/probe';
 
 function recordText(path: string): string | null {
@@ -27,10 +32,14 @@ function mode(path: string): string | null {
   }
 }
 
-/** The app's own dialog windows that are open now, by widget name, with the texts of their buttons. */
+/**
+ * The app's own dialog windows that are open now, by widget name, with their answers (a message
+ * dialog's responses, id=label) and switches (name=on|off).
+ */
 function openDialogs(): {
   name: string;
   title: string | null;
+  heading: string | null;
   modal: boolean;
   buttons: string[];
   transient: boolean;
@@ -42,16 +51,19 @@ function openDialogs(): {
     const window = windows.get_item(i) as Gtk.Window;
     if (!names.includes(window.get_name()) || !window.get_visible()) continue;
     const buttons: string[] = [];
+    if (window instanceof Adw.MessageDialog) {
+      for (const id of Object.keys(requestResponses))
+        if (window.has_response(id)) buttons.push(`${id}=${window.get_response_label(id)}`);
+    }
     const pending: Gtk.Widget[] = [window];
     for (let w = pending.pop(); w !== undefined; w = pending.pop()) {
-      if (w instanceof Gtk.Button && names.includes(w.get_name()))
-        buttons.push(`${w.get_name()}=${w.get_label()}`);
       if (w instanceof Gtk.Switch) buttons.push(`${w.get_name()}=${w.get_active() ? 'on' : 'off'}`);
       for (let c = w.get_first_child(); c !== null; c = c.get_next_sibling()) pending.push(c);
     }
     found.push({
       name: window.get_name(),
       title: window.get_title(),
+      heading: window instanceof Adw.MessageDialog ? window.get_heading() : null,
       modal: window.get_modal(),
       transient: window.get_transient_for() !== null,
       buttons: buttons.sort(),
@@ -64,6 +76,7 @@ runProbe(async () => {
   const recordPath = ARGV[0];
   if (recordPath === undefined) throw new Error('usage: permissions_probe.js RECORD_PATH');
   Gtk.init();
+  Adw.init();
   const main = new Gtk.Window({ title: 'Velmora', default_width: 300, default_height: 200 });
   main.present();
   const permissions = new GnomePermissions(() => main, { recordPath });

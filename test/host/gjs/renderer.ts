@@ -134,8 +134,16 @@ run(async () => {
     title: window.get_title(),
     windowHeight: window.get_height(),
     stripHeight: strip.get_height(),
-    stripChildren: find(strip, (w) => w.get_parent() === strip).length,
+    stripChildren: find(strip, (w) => w.get_parent() === strip).map((w) => w.constructor.name),
+    stripIsTitleBar: strip.get_parent() instanceof Gtk.WindowHandle,
+    // Client-side decoration with no title bar of the window's own (libadwaita's is an empty, hidden one).
+    otherTitleBar: window.get_titlebar()?.get_visible() ?? false,
+    csd: window.has_css_class('csd') || window.has_css_class('solid-csd'),
+    stripTop: centre(strip, window)[1] - strip.get_height() / 2,
+    controlsSide: (find(strip, (w) => w instanceof Gtk.WindowControls)[0] as Gtk.WindowControls | undefined)
+      ?.side,
     buttonInStrip: button.get_parent() === strip,
+    buttonTooltip: button.get_tooltip_text(),
     buttonX: centre(button, strip)[0] - button.get_width() / 2,
     iconName: image.get_icon_name(),
     iconPixelSize: image.get_pixel_size(),
@@ -195,7 +203,7 @@ run(async () => {
   emit('taps', {
     onButton: tapIsClaimed(region, bx, by),
     onWebView: tapIsClaimed(region, vx, vy),
-    onEmptyStrip: tapIsClaimed(region, region.get_width() - 10, sy),
+    onEmptyStrip: tapIsClaimed(region, region.get_width() / 2, sy),
   });
 
   const alt = Gdk.ModifierType.ALT_MASK;
@@ -227,8 +235,24 @@ run(async () => {
 
   toolkit.showMessageBar('first message', 0xfff44336);
   toolkit.showMessageBar('second message', 0xfff44336);
-  const bars = find(window, (w) => w.has_css_class('velmora-message-bar'));
-  emit('messageBar', { shown: toolkit.describe().messageBar, bars: bars.length });
+  await sleep(300);
+  const toasts = (): Gtk.Widget[] => find(window, (w) => w.get_css_name() === 'toast');
+  const first = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
+  const firstToasts = toasts().length;
+  const colour = find(window, (w) => w.has_css_class('velmora-message-bar-fff44336')).length;
+  toolkit.dismissMessageBar();
+  await sleep(600);
+  const second = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
+  toolkit.dismissMessageBar();
+  await sleep(600);
+  emit('messageBar', {
+    first,
+    firstToasts,
+    colour,
+    second,
+    afterBoth: toolkit.describe().messageBar,
+    toastsLeft: toasts().length,
+  });
 
   instance.dispose();
   emit('disposed', { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
