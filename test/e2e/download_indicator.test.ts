@@ -44,10 +44,8 @@ async function watchIndicator(
   return seen;
 }
 
-const failedTexts = (fileName: string): string[] => [
-  `Nie udało się pobrać: ${fileName}`,
-  `Could not download: ${fileName}`,
-];
+/** The indicator's text for a failed transfer, in Polish: the app's language by default. */
+const failedText = (fileName: string): string => `Nie udało się pobrać: ${fileName}`;
 
 describe('the download indicator', () => {
   it('shows nothing while nothing downloads', async () => {
@@ -88,8 +86,8 @@ describe('the download indicator', () => {
       const before = await clickPdfLink(s, link);
       await watchIndicator(s, (shown) => shown.shown === 'text', 'the indicator to name the failed PDF');
       const tree = await s.tree();
-      expect(tree.downloadIndicator?.shown === 'text' && tree.downloadIndicator.text).toBeOneOf(
-        failedTexts(fileName),
+      expect(tree.downloadIndicator?.shown === 'text' && tree.downloadIndicator.text).toBe(
+        failedText(fileName),
       );
       expect(tree.messageBar).toBeNull();
       await s.screenshot(`download-failed-${fileName.replace('.pdf', '')}`);

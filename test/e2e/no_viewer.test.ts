@@ -56,13 +56,12 @@ describe('a PDF with no viewer set for it', () => {
   it('offers the app choice, then "Zapisz…"; the copy lands where the save dialog was pointed', async () => {
     const s = session;
     const before = await clickInvoice(s);
-    expect(await waitForDialog(s, 'appChooser')).toBeOneOf([
+    expect(await waitForDialog(s, 'appChooser')).toBe(
       'Nie ustawiono aplikacji do otwierania „invoice.pdf”. Wybierz ją albo anuluj, aby zapisać kopię.',
-      'No app is set to open “invoice.pdf”. Choose one, or cancel to save a copy.',
-    ]);
+    );
     await s.answerFileDialog('decline');
 
-    expect(await waitForDialog(s, 'save')).toBeOneOf(['Zapisz…', 'Save…']);
+    expect(await waitForDialog(s, 'save')).toBe('Zapisz…');
     const folder = path.join(s.dirs.root, 'Dokumenty');
     fs.mkdirSync(folder);
     const target = path.join(folder, 'Faktura z Velmory.pdf');

@@ -12,9 +12,6 @@ import { findWidget } from './widgets';
 export const downloadIndicatorClass = 'velmora-download-indicator';
 const failedClass = 'velmora-download-failed';
 
-/** The text shown for a failed transfer; "%s" stands for the file name. */
-const failedText = 'Could not download: %s';
-
 /** How often an indicator whose total is not known moves its pulse (microseconds of frame time). */
 const pulseIntervalUs = 100_000;
 const pulseStep = 0.1;
@@ -36,9 +33,9 @@ function loadStyle(): void {
   Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 
-/** The text of a failed transfer, in the user's language. */
+/** The text of a failed transfer, in the user's language; "%s" stands for the file name. */
 export function failedDownloadText(fileName: string): string {
-  return _(failedText).replace('%s', fileName);
+  return _('Could not download: %s').replace('%s', fileName);
 }
 
 const indicators = new WeakMap<Gtk.Widget, DownloadIndicatorWidget>();

@@ -23,11 +23,6 @@ Gio._promisify(Gio.DesktopAppInfo.prototype, 'launch_uris_async', 'launch_uris_f
 /** The type asked for when the file's own cannot be told. */
 const documentType = 'application/pdf';
 
-/** The app chooser's heading; "%s" stands for the file name. */
-const chooseAppHeading = 'No app is set to open “%s”. Choose one, or cancel to save a copy.';
-/** The save dialog's title. */
-const saveTitle = 'Save…';
-
 const done: OpenResult = { type: 'done', message: 'done' };
 
 /** What the automation channel (development builds) can answer in the opener's dialogs. */
@@ -142,7 +137,13 @@ export class GnomeFileOpener implements FileOpener {
       Gtk.DialogFlags.MODAL | Gtk.DialogFlags.DESTROY_WITH_PARENT,
       type,
     );
-    dialog.set_heading(_(chooseAppHeading).replace('%s', file.get_basename() ?? ''));
+    dialog.set_heading(
+      // The app chooser's heading; "%s" stands for the file name.
+      _('No app is set to open “%s”. Choose one, or cancel to save a copy.').replace(
+        '%s',
+        file.get_basename() ?? '',
+      ),
+    );
     // No app is set for the type, so none would be recommended: the whole list at once.
     const chooser = dialog.get_widget();
     if (chooser instanceof Gtk.AppChooserWidget) chooser.show_all = true;
@@ -161,7 +162,7 @@ export class GnomeFileOpener implements FileOpener {
   /** The save dialog, then a copy of the file where the user pointed it (nothing when they cancel). */
   private async saveCopy(file: Gio.File): Promise<void> {
     const native = new Gtk.FileChooserNative({
-      title: _(saveTitle),
+      title: _('Save…'),
       action: Gtk.FileChooserAction.SAVE,
       modal: true,
       transient_for: this.window?.() ?? undefined,
