@@ -22,8 +22,9 @@ import { GnomeConnectivity } from './connectivity';
 import { GnomeConsole } from './console';
 import { GnomeCookieStore } from './cookie_store';
 import { GnomeFileOpener } from './file_opener';
-import { GnomeFileSystem } from './files';
+import { GnomeFileSystem, temporaryDirectoryPath } from './files';
 import { GnomeHttpDownload } from './http_download';
+import { removeUnfinishedDownloads } from './part_files';
 import { appNetworkSession } from './network_session';
 import { GnomePermissions } from './permissions';
 import { writeWindowPng } from './screenshot';
@@ -92,6 +93,13 @@ const hostPlatform: Platform = {
   console: appConsole,
 };
 installPlatform(hostPlatform);
+
+// What downloads of an earlier run left unfinished goes before anything can download.
+try {
+  removeUnfinishedDownloads(temporaryDirectoryPath());
+} catch (error) {
+  report(error);
+}
 
 const loop = new GLib.MainLoop(null, false);
 let exitStatus = 0;
