@@ -196,13 +196,14 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     const message = Soup.Message.new_from_uri('GET', uri);
     message.add_flags(Soup.MessageFlags.NO_REDIRECT);
     message.get_request_headers().replace('Accept-Encoding', acceptedEncoding);
-    const demo = __VELMORA_DEMO__ ? this.transfers.demo : null;
-    if (demo !== null) acceptDemoCertificate(message, demo);
+    // Behind the build switch each time, so that release bundles keep none of the demo routing.
+    const demo = this.transfers.demo;
+    if (__VELMORA_DEMO__ && demo !== null) acceptDemoCertificate(message, demo);
     try {
       const body = await this.transfers.session.send_async(message, GLib.PRIORITY_DEFAULT, null);
       return { message, body, address };
     } catch (error) {
-      const hint = demo !== null ? demoRouteHint(demo) : '';
+      const hint = __VELMORA_DEMO__ && demo !== null ? demoRouteHint(demo) : '';
       throw operationFailure(`Requesting ${address} failed${hint}`, error);
     }
   }
