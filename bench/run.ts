@@ -15,6 +15,7 @@
 //   both from the keyring), then page loads of the login page and of a plain page. The decision times
 //   and load stop times come from each program's own timing probe (src/hosts/gnome/bench_probe.ts),
 //   on the monotonic clock this runner reads too.
+// - download-load: the app's download client under load (bench/downloads.ts).
 // - download: the app's development build downloads a 256 MiB PDF (time from the navigation to the log
 //   line "Downloaded 100%"), in turns with curl fetching it through the same proxy with the same
 //   certificate; then a 1 GiB PDF while the app process's resident memory is sampled.
@@ -33,6 +34,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { downloadLoad, fullLoadPlan, quickLoadPlan } from './downloads';
 import type { Summary } from './lib/figures';
 import { describe, describeRatio, fixed, median, roundRatio, summarize } from './lib/figures';
 import type { TreeMemory } from './lib/memory';
@@ -62,6 +64,7 @@ const appDevBundle = path.join(buildDir, 'app', 'demo-dev.js');
 const appReleaseBundle = path.join(buildDir, 'app', 'demo-release.js');
 const baselineBundle = path.join(buildDir, 'bench', 'baseline.js');
 const floorBundle = path.join(buildDir, 'bench', 'floor.js');
+const downloadLoadBundle = path.join(buildDir, 'bench', 'download_load.js');
 
 const siteOrigin = 'https://velmora.test';
 const proxyUri = 'http://127.0.0.1:47615';
@@ -811,6 +814,21 @@ const phases = {
   startup: startupPhase,
   navigation: navigationPhase,
   download: downloadPhase,
+  'download-load': async (plan: Plan, root: string, shopDirs: AppDirs): Promise<void> => {
+    const shop = await startShop(shopDirs, []);
+    try {
+      const load = plan === quickPlan ? quickLoadPlan : fullLoadPlan;
+      const copyCertificate = (dirs: AppDirs): void => {
+        fs.mkdirSync(path.dirname(demoCertificate(dirs)), { recursive: true });
+        fs.copyFileSync(demoCertificate(shopDirs), demoCertificate(dirs));
+      };
+      const figures = await downloadLoad(load, root, downloadLoadBundle, copyCertificate);
+      results.rows.push(...figures.rows);
+      results.notes.push(...figures.notes);
+    } finally {
+      await shop.stop();
+    }
+  },
 } as const;
 type Phase = keyof typeof phases;
 
