@@ -108,7 +108,12 @@ const [mode, countText, url, dir] = ARGV;
 const count = Number(countText);
 const loop = new GLib.MainLoop(null, false);
 let exitCode = 0;
-if ((mode !== 'many' && mode !== 'repeat') || !Number.isInteger(count) || url === undefined || dir === undefined) {
+if (
+  (mode !== 'many' && mode !== 'repeat') ||
+  !Number.isInteger(count) ||
+  url === undefined ||
+  dir === undefined
+) {
   printerr('usage: download_load.js many|repeat COUNT URL SAVE_DIR');
   exitCode = 2;
 } else {

@@ -16,9 +16,10 @@
  *   name with ".part" added; missing parent folders are created), and only the complete document,
  *   closed, is put at the save path, replacing what is there. The save path never holds part of a
  *   document: until then it keeps what it held before, and so does it when the download fails.
- * - The body is written chunk by chunk as it arrives; the transfer pauses while a chunk is written.
- *   The whole document is never held in memory.
- * - After each chunk has been written, and before the next is read, it calls `onProgress(received,
+ * - The body is written chunk by chunk as it arrives; at most one chunk is being written while the
+ *   next is read, so the reading waits for a write that falls behind. The whole document is never held
+ *   in memory.
+ * - After each chunk has been written, and before the next is written, it calls `onProgress(received,
  *   total)` synchronously: the bytes received so far (growing with every report) and the value of the
  *   "content-length" header. The total is -1 when that header is missing or not a number, and also
  *   when "content-encoding" is "gzip", "deflate" or "compress", or "x-gzip" and "x-compress", which

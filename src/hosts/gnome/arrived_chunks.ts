@@ -33,6 +33,8 @@ export class ArrivedChunks {
   /** Tells whether the connection holds more right now; null when the body cannot tell (one read a chunk). */
   private readonly pollable: Gio.PollableInputStream | null;
   private ending: Ending | null = null;
+  /** Stops a read under way (see `cancel()`). */
+  private readonly cancellable = new Gio.Cancellable();
   /** The most the next chunk holds. */
   private limit: number;
 
@@ -63,7 +65,15 @@ export class ArrivedChunks {
     return null;
   }
 
-  /** Frees the buffer's memory; no chunk is to be asked for after it. */
+  /**
+   * Stops the read under way, if any: the chunk it was gathering fails as cancelled (or comes with what
+   * it had). Later reads fail at once.
+   */
+  cancel(): void {
+    this.cancellable.cancel();
+  }
+
+  /** Frees the buffer's memory; no chunk is to be asked for after it, and none may be under way. */
   release(): void {
     this.buffer.set_buffer_size(releasedBufferSize);
   }
@@ -103,7 +113,7 @@ export class ArrivedChunks {
     count: number,
     then: (source: Gio.BufferedInputStream | null, result: Gio.AsyncResult) => void,
   ): void {
-    this.buffer.fill_async(count, GLib.PRIORITY_DEFAULT, null, then);
+    this.buffer.fill_async(count, GLib.PRIORITY_DEFAULT, this.cancellable, then);
   }
 
   private moreAtHand(): boolean {

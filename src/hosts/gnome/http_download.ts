@@ -275,7 +275,7 @@ async function save(
   let received = 0;
   let saved = false;
   /** Checks that the body is whole, closes the file and puts it under the saved name. */
-  const finish = async (received: number): Promise<void> => {
+  const finish = async (): Promise<void> => {
     chunks.release();
     if (total >= 0 && received < total)
       throw new OperationFailure(
@@ -297,12 +297,21 @@ async function save(
     }
     saved = true;
   };
+  // The next chunk is read while the last is written: at most one chunk is being written, and one read.
+  const reads = (): Promise<Chunk | null> => {
+    const read = next();
+    // Its failure is taken where it is awaited, or dropped when the transfer has failed already.
+    read.catch(ignore);
+    return read;
+  };
+  let reading = reads();
   try {
     for (;;) {
-      const chunk = await next();
+      const chunk = await reading;
       if (chunk === null) break;
       const { bytes, size } = chunk;
       const written = writeAll(output, bytes, size, partPath);
+      reading = reads();
       transfers.sinceCollection += size;
       if (transfers.sinceCollection >= collectEveryBytes) {
         transfers.sinceCollection = 0;
@@ -312,18 +321,21 @@ async function save(
       received += size;
       if (total >= 0 && received >= total) {
         // The declared end: the body must end here, and the document is put in place before the report.
-        if (received > total || (await next()) !== null)
+        if (received > total || (await reading) !== null)
           throw new OperationFailure(
             `Receiving ${response.address} failed: the body is longer than its declared ${total} bytes`,
           );
-        await finish(received);
+        await finish();
         onProgress(received, total);
         break;
       }
       onProgress(received, total);
     }
-    if (!saved) await finish(received);
+    if (!saved) await finish();
   } catch (error) {
+    // A read under way holds the connection: it is stopped and let end before the connection is closed.
+    chunks.cancel();
+    await reading.then(ignore, ignore);
     chunks.release();
     throw await abandoned(error, response, { output, file: saved ? target : part });
   }
@@ -332,6 +344,8 @@ async function save(
     reportHostFailure(error, 'Closing a finished download failed'),
   );
 }
+
+function ignore(): void {}
 
 async function writeAll(
   output: Gio.OutputStream,
