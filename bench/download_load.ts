@@ -67,7 +67,7 @@ async function downloadOne(url: string, savePath: string): Promise<boolean> {
 
 async function many(count: number, url: string, dir: string): Promise<Record<string, number>> {
   // The first download sets up what every later one shares (TLS, the proxy, the session).
-  let failed = (await downloadOne(url, `${dir}/warm-up.pdf`)) ? 0 : 1;
+  const failed = (await downloadOne(url, `${dir}/warm-up.pdf`)) ? 0 : 1;
   await later(settleMs);
   const openFilesBefore = openFiles();
   const rssBeforeKiB = statusKiB('VmRSS');
