@@ -288,7 +288,7 @@ async function save(
     try {
       await output.close_async(GLib.PRIORITY_DEFAULT, null);
     } catch (error) {
-      throw operationFailure(`Cannot finish writing ${partPath}`, error);
+      throw operationFailure(`Cannot finish writing ${savePath}`, error);
     }
     try {
       part.move(target, moveInPlace, null, null);
@@ -310,7 +310,8 @@ async function save(
       const chunk = await reading;
       if (chunk === null) break;
       const { bytes, size } = chunk;
-      const written = writeAll(output, bytes, size, partPath);
+      // A failed write names the document it was for.
+      const written = writeAll(output, bytes, size, savePath);
       reading = reads();
       transfers.sinceCollection += size;
       if (transfers.sinceCollection >= collectEveryBytes) {
