@@ -329,7 +329,7 @@ describe('GnomeHttpDownload', () => {
       await killMidway([url.replace('/docs/invoice.pdf', route), fresh], () => killable(`${fresh}.part`));
       expect(existsSync(fresh)).toBe(false);
 
-      // The next start removes what the killed runs left, and nothing else.
+      // The next run removes what the killed runs left, and nothing else.
       const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
       expect(sweep.code, describeRun(sweep)).toBe(0);
       const removed = sweep.records.find((r) => 'removed' in r)?.['removed'] as string[];
@@ -340,7 +340,7 @@ describe('GnomeHttpDownload', () => {
     });
   });
 
-  it('removes unfinished downloads at start from the temporary directory and the folders in it only', async () => {
+  it('removes unfinished downloads from the temporary directory and the folders in it only', async () => {
     const tmp = mkdtempSync(path.join(scratch, 'sweep-'));
     const nested = path.join(tmp, 'velmora', 'deeper');
     mkdirSync(nested, { recursive: true });

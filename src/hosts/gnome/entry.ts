@@ -88,18 +88,14 @@ const hostPlatform: Platform = {
   permissions,
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
-  httpDownload: new GnomeHttpDownload(),
+  // What downloads of an earlier run left unfinished goes before the first download of this one.
+  httpDownload: new GnomeHttpDownload({
+    beforeFirstDownload: () => removeUnfinishedDownloads(temporaryDirectoryPath()),
+  }),
   fileOpener: new GnomeFileOpener(),
   console: appConsole,
 };
 installPlatform(hostPlatform);
-
-// What downloads of an earlier run left unfinished goes before anything can download.
-try {
-  removeUnfinishedDownloads(temporaryDirectoryPath());
-} catch (error) {
-  report(error);
-}
 
 const loop = new GLib.MainLoop(null, false);
 let exitStatus = 0;

@@ -1,7 +1,9 @@
 // The files a download writes before it is complete: NAME.part beside the saved path (see the download
-// client). A run that ends mid-download (killed, crashed, power lost) leaves one behind; the next start
+// client). A run that ends mid-download (killed, crashed, power lost) leaves one behind; the next run
 // removes them from the app's private temporary directory, where only the app writes, and from the
-// folders directly inside it (the download folder is one), before anything downloads.
+// folders directly inside it (the download folder is one), when its first download starts and before
+// that download writes anything. (Not as the app starts: the first use of GIO's file system layer there
+// could hold the start-up on the desktop's file system services.)
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -13,8 +15,8 @@ const attributes = 'standard::name,standard::type';
 /**
  * Removes every "*.part" file (or symbolic link) in the temporary directory and in the folders
  * directly inside it; symbolic links to folders are not followed, and a directory that is not there
- * is fine. Answers the paths removed. Synchronous: it runs once at start, on a folder or two of the
- * app's own.
+ * is fine. Answers the paths removed. Synchronous: it runs once a run, on a folder or two of the app's
+ * own.
  */
 export function removeUnfinishedDownloads(temporaryDirectory: string): string[] {
   const removed: string[] = [];

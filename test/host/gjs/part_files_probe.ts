@@ -1,4 +1,4 @@
-// Runs the start-up removal of unfinished downloads on a temporary directory and prints what it removed:
+// Runs the removal of unfinished downloads (done before a run's first download) on a temporary directory and prints what it removed:
 //   {"removed":[paths]}  or  {"error":"text"}
 // Usage: gjs -m build/host-tests/part_files_probe.js TEMPORARY_DIR
 import { removeUnfinishedDownloads } from '../../../src/hosts/gnome/part_files';
