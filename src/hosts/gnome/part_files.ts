@@ -2,8 +2,8 @@
 // client). A run that ends mid-download (killed, crashed, power lost) leaves one behind; the next run
 // removes them from the app's private temporary directory, where only the app writes, and from the
 // folders directly inside it (the download folder is one), when its first download starts and before
-// that download writes anything. (Not as the app starts: the first use of GIO's file system layer there
-// could hold the start-up on the desktop's file system services.)
+// that download writes anything: off the start-up path, and still before anything of this run could be
+// taken for a leftover.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
