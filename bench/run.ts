@@ -20,6 +20,7 @@
 //   runner reads too.
 // - scripts: page loads of baselines that carry some of the app's page scripts (the console hook, the
 //   bridge's isolated-world relay, all of them as the app injects them), to weigh each apart.
+// - download-load: the app's download client under load (bench/downloads.ts).
 // - download: the app's development build downloads a 256 MiB PDF (time from the navigation to the log
 //   line "Downloaded 100%"), in turns with curl fetching it through the same proxy with the same
 //   certificate into a file and into /dev/null, and the floor program reading it with libsoup in C;
@@ -39,6 +40,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { downloadLoad, fullLoadPlan, quickLoadPlan } from './downloads';
 import type { Summary } from './lib/figures';
 import { describe, describeRatio, fixed, median, roundRatio, summarize } from './lib/figures';
 import { floorSamples, libsoupStep } from './lib/floor_names';
@@ -76,6 +78,7 @@ const appDevBundle = path.join(buildDir, 'app', 'demo-dev.js');
 const appReleaseBundle = path.join(buildDir, 'app', 'demo-release.js');
 const baselineBundle = path.join(buildDir, 'bench', 'baseline.js');
 const floorBundle = path.join(buildDir, 'bench', 'floor.js');
+const downloadLoadBundle = path.join(buildDir, 'bench', 'download_load.js');
 
 const siteOrigin = 'https://velmora.test';
 const proxyUri = 'http://127.0.0.1:47615';
@@ -1230,6 +1233,21 @@ const phases = {
   navigation: navigationPhase,
   scripts: scriptsPhase,
   download: downloadPhase,
+  'download-load': async (plan: Plan, root: string, shopDirs: AppDirs): Promise<void> => {
+    const shop = await startShop(shopDirs, []);
+    try {
+      const load = plan === quickPlan ? quickLoadPlan : fullLoadPlan;
+      const copyCertificate = (dirs: AppDirs): void => {
+        fs.mkdirSync(path.dirname(demoCertificate(dirs)), { recursive: true });
+        fs.copyFileSync(demoCertificate(shopDirs), demoCertificate(dirs));
+      };
+      const figures = await downloadLoad(load, root, downloadLoadBundle, copyCertificate);
+      results.rows.push(...figures.rows);
+      results.notes.push(...figures.notes);
+    } finally {
+      await shop.stop();
+    }
+  },
 } as const;
 type Phase = keyof typeof phases;
 

@@ -24,6 +24,8 @@ export const BIG_PDF_MAX_SIZE = 16 * 1024 * 1024 * 1024;
 const COOKIE_MAX_AGE = 30 * 24 * 60 * 60;
 const SLOW_PDF_PIECES = 20;
 const SLOW_PDF_INTERVAL_MS = 100;
+/** The longest gap between the slow PDF's pieces that its `gap` query member may ask for. */
+const SLOW_PDF_MAX_INTERVAL_MS = 1000;
 
 /** The site for a scheme and host, or undefined when the demo serves nothing there. */
 export function siteFor(scheme: Scheme, host: string): SiteTag | undefined {
@@ -158,7 +160,13 @@ function pdfDocument(req: IncomingMessage, res: ServerResponse, name: string, qu
     case 'slow': {
       const bytes = pdfBytes(name);
       res.writeHead(200, { 'Content-Type': PDF, 'Content-Length': bytes.length });
-      return trickle(res, split(bytes, SLOW_PDF_PIECES), SLOW_PDF_INTERVAL_MS);
+      // `gap=MS` asks for other gaps between the pieces (the benchmarks run hundreds at once).
+      const gap = query.get('gap');
+      const gapMs =
+        gap !== null && /^\d{1,4}$/.test(gap)
+          ? Math.min(Number(gap), SLOW_PDF_MAX_INTERVAL_MS)
+          : SLOW_PDF_INTERVAL_MS;
+      return trickle(res, split(bytes, SLOW_PDF_PIECES), gapMs);
     }
     case 'broken': {
       const bytes = pdfBytes(name);

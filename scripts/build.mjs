@@ -70,7 +70,7 @@ const targets = {
    * development settings the app's measured build has, and the runner for Node.
    */
   async bench() {
-    for (const program of ['baseline', 'floor']) {
+    for (const program of ['baseline', 'floor', 'download_load']) {
       await build({
         ...gjsCommon,
         entryPoints: [path.join(root, `bench/${program}.ts`)],

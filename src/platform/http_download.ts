@@ -12,30 +12,38 @@
  *   file then: the file is not created, and a file already at the path stays as it was.
  * - A response that is not saved (a redirect, a failure status) is not read to its end: the client lets
  *   go of it (closes the connection), so a long or endless body cannot hold the download up.
- * - Once the response headers have arrived, the file at the save path is created if missing (with
- *   missing parent folders) and opened for writing from its start; a file already there is replaced.
- * - The body is written chunk by chunk as it arrives; the transfer pauses while a chunk is written.
- *   The whole document is never held in memory.
- * - After each chunk has been written, and before the next is read, it calls `onProgress(received,
+ * - Once the response headers have arrived, the body is written to a file beside the save path (its
+ *   name with ".part" added; missing parent folders are created), and only the complete document,
+ *   closed, is put at the save path, replacing what is there. The save path never holds part of a
+ *   document: until then it keeps what it held before, and so does it when the download fails.
+ * - The body is written chunk by chunk as it arrives; at most one chunk is being written while the
+ *   next is read, so the reading waits for a write that falls behind. The whole document is never held
+ *   in memory.
+ * - After each chunk has been written, and before the next is written, it calls `onProgress(received,
  *   total)` synchronously: the bytes received so far (growing with every report) and the value of the
  *   "content-length" header. The total is -1 when that header is missing or not a number, and also
  *   when "content-encoding" is "gzip", "deflate" or "compress", or "x-gzip" and "x-compress", which
  *   are the same codings under their old names. A "gzip" ("x-gzip") or "deflate" body is saved
  *   decoded (the file is the document), and `received` counts the bytes written; a "compress"
  *   ("x-compress") body is saved as sent, since nothing decodes it. An empty body gives no report.
+ *   The report whose `received` reaches a known total comes after the document has been put at the
+ *   save path: whoever opens the file at that report gets the whole document. A body that goes on
+ *   past its declared length, or ends before it, is a receiving failure.
  * - A "content-length" that is not a number, on a body whose end rests on it (one that does not come
  *   chunked), leaves that end unknown: such a response cannot be read soundly, so the download fails
  *   and nothing is written, as for a failure status. A chunked body ends with its last chunk; a
  *   "content-length" beside it that is not a number only makes the total -1.
  * - The client does not wait for the handler and ignores what it returns. The handler must not throw
  *   (the app's handler is asynchronous and reports its own failures); one that does is a caller bug:
- *   the transfer stops there (no further report), the partial file is deleted, and the download fails
- *   with that very error.
- * - It completes after the last chunk has been written and the file has been closed.
- * - If receiving fails midway (connection dropped, body shorter than the declared length), it closes
- *   and deletes the file, and the download fails. If writing a chunk fails (disk full, access denied),
- *   the transfer stops, the partial file is deleted, and the download fails. Either way no file is left
- *   at the path, not even one that was there before the download.
+ *   the transfer stops there (no further report), the unfinished file is deleted, and the download
+ *   fails with that very error; when it throws at the report that reaches the total, the document
+ *   already at the save path is deleted too.
+ * - It completes after the last chunk has been written, the file has been closed and the document is
+ *   at the save path.
+ * - If receiving fails midway (connection dropped, body shorter than the declared length, a chunked
+ *   body that stops before its last chunk), it closes and deletes the unfinished file, and the download
+ *   fails. If writing a chunk fails (disk full, access denied), the transfer stops, the unfinished file
+ *   is deleted, and the download fails. Either way the save path keeps what it held before.
  */
 export interface HttpDownloadClient {
   download(
@@ -45,7 +53,11 @@ export interface HttpDownloadClient {
   ): Promise<void>;
 }
 
-/** Makes a new client with its default settings; each download uses its own, shared with nothing. */
+/**
+ * Makes a new client with its default settings; each download uses its own. The clients of one factory
+ * may share connections and a limit on how many transfers run at once (later ones wait their turn, in
+ * order), and nothing else: no cookies, headers or state of one download reach another.
+ */
 export interface HttpDownloadClientFactory {
   create(): HttpDownloadClient;
 }
@@ -85,6 +97,9 @@ export function isRedirectStatus(status: number): boolean {
 export function isDownloadableAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
+
+/** Added to the save path for the file the body is written to until the document is complete. */
+export const partFileSuffix = '.part';
 
 /** The most redirects a download follows. */
 export const maxDownloadRedirects = 5;

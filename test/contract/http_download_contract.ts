@@ -6,6 +6,7 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { errorText } from '../../src/platform/failures';
+import { partFileSuffix } from '../../src/platform/http_download';
 
 /**
  * The contract every HTTP download client (src/platform/http_download.ts) must keep, as a suite that
@@ -40,13 +41,10 @@ export interface HttpDownloadHarness {
 }
 
 /**
- * - chunked-cut-at-chunk-boundary: a connection that ends exactly between two chunks of a chunked body
- *   looks like the body's end to a client whose HTTP library does not say whether it saw the final
- *   zero-length chunk.
  * - length-not-a-number-beside-chunks: an HTTP library that refuses every response whose
  *   "content-length" is not a number, even one whose body comes chunked and so ends without it.
  */
-export type KnownLimit = 'chunked-cut-at-chunk-boundary' | 'length-not-a-number-beside-chunks';
+export type KnownLimit = 'length-not-a-number-beside-chunks';
 
 export interface DownloadOptions {
   /**
@@ -59,6 +57,12 @@ export interface DownloadOptions {
 export interface DownloadOutcome {
   /** Every progress report, in order: [received, total]. */
   readonly reports: [number, number][];
+  /**
+   * At each report, in the same order, the size of the file at the save path and of the unfinished
+   * one beside it (the save path with ".part" added), read from within the progress handler; null
+   * where there is none.
+   */
+  readonly onDisk: { readonly saved: number | null; readonly part: number | null }[];
   /** null when the download completed; otherwise the failure's text (not empty). */
   readonly error: string | null;
 }
@@ -88,6 +92,11 @@ export function describeHttpDownloadContract(
     function freshPath(fileName = 'document.pdf'): string {
       caseNumber += 1;
       return `${harness.tempDir}/case-${caseNumber}/${fileName}`;
+    }
+
+    /** The unfinished file beside a save path. */
+    function partOf(path: string): string {
+      return `${path}${partFileSuffix}`;
     }
 
     function fileOf(path: string): Buffer | null {
@@ -122,9 +131,10 @@ export function describeHttpDownloadContract(
         const gate = server.gate();
         const running = harness.download(server.url(`/gate/${gate.id}`), path);
 
-        // The server holds back the second part until the first is in the file: a client that keeps
-        // the body in memory until the end never gets it.
-        await waitUntil(() => (fileOf(path)?.length ?? 0) === gatedFirstPart.length);
+        // The server holds back the second part until the first is in the unfinished file: a client
+        // that keeps the body in memory until the end never gets it.
+        await waitUntil(() => (fileOf(partOf(path))?.length ?? 0) === gatedFirstPart.length);
+        expect(fileOf(path)).toBeNull();
         gate.release();
         const outcome = await running;
 
@@ -133,6 +143,25 @@ export function describeHttpDownloadContract(
         const total = gatedFirstPart.length + gatedSecondPart.length;
         expectGrowingReports(outcome.reports, total, total);
         expect(outcome.reports).toContainEqual([gatedFirstPart.length, total]);
+        expect(fileOf(partOf(path))).toBeNull();
+      });
+
+      it('puts the whole document at the save path before the report that reaches the total', async () => {
+        const path = freshPath();
+        expect((await harness.download(server.url('/small/older'), path)).error).toBeNull();
+
+        const outcome = await harness.download(server.url('/known'), path);
+
+        expect(outcome.error).toBeNull();
+        const older = Buffer.byteLength(smallDocument('older'));
+        const last = outcome.reports.length - 1;
+        expect(last).toBeGreaterThan(0);
+        // Before it, the save path holds the older document and the body grows beside it.
+        outcome.reports.slice(0, last).forEach(([received], i) => {
+          expect(outcome.onDisk[i]).toEqual({ saved: older, part: received });
+        });
+        expect(outcome.onDisk[last]).toEqual({ saved: largeDocument.length, part: null });
+        expect(fileOf(path)?.equals(largeDocument)).toBe(true);
       });
 
       it('reports the total as -1 when the body comes chunked without a "content-length"', async () => {
@@ -250,27 +279,31 @@ export function describeHttpDownloadContract(
         await waitUntil(() => endless.closed);
       });
 
-      it.for(['known', 'chunked'])(
-        'fails and deletes the partial file when a %s body is cut midway',
-        async (kind, context) => {
-          const limit = harness.knownLimits?.['chunked-cut-at-chunk-boundary'];
-          if (kind === 'chunked' && limit !== undefined) context.skip(limit);
-          const path = freshPath();
-          const outcome = await harness.download(server.url(`/cut/${kind}`), path);
+      // The chunked body is cut right after a whole chunk, where the next chunk's size would be.
+      it.each(['known', 'chunked'])('fails and leaves no file when a %s body is cut midway', async (kind) => {
+        const path = freshPath();
+        const outcome = await harness.download(server.url(`/cut/${kind}`), path);
 
-          expect(outcome.error).not.toBeNull();
-          expect(fileOf(path)).toBeNull();
-        },
-      );
+        expect(outcome.error).not.toBeNull();
+        expect(outcome.reports.length).toBeGreaterThan(0);
+        expect(fileOf(path)).toBeNull();
+        expect(fileOf(partOf(path))).toBeNull();
+      });
 
-      it('deletes a file that was at the save path before when the new body is cut', async () => {
+      it.each([
+        ['a known-length body is cut midway', '/cut/known'],
+        ['a chunked body is cut after a whole chunk', '/cut/chunked'],
+        ['chunks fall short of the declared length', '/raw/chunked-short'],
+        ['chunks go past the declared length', '/raw/chunked-long'],
+      ])('keeps the file that was at the save path when %s', async (_kind, route) => {
         const path = freshPath();
         expect((await harness.download(server.url('/small/old'), path)).error).toBeNull();
 
-        const outcome = await harness.download(server.url('/cut/known'), path);
+        const outcome = await harness.download(server.url(route), path);
 
         expect(outcome.error).not.toBeNull();
-        expect(fileOf(path)).toBeNull();
+        expect(fileOf(path)?.toString()).toBe(smallDocument('old'));
+        expect(fileOf(partOf(path))).toBeNull();
       });
     });
 
@@ -363,6 +396,18 @@ export function describeHttpDownloadContract(
 
     describe('a progress handler that throws', () => {
       const failure = 'the handler gave up';
+
+      it('keeps the older document when it throws at an earlier report', async () => {
+        const path = freshPath();
+        expect((await harness.download(server.url('/small/kept'), path)).error).toBeNull();
+
+        const outcome = await harness.download(server.url('/known'), path, { handlerFailure: failure });
+
+        expect(outcome.error).toBe(errorText(new Error(failure)));
+        expect(outcome.reports).toHaveLength(1);
+        expect(fileOf(path)?.toString()).toBe(smallDocument('kept'));
+        expect(fileOf(partOf(path))).toBeNull();
+      });
 
       it('fails with its error at the report of the last chunk, leaving no file', async () => {
         const path = freshPath();
@@ -630,6 +675,15 @@ const rawFraming: Record<string, { readonly lines: string; readonly chunked: boo
   empty: { lines: 'content-length: \r\n', chunked: false },
   signed: { lines: `content-length: +${Buffer.byteLength(smallDocument('raw'))}\r\n`, chunked: false },
   'chunked-many': { lines: 'transfer-encoding: chunked\r\ncontent-length: many\r\n', chunked: true },
+  // Whole chunked bodies beside a length they do not have.
+  'chunked-short': {
+    lines: `transfer-encoding: chunked\r\ncontent-length: ${largeDocument.length + 1}\r\n`,
+    chunked: true,
+  },
+  'chunked-long': {
+    lines: `transfer-encoding: chunked\r\ncontent-length: ${largeDocument.length - 1}\r\n`,
+    chunked: true,
+  },
 };
 
 /**

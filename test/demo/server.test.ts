@@ -257,6 +257,8 @@ describe('PDF documents', () => {
     { path: '/docs/chunked.pdf', name: 'chunked', length: false, gzip: false },
     { path: '/docs/gzip.pdf', name: 'gzip', length: true, gzip: true },
     { path: '/docs/slow.pdf', name: 'slow', length: true, gzip: false },
+    { path: '/docs/slow.pdf?gap=5', name: 'slow', length: true, gzip: false },
+    { path: '/docs/slow.pdf?gap=not-a-number', name: 'slow', length: true, gzip: false },
     { path: '/get?path=x/y.pdf', name: 'x/y.pdf', length: true, gzip: false },
     { path: '/get?path=faktury%2FFV%201.pdf', name: 'faktury/FV 1.pdf', length: true, gzip: false },
   ])('$path arrives whole, as pdfBytes("$name")', async ({ path, name, length, gzip }) => {

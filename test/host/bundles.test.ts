@@ -21,6 +21,16 @@ const builds = [
 const automationMarks = ['automation.sock', 'startAutomationChannel', 'answerDialog', 'BenchProbe = class'];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
+/** The demo shop's proxy address, as the host's settings have it. */
+const demoProxyAddress = /demoProxyUri = '([^']+)'/.exec(
+  readFileSync(path.join(repository, 'src/hosts/gnome/host_settings.ts'), 'utf8'),
+)?.[1];
+/** Texts only the download client's demo routing holds: the proxy, and the certificate handler. */
+const demoDownloadMarks = [
+  demoProxyAddress ?? 'the demo proxy address',
+  'SimpleProxyResolver',
+  'accept-certificate',
+];
 
 describe('build bundles', () => {
   const bundles = new Map<string, string>();
@@ -40,6 +50,12 @@ describe('build bundles', () => {
   it.each(builds)('$name trusts the demo certificate only in demo builds', (b) => {
     const text = bundles.get(b.name) ?? '';
     for (const mark of demoTrustMarks) expect(text.includes(mark), mark).toBe(b.demo);
+  });
+
+  it.each(builds)("$name holds the download client's demo routing only in demo builds", (b) => {
+    const text = bundles.get(b.name) ?? '';
+    expect(demoProxyAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    for (const mark of demoDownloadMarks) expect(text.includes(mark), mark).toBe(b.demo);
   });
 
   it.each(builds)('$name has its site host compiled in', (b) => {

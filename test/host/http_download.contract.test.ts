@@ -16,26 +16,24 @@ describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
   const tempDir = await mkdtemp(path.join(tmpdir(), 'velmora-download-contract-'));
   return {
     tempDir,
-    knownLimits: {
-      // libsoup 3.2 ends a chunked body without error when the connection closes right where the next
-      // chunk-size line should be, and its API does not tell whether the final chunk arrived.
-      'chunked-cut-at-chunk-boundary': 'libsoup 3.2 takes a cut at a chunk boundary for the end of the body',
-    },
     async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const failing =
         options.handlerFailure === undefined ? [] : ['--handler-failure', options.handlerFailure];
       const run = await runGjs(program, [...failing, url, savePath]);
       const reports: [number, number][] = [];
+      const onDisk: { saved: number | null; part: number | null }[] = [];
       let error: string | null | undefined;
       for (const record of run.records) {
         const progress = record['progress'];
-        if (Array.isArray(progress)) reports.push([Number(progress[0]), Number(progress[1])]);
-        else if ('error' in record) error = typeof record['error'] === 'string' ? record['error'] : null;
+        if (Array.isArray(progress)) {
+          reports.push([Number(progress[0]), Number(progress[1])]);
+          onDisk.push({ saved: sizeField(record['onDisk']), part: sizeField(record['partOnDisk']) });
+        } else if ('error' in record) error = typeof record['error'] === 'string' ? record['error'] : null;
       }
       // A runner that died before telling the outcome is a failed download, with its account as the text.
       if (error === undefined || run.code !== 0)
         error = error ?? `the download runner ended early: ${describeRun(run)}`;
-      return { reports, error };
+      return { reports, onDisk, error };
     },
     readFile(filePath: string): Uint8Array | null {
       try {
@@ -50,3 +48,7 @@ describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
     },
   };
 });
+
+function sizeField(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
+}

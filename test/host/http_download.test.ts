@@ -1,11 +1,13 @@
-// What the GNOME download client does beyond the shared contract (test/contract/): the file at the save
-// path holds the new document by the last progress report (the app opens it then, before the client
-// closes it), also where a file or a symbolic link was before; nothing is written through a link; a
+// What the GNOME download client does beyond the shared contract (test/contract/): the body grows in
+// NAME.part and the save path holds the whole new document by the last progress report (the app opens
+// it then), also where a file or a symbolic link was before; a runner killed mid-transfer leaves nothing
+// under the final name and an older document there intact; nothing is written through a link; a
 // folder at the save path is a failure; a body much larger than the memory it may take passes through
 // without piling up, byte for byte, with the file holding what each report says; a pause of the server
 // deep into a body does not hold back what has arrived; every byte that arrived before a cut is written
 // and reported before the download fails. Needs gjs only. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.test.ts
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   createReadStream,
@@ -13,6 +15,7 @@ import {
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -72,13 +75,43 @@ async function waitUntil(condition: () => boolean, what: string): Promise<void> 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-type Report = { progress: [number, number]; onDisk: number | null };
+/** The document every queued download gets. */
+const queuedDocument = Buffer.from('%PDF-1.4 queued\n');
+/** What the stalled body sends before it stops. */
+const stalledPart = 150_000;
+
+/** Requests for the never-answered document so far. */
+let noHeadersRequests = 0;
+function arrivedNoHeaders(): boolean {
+  return noHeadersRequests > 0;
+}
+
+/**
+ * Starts the download runner, kills it with SIGKILL once `killable()` holds, and answers the signal that
+ * ended it (null when it ended by itself).
+ */
+async function killMidway(args: string[], killable: () => boolean): Promise<NodeJS.Signals | null> {
+  noHeadersRequests = 0;
+  const child = spawn('gjs', ['-m', hostTestProgram('download_runner'), ...args], { stdio: 'ignore' });
+  const ended = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('exit', (_code, signal) => resolve(signal)),
+  );
+  await waitUntil(killable, 'the moment to kill the runner');
+  child.kill('SIGKILL');
+  return ended;
+}
+
+type Report = { progress: [number, number]; onDisk: number | null; partOnDisk: number | null };
 
 describe('GnomeHttpDownload', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-download-'));
   let server: Server;
   let url = '';
   let endPause = (): void => {};
+  /** The queued downloads in the order their requests reached the server, and how many it held at once. */
+  const arrivals: number[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
   /** The paused body goes on when the test ends the pause. */
   const pauseOver = new Promise<void>((resolve) => (endPause = resolve));
 
@@ -128,6 +161,29 @@ describe('GnomeHttpDownload', () => {
         sendAndCut().catch(() => res.destroy());
         return;
       }
+      const queued = /^\/queue\/(\d+)\.pdf$/.exec(req.url ?? '');
+      if (queued !== null) {
+        // Held a while, so that the downloads overlap as far as the client lets them.
+        arrivals.push(Number(queued[1]));
+        inFlight += 1;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        setTimeout(() => {
+          inFlight -= 1;
+          res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': queuedDocument.length });
+          res.end(queuedDocument);
+        }, 150);
+        return;
+      }
+      if (req.url === '/docs/stalled.pdf') {
+        // Some of the body, then nothing more until the test ends: the runner is killed meanwhile.
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': 4 * stalledPart });
+        void send(res, Buffer.alloc(stalledPart, 3));
+        return;
+      }
+      if (req.url === '/docs/no-headers.pdf') {
+        noHeadersRequests += 1; // never answered
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': document.length });
       res.end(document);
     });
@@ -146,9 +202,17 @@ describe('GnomeHttpDownload', () => {
   ])('has the whole new document on disk at the last report, where %s was before', async (name, before) => {
     const at = path.join(scratch, `${name.replace(/\W/g, '-')}.pdf`);
     before(at);
+    const older = existsSync(at) ? statSync(at).size : null;
     const { reports, error } = await download(at);
     expect(error).toBeNull();
-    expect(reports.at(-1)).toEqual({ progress: [document.length, document.length], onDisk: document.length });
+    expect(reports.length).toBeGreaterThan(1);
+    for (const r of reports.slice(0, -1))
+      expect(r).toMatchObject({ onDisk: older, partOnDisk: r.progress[0] });
+    expect(reports.at(-1)).toEqual({
+      progress: [document.length, document.length],
+      onDisk: document.length,
+      partOnDisk: null,
+    });
     expect(readFileSync(at).equals(document)).toBe(true);
   });
 
@@ -178,8 +242,11 @@ describe('GnomeHttpDownload', () => {
     const { reports, error, peakKiB } = await download(at, url.replace('invoice.pdf', 'big.pdf'));
     expect(error).toBeNull();
     expect(reports.at(-1)).toMatchObject({ progress: [bigSize, bigSize] });
-    // Each report comes once its chunk is in the file.
-    expect(reports.filter((r) => r.onDisk !== r.progress[0])).toEqual([]);
+    // Each report comes once its chunk is in the file; the last once the file is in place.
+    expect(reports.slice(0, -1).filter((r) => r.partOnDisk !== r.progress[0] || r.onDisk !== null)).toEqual(
+      [],
+    );
+    expect(reports.at(-1)).toMatchObject({ onDisk: bigSize, partOnDisk: null });
     expect(lstatSync(at).size).toBe(bigSize);
     expect(await digestOfFile(at)).toBe(digestOfBig());
     // gjs with Gio and libsoup alone takes about 25 MiB; the whole body would be 192 MiB more.
@@ -192,12 +259,17 @@ describe('GnomeHttpDownload', () => {
     const running = download(at, url.replace('invoice.pdf', 'paused.pdf'));
     // The server sends the rest only once the file holds all it sent before: a client that waits for
     // more before writing what it has never gets it.
-    await waitUntil(() => existsSync(at) && statSync(at).size === before, 'the first part in the file');
+    const part = `${at}.part`;
+    await waitUntil(() => existsSync(part) && statSync(part).size === before, 'the first part in the file');
     endPause();
     const { reports, error } = await running;
     expect(error).toBeNull();
-    expect(reports).toContainEqual({ progress: [before, before + after], onDisk: before });
-    expect(reports.at(-1)).toEqual({ progress: [before + after, before + after], onDisk: before + after });
+    expect(reports).toContainEqual({ progress: [before, before + after], onDisk: null, partOnDisk: before });
+    expect(reports.at(-1)).toEqual({
+      progress: [before + after, before + after],
+      onDisk: before + after,
+      partOnDisk: null,
+    });
     expect(readFileSync(at).equals(Buffer.concat([Buffer.alloc(before, 1), Buffer.alloc(after, 2)]))).toBe(
       true,
     );
@@ -208,7 +280,98 @@ describe('GnomeHttpDownload', () => {
     const { reports, error } = await download(at, url.replace('invoice.pdf', 'cut.pdf'));
     const sent = cutPieces.reduce((sum, size) => sum + size, 0);
     expect(error).toMatch(/^OperationFailure: Receiving http:\/\/\S+\/docs\/cut\.pdf failed/);
-    expect(reports.at(-1)).toEqual({ progress: [sent, cutDeclared], onDisk: sent });
+    expect(reports.at(-1)).toEqual({ progress: [sent, cutDeclared], onDisk: null, partOnDisk: sent });
     expect(existsSync(at)).toBe(false);
+    expect(existsSync(`${at}.part`)).toBe(false);
+  });
+
+  it('runs at most 4 transfers at once; the others wait their turn, in the order they were started', async () => {
+    const dir = path.join(scratch, 'queue');
+    mkdirSync(dir);
+    const count = 13;
+    const run = await runGjs(hostTestProgram('download_queue_runner'), [
+      String(count),
+      url.replace('/docs/invoice.pdf', '/queue/'),
+      dir,
+    ]);
+    expect(run.code, describeRun(run)).toBe(0);
+    const finished = run.records.filter((r) => 'finished' in r);
+    expect(finished.map((r) => r['error'])).toEqual(Array.from({ length: count }, () => null));
+    expect(mostInFlight).toBe(4);
+    expect(arrivals).toEqual(Array.from({ length: count }, (_, k) => k));
+    for (let k = 0; k < count; k++)
+      expect(readFileSync(path.join(dir, `${k}.pdf`)).equals(queuedDocument)).toBe(true);
+  });
+
+  describe('a runner killed mid-download', () => {
+    const older = Buffer.from('%PDF-1.4 the older, complete document\n');
+
+    it.each([
+      [
+        'while the body arrives',
+        '/docs/stalled.pdf',
+        (part: string) => existsSync(part) && statSync(part).size >= stalledPart,
+      ],
+      ['while it waits for the headers', '/docs/no-headers.pdf', () => arrivedNoHeaders()],
+    ])('%s leaves no file under the final name and the older one intact', async (_when, route, killable) => {
+      const tmp = mkdtempSync(path.join(scratch, 'killed-'));
+      const folder = path.join(tmp, 'velmora');
+      mkdirSync(folder);
+      const at = path.join(folder, 'slowbig.pdf');
+      const fresh = path.join(folder, 'fresh.pdf');
+      writeFileSync(at, older);
+      const killed = await killMidway([url.replace('/docs/invoice.pdf', route), at], () =>
+        killable(`${at}.part`),
+      );
+      expect(killed).toBe('SIGKILL');
+      expect(readFileSync(at).equals(older)).toBe(true);
+      // A second download, killed the same way, to a name that has no older document.
+      await killMidway([url.replace('/docs/invoice.pdf', route), fresh], () => killable(`${fresh}.part`));
+      expect(existsSync(fresh)).toBe(false);
+
+      // The next run removes what the killed runs left, and nothing else.
+      const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
+      expect(sweep.code, describeRun(sweep)).toBe(0);
+      const removed = sweep.records.find((r) => 'removed' in r)?.['removed'] as string[];
+      const left = [`${at}.part`, `${fresh}.part`].filter((p) => removed.includes(p));
+      expect(removed).toEqual(left);
+      expect(readdirSync(folder)).toEqual(['slowbig.pdf']);
+      expect(readFileSync(at).equals(older)).toBe(true);
+    });
+  });
+
+  it('removes unfinished downloads from the temporary directory and the folders in it only', async () => {
+    const tmp = mkdtempSync(path.join(scratch, 'sweep-'));
+    const nested = path.join(tmp, 'velmora', 'deeper');
+    mkdirSync(nested, { recursive: true });
+    const elsewhere = mkdtempSync(path.join(scratch, 'elsewhere-'));
+    writeFileSync(path.join(elsewhere, 'not-ours.part'), 'x');
+    const files = {
+      'top.part': true,
+      'velmora/a.pdf.part': true,
+      'velmora/a.pdf': false,
+      'velmora/partial.pdf': false,
+      'velmora/deeper/b.pdf.part': false,
+    };
+    for (const name of Object.keys(files)) writeFileSync(path.join(tmp, name), 'x');
+    mkdirSync(path.join(tmp, 'velmora', 'folder.part'));
+    symlinkSync(elsewhere, path.join(tmp, 'linked'));
+    symlinkSync(path.join(elsewhere, 'not-ours.part'), path.join(tmp, 'velmora', 'link.part'));
+
+    const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
+
+    expect(sweep.code, describeRun(sweep)).toBe(0);
+    const removed = (sweep.records.find((r) => 'removed' in r)?.['removed'] as string[]).sort();
+    const expected = [
+      ...Object.entries(files)
+        .filter(([, gone]) => gone)
+        .map(([name]) => path.join(tmp, name)),
+      path.join(tmp, 'velmora', 'link.part'),
+    ].sort();
+    expect(removed).toEqual(expected);
+    for (const [name, gone] of Object.entries(files))
+      expect(existsSync(path.join(tmp, name)), name).toBe(!gone);
+    expect(lstatSync(path.join(tmp, 'velmora', 'folder.part')).isDirectory()).toBe(true);
+    expect(existsSync(path.join(elsewhere, 'not-ours.part'))).toBe(true);
   });
 });

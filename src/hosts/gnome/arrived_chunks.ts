@@ -6,16 +6,18 @@
 // or a full chunk, and never waits for data the server has not sent.
 //
 // The first chunk is small, so that the first bytes are on disk and reported soon after the response
-// starts; each chunk that comes full lets the next be twice as large, up to 4 MiB. There a write and a
-// report cost little against the bytes they carry, and the main loop, which has nothing to do while a
-// chunk is written, still gets a turn many times a second however fast the body comes.
+// starts; each chunk that comes full lets the next be twice as large, up to the limit the client gives
+// (a few MiB). There a write and a report cost little against the bytes they carry, and the main loop,
+// which has nothing to do while a chunk is written, still gets a turn many times a second however fast
+// the body comes. The buffer is as large as that limit; `release()` gives its memory back at the end
+// rather than when the collector gets round to the stream.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 /** The most the first chunk holds. */
 const firstChunkLimit = 64 * 1024;
-/** The most any chunk holds. */
-const chunkLimit = 4 * 1024 * 1024;
+/** What the buffer shrinks to once the body has been read (GIO keeps at least what it holds). */
+const releasedBufferSize = 1;
 
 export interface Chunk {
   /** Not to be asked its size or anything else (see the download client): `size` tells it. */
@@ -31,11 +33,17 @@ export class ArrivedChunks {
   /** Tells whether the connection holds more right now; null when the body cannot tell (one read a chunk). */
   private readonly pollable: Gio.PollableInputStream | null;
   private ending: Ending | null = null;
+  /** Stops a read under way (see `cancel()`). */
+  private readonly cancellable = new Gio.Cancellable();
   /** The most the next chunk holds. */
-  private limit = firstChunkLimit;
+  private limit: number;
 
-  /** The body stays the caller's to close. */
-  constructor(body: Gio.InputStream) {
+  /** The body stays the caller's to close; no chunk holds more than `chunkLimit` bytes. */
+  constructor(
+    body: Gio.InputStream,
+    private readonly chunkLimit: number,
+  ) {
+    this.limit = Math.min(firstChunkLimit, chunkLimit);
     this.buffer = new Gio.BufferedInputStream({
       base_stream: body,
       buffer_size: chunkLimit,
@@ -50,11 +58,24 @@ export class ArrivedChunks {
    */
   async next(): Promise<Chunk | null> {
     const size = this.ending === null ? await this.gather() : 0;
-    if (size >= this.limit) this.limit = Math.min(2 * this.limit, chunkLimit);
+    if (size >= this.limit) this.limit = Math.min(2 * this.limit, this.chunkLimit);
     // From the buffer alone: a read of no more than it holds does not touch the body.
     if (size > 0) return { bytes: this.buffer.read_bytes(size, null), size };
     if (this.ending?.failure === true) throw this.ending.error;
     return null;
+  }
+
+  /**
+   * Stops the read under way, if any: the chunk it was gathering fails as cancelled (or comes with what
+   * it had). Later reads fail at once.
+   */
+  cancel(): void {
+    this.cancellable.cancel();
+  }
+
+  /** Frees the buffer's memory; no chunk is to be asked for after it, and none may be under way. */
+  release(): void {
+    this.buffer.set_buffer_size(releasedBufferSize);
   }
 
   /**
@@ -92,7 +113,7 @@ export class ArrivedChunks {
     count: number,
     then: (source: Gio.BufferedInputStream | null, result: Gio.AsyncResult) => void,
   ): void {
-    this.buffer.fill_async(count, GLib.PRIORITY_DEFAULT, null, then);
+    this.buffer.fill_async(count, GLib.PRIORITY_DEFAULT, this.cancellable, then);
   }
 
   private moreAtHand(): boolean {

@@ -27,9 +27,10 @@ import { GnomeConsole } from './console';
 import { GnomeCookieStore } from './cookie_store';
 import { describeDownloadIndicator } from './download_indicator';
 import { GnomeFileOpener } from './file_opener';
-import { GnomeFileSystem } from './files';
+import { GnomeFileSystem, temporaryDirectoryPath } from './files';
 import { GnomeHttpDownload } from './http_download';
 import { bindTexts } from './i18n';
+import { removeUnfinishedDownloads } from './part_files';
 import { appNetworkSession } from './network_session';
 import { PermissionRecord } from './permission_record';
 import { GnomePermissions } from './permissions';
@@ -116,7 +117,10 @@ const hostPlatform: Platform = {
   permissions,
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
-  httpDownload: new GnomeHttpDownload(),
+  // What downloads of an earlier run left unfinished goes before the first download of this one.
+  httpDownload: new GnomeHttpDownload({
+    beforeFirstDownload: () => removeUnfinishedDownloads(temporaryDirectoryPath()),
+  }),
   fileOpener,
   console: appConsole,
 };

@@ -216,3 +216,8 @@ async function setMode(file: Gio.File, mode: number): Promise<void> {
 function currentUser(): number {
   return new Gio.Credentials().get_unix_user();
 }
+
+/** Where `temporaryDirectory()` has the temporary directory, without making or checking anything. */
+export function temporaryDirectoryPath(baseDirectory: string = appCacheDir()): string {
+  return GLib.build_filenamev([baseDirectory, 'tmp']);
+}

@@ -57,6 +57,16 @@ export class SimulatedFileSystem implements FileSystem {
     return new SimulatedFile(this, path, this.log);
   }
 
+  /** Puts the file at `from` in place of whatever file is at `to`. */
+  rename(from: string, to: string): void {
+    this.log.record('files.rename', [from, to]);
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new OperationFailure(`No such file: ${from}`);
+    if (this.directories.has(to)) throw new OperationFailure(`Is a directory: ${to}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
   remove(path: string): void {
     this.log.record('files.remove', [path]);
     this.files.delete(path);

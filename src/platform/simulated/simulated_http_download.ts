@@ -5,6 +5,7 @@ import {
   isDownloadableAddress,
   isRedirectStatus,
   maxDownloadRedirects,
+  partFileSuffix,
   progressTotal,
 } from '../http_download';
 import type { CallLog } from './call_log';
@@ -59,23 +60,38 @@ export class SimulatedHttpDownloadClient implements HttpDownloadClient {
         response.headers.get('content-length') ?? null,
         response.headers.get('content-encoding') ?? null,
       );
-      const file: SimulatedFile = this.fs.openForWrite(savePath);
+      // The body goes to NAME.part; only the complete document is put at the save path.
+      const partPath = `${savePath}${partFileSuffix}`;
+      if (this.fs.directories.has(savePath)) {
+        await release(response);
+        throw new OperationFailure(`Is a directory: ${savePath}`);
+      }
+      const file: SimulatedFile = this.fs.openForWrite(partPath);
       let received = 0;
+      let saved = false;
+      const finish = async (): Promise<void> => {
+        if (total >= 0 && received !== total)
+          throw new OperationFailure(`Connection closed after ${received} of ${total} bytes`);
+        await file.close();
+        this.fs.rename(partPath, savePath);
+        saved = true;
+      };
       try {
         for await (const chunk of response.body) {
+          if (total >= 0 && received + chunk.length > total)
+            throw new OperationFailure(`The body is longer than its declared ${total} bytes`);
           await file.write(chunk);
           received += chunk.length;
+          // The report that reaches a known total comes once the document is in place.
+          if (received === total) await finish();
           onProgress(received, total);
         }
-        if (total >= 0 && received !== total) {
-          throw new OperationFailure(`Connection closed after ${received} of ${total} bytes`);
-        }
+        if (!saved) await finish();
       } catch (error) {
         await file.close();
-        this.fs.remove(savePath);
+        this.fs.remove(saved ? savePath : partPath);
         throw error;
       }
-      await file.close();
       return;
     }
   }

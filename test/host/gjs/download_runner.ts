@@ -1,6 +1,7 @@
 // Runs one download with a new libsoup client and prints what happened, one JSON object a line:
-//   {"progress":[received,total],"onDisk":bytes}  after each chunk, in order, with the size of the
-//                                  file at the save path at that moment (null when there is none)
+//   {"progress":[received,total],"onDisk":bytes,"partOnDisk":bytes}  after each chunk, in order, with
+//                                  the size of the file at the save path and of the unfinished one
+//                                  beside it (".part") at that moment (null where there is none)
 //   {"error":null}  or  {"error":"text"}  once, at the end
 //   {"peakResidentKiB":n}  the most memory the process held (VmHWM)
 // Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
@@ -12,6 +13,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
+import { partFileSuffix } from '../../../src/platform/http_download';
 import { GnomeHttpDownload } from '../../../src/hosts/gnome/http_download';
 import { emit, runProbe } from './support/probe';
 
@@ -27,7 +29,11 @@ runProbe(async () => {
   let reports = 0;
   try {
     await client.download(url, savePath, (received, total) => {
-      emit({ progress: [received, total], onDisk: sizeOnDisk(savePath) });
+      emit({
+        progress: [received, total],
+        onDisk: sizeOnDisk(savePath),
+        partOnDisk: sizeOnDisk(`${savePath}${partFileSuffix}`),
+      });
       reports += 1;
       if (handlerFailure !== undefined && reports === 1) throw new Error(handlerFailure);
     });

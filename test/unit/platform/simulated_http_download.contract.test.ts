@@ -1,4 +1,5 @@
 import { errorText } from '../../../src/platform/failures';
+import { partFileSuffix } from '../../../src/platform/http_download';
 import { SimulatedPlatform } from '../../../src/platform/simulated/simulated_platform';
 import type { DownloadOptions, DownloadOutcome } from '../../contract/http_download_contract';
 import { describeHttpDownloadContract } from '../../contract/http_download_contract';
@@ -19,15 +20,18 @@ describeHttpDownloadContract('simulated client over node:http', () => {
     },
     async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const reports: [number, number][] = [];
+      const onDisk: { saved: number | null; part: number | null }[] = [];
+      const sizeOf = (path: string): number | null => sim.files.files.get(path)?.length ?? null;
       const { handlerFailure } = options;
       try {
         await sim.httpDownload.create().download(url, savePath, (received, total) => {
           reports.push([received, total]);
+          onDisk.push({ saved: sizeOf(savePath), part: sizeOf(`${savePath}${partFileSuffix}`) });
           if (handlerFailure !== undefined && reports.length === 1) throw new Error(handlerFailure);
         });
-        return { reports, error: null };
+        return { reports, onDisk, error: null };
       } catch (error) {
-        return { reports, error: errorText(error) };
+        return { reports, onDisk, error: errorText(error) };
       }
     },
     readFile: (path: string) => sim.files.files.get(path) ?? null,

@@ -409,12 +409,14 @@ describe('downloadPdf: transfer and progress', () => {
 
     expect(sim.lines).toEqual(['[I]  Downloaded 40%', '[I]  Downloaded 80%', '[I]  Downloaded 100%']);
     expect(percents).toEqual([40, 80, 0]);
-    expect(callsOf('files.write', 'fileOpener.open', 'files.close')).toEqual([
+    // The third report comes once the document is closed and in place: the opener gets it whole.
+    expect(callsOf('files.write', 'fileOpener.open', 'files.close', 'files.rename')).toEqual([
       'files.write',
       'files.write',
       'files.write',
-      'fileOpener.open',
       'files.close',
+      'files.rename',
+      'fileOpener.open',
     ]);
     expect(sim.fileOpener.opened).toEqual([savedAt('a.pdf')]);
   });
