@@ -18,7 +18,16 @@ const builds = [
 ] as const;
 
 /** Texts only the automation channel's code holds, and the benchmarks' timing probe behind it. */
-const automationMarks = ['automation.sock', 'startAutomationChannel', 'answerDialog', 'BenchProbe = class'];
+const automationMarks = [
+  'automation.sock',
+  'startAutomationChannel',
+  'answerDialog',
+  'BenchProbe = class',
+  // The web view's development tools: its timing observer and the wait for a painted page.
+  'benchWebViewObserver',
+  'function waitForPaint',
+  'requestAnimationFrame(() => requestAnimationFrame',
+];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
 /** The demo shop's proxy address, as the host's settings have it. */

@@ -38,6 +38,8 @@ import { writeWindowPng } from './screenshot';
 import { GnomeSecureStore } from './secure_store';
 import { GnomeToolkit } from './toolkit';
 import { GnomeUrlLauncher } from './url_launcher';
+import { benchProbe } from './bench_probe';
+import { benchWebViewObserver, waitForPaint } from './web_view_tools';
 import type { GnomeWebView } from './web_view';
 import { GnomeWebViewPort } from './web_view';
 
@@ -100,7 +102,12 @@ try {
   report(error);
 }
 const permissions = new GnomePermissions(() => toolkit.window);
-const webView = new GnomeWebViewPort(session, report, permissions);
+const webView = new GnomeWebViewPort(
+  session,
+  report,
+  permissions,
+  __VELMORA_DEVELOPMENT__ && benchProbe !== null ? benchWebViewObserver(benchProbe) : null,
+);
 const cookieStore = new GnomeCookieStore(session);
 // What a page's load changed in the cookies is listed before the next navigation asks.
 webView.onLoadFinished(() => cookieStore.refresh());
@@ -155,7 +162,7 @@ function takeFirstScreenshot(path: string): void {
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, screenshotDelayMs, () => {
       // A fresh web process may not have drawn the page yet: wait for its next frames as well. (A view
       // gone meanwhile, replaced by the offline screen, has nothing left to wait for.)
-      const painted = view === null || view.isDisposed ? Promise.resolve() : view.waitForPaint();
+      const painted = view === null || view.isDisposed ? Promise.resolve() : waitForPaint(view);
       painted
         .then(() => {
           writeWindowPng(currentWindow(), path);
@@ -210,7 +217,7 @@ function describeWebView(): {
   return {
     uri: uri === '' ? null : uri,
     progress: Math.round(view.view.estimated_load_progress * 100),
-    refreshIndicator: view.refreshIndicatorShown,
+    refreshIndicator: view.indicator.shown,
     canGoBack: view.canGoBack(),
   };
 }
@@ -281,7 +288,7 @@ if (__VELMORA_DEVELOPMENT__) {
         // The page as it is now, not a frame from before its last change: the page draws its next
         // frames, then the window draws them.
         const view = webView.views[0];
-        if (view !== undefined) await view.waitForPaint();
+        if (view !== undefined) await waitForPaint(view);
         await windowFrames(currentWindow(), screenshotSettleFrames);
         writeWindowPng(currentWindow(), path, shownDialogs(currentWindow()));
       },

@@ -224,12 +224,12 @@ run(async () => {
   // Pull to refresh: the indicator shows and the refresh routine runs once until the control ends it.
   const web = instance as GnomeWebView;
   web.pullToRefresh();
-  const shownAfterPull = web.refreshIndicatorShown;
+  const shownAfterPull = web.indicator.shown;
   web.pullToRefresh();
   await pull.endRefreshing();
   emit('pull', {
     shownAfterPull,
-    hiddenAfterEnd: !web.refreshIndicatorShown,
+    hiddenAfterEnd: !web.indicator.shown,
     refreshes,
   });
 
