@@ -19,11 +19,15 @@ interface _Running {
   received: number;
   /** The total of the last report; null before the first one. */
   total: number | null;
+  /** Its transfer is complete: it counts as whole until the others of its batch end too. */
+  complete: boolean;
 }
 
 /**
- * What the user sees of the PDF downloads: while any runs, their combined progress; when one fails,
- * its file name for a few seconds (over the progress of the others, which shows again afterwards).
+ * What the user sees of the PDF downloads: while any runs, the combined progress of the downloads that
+ * overlap (one that completes still counts, whole, until the last of them ends, so the bar never goes
+ * back); when one fails, its file name for a few seconds (over the progress of the others, which shows
+ * again afterwards).
  */
 export class DownloadProgress {
   private readonly running = new Set<_Running>();
@@ -46,14 +50,23 @@ export class DownloadProgress {
 
   /** Starts following the transfer of one document, saved under `fileName`. */
   start(fileName: string): TrackedDownload {
-    const download: _Running = { received: 0, total: null };
+    const download: _Running = { received: 0, total: null, complete: false };
     this.running.add(download);
     this.update();
     let ended = false;
-    const end = (): boolean => {
+    const end = (complete: boolean): boolean => {
       if (ended) return false;
       ended = true;
-      this.running.delete(download);
+      // A complete download of known length stays in the batch, whole; one of unknown length or a failed
+      // one adds nothing the bar could show.
+      if (complete && download.total !== null && download.total > 0) {
+        download.complete = true;
+        download.received = download.total;
+      } else {
+        this.running.delete(download);
+      }
+      // The batch is over once none of its downloads still runs.
+      if ([...this.running].every((d) => d.complete)) this.running.clear();
       return true;
     };
     return {
@@ -65,10 +78,10 @@ export class DownloadProgress {
         this.update();
       },
       done: () => {
-        if (end()) this.update();
+        if (end(true)) this.update();
       },
       fail: () => {
-        if (!end()) return;
+        if (!end(false)) return;
         this.showFailure(fileName);
         this.update();
       },
@@ -98,7 +111,7 @@ export class DownloadProgress {
     return { kind: 'running', percent: this.combinedPercent() };
   }
 
-  /** The bytes of all running downloads against their totals; null while some total is not known. */
+  /** The bytes of the batch's downloads against their totals; null while some total is not known. */
   private combinedPercent(): number | null {
     let received = 0;
     let total = 0;

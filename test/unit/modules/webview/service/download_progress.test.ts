@@ -104,14 +104,15 @@ describe('DownloadProgress: what the indicator shows', () => {
         ['report', 'b.pdf', 3000, 3000],
         ['done', 'b.pdf'],
       ],
-      // A download that has not reported yet has no total: the bar pulses until it does.
+      // A download that has not reported yet has no total: the bar pulses until it does. One that is
+      // complete counts whole until the other ends: the bar never goes back.
       [
         running(null),
         running(50),
         running(null),
         running(50),
         running(62),
-        running(50),
+        running(62),
         running(100),
         hidden,
       ],
