@@ -1,5 +1,5 @@
-// What a run that ended mid-download leaves: its unfinished NAME.part files are removed before the first
-// download of the next run writes anything; complete documents stay.
+// What a run that ended mid-download leaves: its unfinished NAME.part files are removed as the next run
+// starts; complete documents stay, and that run's downloads work.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,7 +9,7 @@ import { pdfBytes } from '../../demo/pdf';
 import { AppSession, downloadFolder, temporaryDirectory } from './driver';
 
 describe('a run that ended mid-download', () => {
-  it('leaves its unfinished files to the next run, whose first download removes them and keeps the complete ones', async () => {
+  it('leaves its unfinished files to the next run, which removes them as it starts and keeps the complete ones', async () => {
     const complete = Buffer.from('%PDF-1.4 a complete document of an earlier run\n');
     const s = await AppSession.start({
       prepare: (dirs) => {
@@ -21,6 +21,8 @@ describe('a run that ended mid-download', () => {
       },
     });
     try {
+      expect(s.downloadedFiles()).toEqual(['kept.pdf']);
+      expect(fs.existsSync(path.join(temporaryDirectory(s.dirs), 'other.pdf.part'))).toBe(false);
       const handled = s.handled().length;
       await s.click('#link-pdf');
       await s.waitUntil(

@@ -101,6 +101,12 @@ try {
 } catch (error) {
   report(error);
 }
+try {
+  // What downloads of an earlier run left unfinished (a kill, a crash) goes before anything of this run.
+  removeUnfinishedDownloads(temporaryDirectoryPath());
+} catch (error) {
+  report(error);
+}
 const permissions = new GnomePermissions(() => toolkit.window);
 const webView = new GnomeWebViewPort(
   session,
@@ -124,10 +130,7 @@ const hostPlatform: Platform = {
   permissions,
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
-  // What downloads of an earlier run left unfinished goes before the first download of this one.
-  httpDownload: new GnomeHttpDownload({
-    beforeFirstDownload: () => removeUnfinishedDownloads(temporaryDirectoryPath()),
-  }),
+  httpDownload: new GnomeHttpDownload(),
   fileOpener,
   console: appConsole,
 };

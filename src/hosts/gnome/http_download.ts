@@ -87,11 +87,6 @@ export interface GnomeHttpDownloadOptions {
   readonly demoRouting?: boolean;
   /** The demo shop's proxy; the compiled-in one by default (tests run a shop of their own). */
   readonly demoProxyUri?: string;
-  /**
-   * Runs once, when the first download starts, before its request (the app removes what downloads of
-   * an earlier run left unfinished). A failure goes to the error hook and the download goes on.
-   */
-  readonly beforeFirstDownload?: () => unknown;
 }
 
 /** What the clients of one factory share: the session, its queue, and the bytes since the last collection. */
@@ -106,12 +101,10 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
   private readonly demoRouting: boolean;
   private readonly demoProxyUri: string | undefined;
   private transfers: Transfers | null = null;
-  private beforeFirstDownload: (() => unknown) | null;
 
   constructor(options: GnomeHttpDownloadOptions = {}) {
     this.demoRouting = options.demoRouting ?? isDemoBuild;
     this.demoProxyUri = options.demoProxyUri;
-    this.beforeFirstDownload = options.beforeFirstDownload ?? null;
   }
 
   create(): HttpDownloadClient {
@@ -121,13 +114,6 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
   /** Made at the first download. */
   private shared(): Transfers {
     if (this.transfers !== null) return this.transfers;
-    const first = this.beforeFirstDownload;
-    this.beforeFirstDownload = null;
-    try {
-      first?.();
-    } catch (error) {
-      reportHostFailure(error, 'Preparing the first download failed');
-    }
     const session = new Soup.Session({
       timeout: ioTimeoutSeconds,
       max_conns: maxConcurrentTransfers,

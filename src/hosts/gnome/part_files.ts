@@ -1,9 +1,8 @@
 // The files a download writes before it is complete: NAME.part beside the saved path (see the download
 // client). A run that ends mid-download (killed, crashed, power lost) leaves one behind; the next run
 // removes them from the app's private temporary directory, where only the app writes, and from the
-// folders directly inside it (the download folder is one), when its first download starts and before
-// that download writes anything: off the start-up path, and still before anything of this run could be
-// taken for a leftover.
+// folders directly inside it (the download folder is one), as it starts, before anything of this run
+// could be taken for a leftover.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
