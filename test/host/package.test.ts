@@ -72,7 +72,8 @@ describe('the Debian package', () => {
       mkdirSync(path.join(dpkgRoot, 'var/lib/dpkg', dir), { recursive: true });
     writeFileSync(path.join(dpkgRoot, 'var/lib/dpkg/status'), '');
   });
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  // WebKit's processes of the launched app may still write their caches for a moment after it ended.
+  afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
   it('is velmora, for all architectures, at the version of package.json', () => {
     expect(run('dpkg-deb', ['-f', deb, 'Package', 'Version', 'Architecture'])).toBe(
