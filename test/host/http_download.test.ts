@@ -333,8 +333,9 @@ describe('GnomeHttpDownload', () => {
       const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
       expect(sweep.code, describeRun(sweep)).toBe(0);
       const removed = sweep.records.find((r) => 'removed' in r)?.['removed'] as string[];
+      // In the folder's order, which is not the order of the downloads.
       const left = [`${at}.part`, `${fresh}.part`].filter((p) => removed.includes(p));
-      expect(removed).toEqual(left);
+      expect([...removed].sort()).toEqual(left.sort());
       expect(readdirSync(folder)).toEqual(['slowbig.pdf']);
       expect(readFileSync(at).equals(older)).toBe(true);
     });
