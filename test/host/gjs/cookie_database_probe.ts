@@ -11,11 +11,7 @@ import { prepareCookieDatabase } from '../../../src/hosts/gnome/cookie_database'
 import { cookieDatabasePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/network_session';
 import { emit, runProbe, waitFor } from './support/probe';
-
-function run(command: string): void {
-  const [, , stderr, status] = GLib.spawn_command_line_sync(command);
-  if (status !== 0) throw new Error(`${command} failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
-}
+import { modeOf, run } from './support/file_facts';
 
 function bytesOf(path: string): Uint8Array {
   return GLib.file_get_contents(path)[1];
@@ -23,19 +19,6 @@ function bytesOf(path: string): Uint8Array {
 
 function checksum(bytes: Uint8Array): string {
   return GLib.compute_checksum_for_data(GLib.ChecksumType.SHA256, bytes) ?? '';
-}
-
-function modeOf(path: string): string | null {
-  try {
-    const info = Gio.File.new_for_path(path).query_info(
-      'unix::mode',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      null,
-    );
-    return (info.get_attribute_uint32('unix::mode') & 0o7777).toString(8);
-  } catch {
-    return null;
-  }
 }
 
 /** The folder's entries: a regular file by its content's checksum, anything else by its kind. */

@@ -8,24 +8,7 @@ import GLib from 'gi://GLib';
 
 import { GnomeFileSystem, makeAppFolderPrivate } from '../../../src/hosts/gnome/files';
 import { emit, outcome, runProbe } from './support/probe';
-
-function mode(path: string): string | null {
-  try {
-    const info = Gio.File.new_for_path(path).query_info(
-      'unix::mode',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      null,
-    );
-    return (info.get_attribute_uint32('unix::mode') & 0o7777).toString(8);
-  } catch {
-    return null;
-  }
-}
-
-function run(command: string): void {
-  const [, , , status] = GLib.spawn_command_line_sync(command);
-  if (status !== 0) throw new Error(`${command} failed`);
-}
+import { modeOf, run } from './support/file_facts';
 
 runProbe(async () => {
   const scratch = ARGV[0];
@@ -34,7 +17,7 @@ runProbe(async () => {
   const report = async (name: string, work: () => Promise<unknown>, paths: string[] = []): Promise<void> => {
     const answer = await outcome(work);
     const modes: Record<string, string | null> = {};
-    for (const p of paths) modes[p] = mode(at(p));
+    for (const p of paths) modes[p] = modeOf(at(p));
     emit({ case: name, ...answer, modes });
   };
   const fs = (base: string): GnomeFileSystem => new GnomeFileSystem({ baseDirectory: at(base) });

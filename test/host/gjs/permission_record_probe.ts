@@ -8,24 +8,7 @@ import GLib from 'gi://GLib';
 
 import { PermissionRecord } from '../../../src/hosts/gnome/permission_record';
 import { emit, outcome, runProbe } from './support/probe';
-
-function run(command: string): void {
-  const [, , stderr, status] = GLib.spawn_command_line_sync(command);
-  if (status !== 0) throw new Error(`${command} failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
-}
-
-function modeOf(path: string): string | null {
-  try {
-    const info = Gio.File.new_for_path(path).query_info(
-      'unix::mode',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      null,
-    );
-    return (info.get_attribute_uint32('unix::mode') & 0o7777).toString(8);
-  } catch {
-    return null;
-  }
-}
+import { modeOf, run } from './support/file_facts';
 
 /**
  * The folder's entries: a small regular file by its content, a large one by its size, anything else
