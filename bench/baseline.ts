@@ -25,9 +25,9 @@ import JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import system from 'system';
 
-import type { AutomationTarget } from '../src/hosts/gnome/automation';
-import { startAutomationChannel } from '../src/hosts/gnome/automation';
-import { benchProbe } from '../src/hosts/gnome/bench_probe';
+import type { AutomationTarget } from '../src/hosts/gnome/dev/automation';
+import { startAutomationChannel } from '../src/hosts/gnome/dev/automation';
+import { benchProbe } from '../src/hosts/gnome/dev/bench_probe';
 import {
   bridgeHandlerName,
   bridgePageScript,
@@ -36,8 +36,8 @@ import {
   consoleHandlerName,
   consolePageScript,
   pageWorldScript,
-} from '../src/hosts/gnome/page_scripts';
-import { appNetworkSession } from '../src/hosts/gnome/network_session';
+} from '../src/hosts/gnome/web_view/page_scripts';
+import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
 import { siteHost } from '../src/utils/site';
 
 /** The app's start address (the web view screen's). */

@@ -15,7 +15,7 @@ import GLib from 'gi://GLib';
 
 import system from 'system';
 
-import { GnomeHttpDownload } from '../src/hosts/gnome/http_download';
+import { GnomeHttpDownload } from '../src/hosts/gnome/download/http_download';
 
 const sampleMs = 10;
 const settleMs = 2000;

@@ -1,6 +1,6 @@
 // The download client under load (phase "download-load" of bench/run.ts): a page that starts 400 slow
 // downloads at once, and 200 downloads of a 1 MiB PDF one after the other. Both run the app's own client
-// (src/hosts/gnome/http_download.ts) in a GJS process of their own (bench/download_load.ts), through the
+// (src/hosts/gnome/download/http_download.ts) in a GJS process of their own (bench/download_load.ts), through the
 // demo shop's proxy with its certificate, as the demo builds download; the figures are that process's.
 import fs from 'node:fs';
 import path from 'node:path';

@@ -21,10 +21,14 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import system from 'system';
 
-import { GnomeCookieStore, listCookies } from '../src/hosts/gnome/cookie_store';
+import { GnomeCookieStore, listCookies } from '../src/hosts/gnome/cookies/cookie_store';
 import { demoCertificatePath, demoProxyUri } from '../src/hosts/gnome/host_settings';
-import { appNetworkSession } from '../src/hosts/gnome/network_session';
-import { clearInKeyring, lookupInKeyring, storeInKeyring } from '../src/hosts/gnome/secure_store';
+import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import {
+  clearInKeyring,
+  lookupInKeyring,
+  storeInKeyring,
+} from '../src/hosts/gnome/secure_store/secure_store';
 import { floorSamples, libsoupStep } from './lib/floor_names';
 
 Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');

@@ -16,7 +16,7 @@
 //   floor program (bench/floor.ts --serve) times the round trips such a decision must make, so that
 //   each decision is set against its floor under the same load. Then page loads of a plain page, the
 //   login page and a product page of realistic weight. The decision times and load stop times come from
-//   each program's own timing probe (src/hosts/gnome/bench_probe.ts), on the monotonic clock this
+//   each program's own timing probe (src/hosts/gnome/dev/bench_probe.ts), on the monotonic clock this
 //   runner reads too.
 // - scripts: page loads of baselines that carry some of the app's page scripts (the console hook, the
 //   bridge's isolated-world relay, all of them as the app injects them), to weigh each apart.
@@ -204,7 +204,7 @@ function watchFirstPaint(screen: Framebuffer, proc: Proc): Promise<number | null
   });
 }
 
-/** The timing probe's figures (src/hosts/gnome/bench_probe.ts). */
+/** The timing probe's figures (src/hosts/gnome/dev/bench_probe.ts). */
 interface ProbeStats {
   readonly now: number;
   readonly decisions: readonly { uri: string; at: number; micros: number }[];
@@ -835,7 +835,7 @@ async function scriptsPhase(plan: Plan, root: string, shopDirs: AppDirs): Promis
     }
     results.notes.push(
       "Page scripts: baselines (bench/baseline.ts --scripts) that inject the app's own script texts " +
-        '(src/hosts/gnome/page_scripts.ts) into every frame at document start, with their message handlers, and ' +
+        '(src/hosts/gnome/web_view/page_scripts.ts) into every frame at document start, with their message handlers, and ' +
         'nothing else of the app; one page load at a time, each program in turn, in the order of the table and back.',
     );
   } finally {

@@ -30,7 +30,7 @@ export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Where the tests keep their screenshots (build/ is not part of the sources). */
 export const screenshotDir = path.join(repo, 'build', 'e2e-screenshots');
 
-/** The schema of the app's keyring items (src/hosts/gnome/secure_store.ts). */
+/** The schema of the app's keyring items (src/hosts/gnome/secure_store/secure_store.ts). */
 const secureStoreSchema = 'pl.velmora.app.SecureStore';
 /** The password of the throwaway keyrings (scripts/with-desktop.sh uses the same). */
 export const keyringPassword = 'velmora-test';

@@ -1,7 +1,7 @@
 // Failures of host work that no caller waits for: they go to the app's error hook, like every
 // other error, so that they are in the app's log.
 import { installedPlatform } from '../../platform/platform';
-import { operationFailure } from './gio_errors';
+import { operationFailure } from './gi/gio_errors';
 
 /**
  * Reports `error` through the app's error hook, its text prefixed by `doing` (what failed) unless it is

@@ -4,7 +4,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { WebViewController } from '../../../src/platform/web_view';
 import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
 

@@ -11,8 +11,8 @@ import GLib from 'gi://GLib';
 
 import type { ConnectivityKind } from '../../../src/platform/connectivity';
 import { errorText } from '../../../src/platform/failures';
-import type { NetworkMonitorLike } from '../../../src/hosts/gnome/connectivity';
-import { GnomeConnectivity } from '../../../src/hosts/gnome/connectivity';
+import type { NetworkMonitorLike } from '../../../src/hosts/gnome/connectivity/connectivity';
+import { GnomeConnectivity } from '../../../src/hosts/gnome/connectivity/connectivity';
 import { emit, later, runProbe, waitFor } from './support/probe';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');

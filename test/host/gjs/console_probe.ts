@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
-import { GnomeConsole } from '../../../src/hosts/gnome/console';
+import { GnomeConsole } from '../../../src/hosts/gnome/system/console';
 
 Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish_utf8');
 

@@ -7,9 +7,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 
-import { prepareCookieDatabase } from '../../../src/hosts/gnome/cookie_database';
+import { prepareCookieDatabase } from '../../../src/hosts/gnome/cookies/cookie_database';
 import { cookieDatabasePath } from '../../../src/hosts/gnome/host_settings';
-import { appNetworkSession } from '../../../src/hosts/gnome/network_session';
+import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
 import { emit, runProbe, waitFor } from './support/probe';
 import { modeOf, run } from './support/file_facts';
 

@@ -8,7 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
-import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookie_store';
+import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookies/cookie_store';
 import { emit, later, outcome, runProbe, waitFor } from './support/probe';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {

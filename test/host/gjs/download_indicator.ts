@@ -6,10 +6,10 @@ import Gtk from 'gi://Gtk?version=4.0';
 import {
   describeDownloadIndicator,
   downloadIndicatorClass,
-} from '../../../src/hosts/gnome/download_indicator';
-import { GnomeToolkit } from '../../../src/hosts/gnome/toolkit';
+} from '../../../src/hosts/gnome/ui/download_indicator';
+import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import type { DownloadIndicatorState, UiNode } from '../../../src/platform/ui';
-import { findWidget } from '../../../src/hosts/gnome/widgets';
+import { findWidget } from '../../../src/hosts/gnome/ui/widgets';
 import { emit, run, sleep } from './lib/harness';
 
 function screen(state: DownloadIndicatorState): UiNode {

@@ -8,7 +8,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
-import { GnomeHttpDownload } from '../../../src/hosts/gnome/http_download';
+import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_download';
 import { emit, runProbe } from './support/probe';
 
 runProbe(async () => {

@@ -14,7 +14,7 @@ import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
 import { partFileSuffix } from '../../../src/platform/http_download';
-import { GnomeHttpDownload } from '../../../src/hosts/gnome/http_download';
+import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_download';
 import { emit, runProbe } from './support/probe';
 
 const usage = 'usage: download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH';

@@ -6,7 +6,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { GnomeFileSystem, makeAppFolderPrivate } from '../../../src/hosts/gnome/files';
+import { GnomeFileSystem, makeAppFolderPrivate } from '../../../src/hosts/gnome/system/files';
 import { emit, outcome, runProbe } from './support/probe';
 import { modeOf, run } from './support/file_facts';
 

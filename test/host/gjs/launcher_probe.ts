@@ -2,8 +2,8 @@
 // the process private XDG directories with one handler app) and prints each answer:
 //   {"case": name, "value"|"error"…}
 // Usage: gjs -m build/host-tests/launcher_probe.js PDF_PATH UNKNOWN_TYPE_PATH MISSING_PATH
-import { GnomeFileOpener } from '../../../src/hosts/gnome/file_opener';
-import { GnomeUrlLauncher } from '../../../src/hosts/gnome/url_launcher';
+import { GnomeFileOpener } from '../../../src/hosts/gnome/system/file_opener';
+import { GnomeUrlLauncher } from '../../../src/hosts/gnome/system/url_launcher';
 import { emit, outcome, runProbe } from './support/probe';
 
 runProbe(async () => {

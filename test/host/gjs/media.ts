@@ -3,8 +3,8 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view';
-import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
+import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view/web_view';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
 import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
 

@@ -6,7 +6,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { PermissionRecord } from '../../../src/hosts/gnome/permission_record';
+import { PermissionRecord } from '../../../src/hosts/gnome/system/permission_record';
 import { emit, outcome, runProbe } from './support/probe';
 import { modeOf, run } from './support/file_facts';
 

@@ -11,7 +11,7 @@ import {
   GnomePermissions,
   permissionWidgetNames,
   requestResponses,
-} from '../../../src/hosts/gnome/permissions';
+} from '../../../src/hosts/gnome/system/permissions';
 import { emit, outcome, runProbe, waitFor } from './support/probe';
 
 function recordText(path: string): string | null {

@@ -7,9 +7,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { refuseWebKitDownloads } from '../../../src/hosts/gnome/network_session';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view';
-import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view';
+import { refuseWebKitDownloads } from '../../../src/hosts/gnome/cookies/network_session';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
+import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view/web_view';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
 import { appWebViewSettings, emit, recordingEvents, Recorder, run, sleep } from './lib/harness';

@@ -5,10 +5,10 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { tapIsClaimed } from '../../../src/hosts/gnome/renderer';
-import { GnomeToolkit, isBackKey, isBackSwipe } from '../../../src/hosts/gnome/toolkit';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view';
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view';
+import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
+import { GnomeToolkit, isBackKey, isBackSwipe } from '../../../src/hosts/gnome/ui/toolkit';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';

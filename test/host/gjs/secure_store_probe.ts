@@ -20,7 +20,7 @@ import {
   lookupInKeyring,
   secureStoreSchemaName,
   storeInKeyring,
-} from '../../../src/hosts/gnome/secure_store';
+} from '../../../src/hosts/gnome/secure_store/secure_store';
 import { emit, later, outcome, runProbe } from './support/probe';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');

@@ -5,8 +5,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { appCacheDir, appDataDir, demoCertificatePath } from '../../../src/hosts/gnome/host_settings';
-import { appNetworkSession } from '../../../src/hosts/gnome/network_session';
-import { applySettings } from '../../../src/hosts/gnome/web_view';
+import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
+import { applySettings } from '../../../src/hosts/gnome/web_view/web_view';
 import { appWebViewSettings, emit, run } from './lib/harness';
 
 run(async () => {

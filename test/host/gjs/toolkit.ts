@@ -4,8 +4,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { assetPath } from '../../../src/hosts/gnome/host_settings';
-import { tapIsClaimed } from '../../../src/hosts/gnome/renderer';
-import { GnomeToolkit } from '../../../src/hosts/gnome/toolkit';
+import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
+import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet_screen';
 import type { UiNode } from '../../../src/platform/ui';
 import { emit, run, sleep } from './lib/harness';

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import System from 'system';
 
 import { errorText } from '../../../../src/platform/failures';
-import { GnomeConsole } from '../../../../src/hosts/gnome/console';
+import { GnomeConsole } from '../../../../src/hosts/gnome/system/console';
 
 const out = new GnomeConsole();
 

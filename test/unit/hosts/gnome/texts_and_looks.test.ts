@@ -9,13 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { messageBarText, textColorOn } from '../../../../src/hosts/gnome/contrast';
-import { trailingDecorationLayout } from '../../../../src/hosts/gnome/decoration_layout';
+import { messageBarText, textColorOn } from '../../../../src/hosts/gnome/ui/contrast';
+import { trailingDecorationLayout } from '../../../../src/hosts/gnome/ui/decoration_layout';
 import {
   catalogueLanguages,
   chooseCatalogueLanguage,
   parseMoCatalogue,
-} from '../../../../src/hosts/gnome/mo_catalogue';
+} from '../../../../src/hosts/gnome/ui/mo_catalogue';
 import { OperationFailure } from '../../../../src/platform/failures';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -89,7 +89,8 @@ describe('the catalogues in po/', () => {
   function hostTexts(): Set<string> {
     const dir = path.join(repo, 'src/hosts/gnome');
     const texts = new Set<string>();
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+    for (const file of files) {
       const source = readFileSync(path.join(dir, file), 'utf8');
       for (const match of source.matchAll(/\b_\('((?:[^'\\]|\\.)*)'\)/g))
         texts.add((match[1] ?? '').replace(/\\(.)/g, '$1'));

@@ -1,0 +1,234 @@
+// Shows a local file in the desktop's default app for its type (a PDF viewer for the downloads). When
+// no app is set for the type, the user gets the desktop's own choice of an app, and, when there is
+// none to choose or they choose none, a save dialog to keep a copy of the document where they like.
+// The answer is the same as without the dialogs: "done" once an app has it, else "no app to open".
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import { OperationFailure } from '../../../platform/failures';
+import type { FileOpener, OpenResult } from '../../../platform/file_opener';
+import { isIoError, operationFailure } from '../gi/gio_errors';
+import { _ } from '../ui/i18n';
+import { launchDefault } from './url_launcher';
+import { findWidget } from '../ui/widgets';
+
+Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
+Gio._promisify(Gio.File.prototype, 'replace_async', 'replace_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+// An interface's method is promisified on the class that implements it.
+Gio._promisify(Gio.DesktopAppInfo.prototype, 'launch_uris_async', 'launch_uris_finish');
+
+/** The type asked for when the file's own cannot be told. */
+const documentType = 'application/pdf';
+
+const done: OpenResult = { type: 'done', message: 'done' };
+
+/** What the automation channel (development builds) can answer in the opener's dialogs. */
+export const fileDialogChoices = ['decline', 'chooseApp', 'save', 'cancelSave'] as const;
+export type FileDialogChoice = (typeof fileDialogChoices)[number];
+
+/** The dialog the opener waits on, if any. */
+type _Asking =
+  | { readonly kind: 'appChooser'; readonly dialog: Gtk.AppChooserDialog }
+  | { readonly kind: 'save'; readonly native: Gtk.FileChooserNative };
+
+export class GnomeFileOpener implements FileOpener {
+  private asking: _Asking | null = null;
+  /** The dialogs of one document at a time: the next document's wait for the user's answer here. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  /**
+   * `window` gives the app's window, which the dialogs belong to. Without it (a program with no
+   * window of its own) no dialog is offered: a file no app is set for is answered "no app to open".
+   */
+  constructor(private readonly window: (() => Gtk.Window | null) | null = null) {}
+
+  async open(path: string): Promise<OpenResult> {
+    const file = Gio.File.new_for_path(path);
+    let info: Gio.FileInfo;
+    try {
+      info = await file.query_info_async(
+        'standard::type,standard::content-type',
+        Gio.FileQueryInfoFlags.NONE,
+        GLib.PRIORITY_DEFAULT,
+        null,
+      );
+    } catch (error) {
+      if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND) || isIoError(error, Gio.IOErrorEnum.NOT_DIRECTORY))
+        return { type: 'fileNotFound', message: `The file ${path} does not exist` };
+      if (isIoError(error, Gio.IOErrorEnum.PERMISSION_DENIED))
+        return { type: 'permissionDenied', message: `The file ${path} cannot be read: permission denied` };
+      throw operationFailure(`Cannot look at ${path}`, error);
+    }
+    try {
+      if ((await launchDefault(file.get_uri(), `Opening ${path} failed`)) === 'launched') return done;
+    } catch (error) {
+      // It was tried and the viewer did not start: an answer, not a failure to try.
+      return { type: 'error', message: errorMessage(error) };
+    }
+    if (this.window === null) return noAppFor(file);
+    const type = info.get_content_type() ?? documentType;
+    const offered = this.turn.then(() => this.offerChoice(file, type));
+    this.turn = offered.catch(() => undefined);
+    return offered;
+  }
+
+  /** Which of the opener's dialogs is open, with its title (the app chooser's: its heading). */
+  get openDialog(): { readonly kind: _Asking['kind']; readonly title: string } | null {
+    const asking = this.asking;
+    if (asking === null) return null;
+    return asking.kind === 'appChooser'
+      ? { kind: asking.kind, title: asking.dialog.get_heading() ?? '' }
+      : { kind: asking.kind, title: asking.native.get_title() ?? '' };
+  }
+
+  /**
+   * For the automation channel of development builds: answers the open dialog as the user would.
+   * "chooseApp" takes the desktop file id of the app to pick, "save" the path to save the copy as.
+   */
+  answerOpenDialog(choice: string, value: string | null): void {
+    const known = fileDialogChoices.find((c) => c === choice);
+    if (known === undefined) throw new OperationFailure(`Unknown file dialog answer: ${choice}`);
+    const asking = this.asking;
+    const wanted = known === 'decline' || known === 'chooseApp' ? 'appChooser' : 'save';
+    if (asking === null || asking.kind !== wanted)
+      throw new OperationFailure(`No ${wanted === 'appChooser' ? 'app chooser' : 'save dialog'} is open`);
+    if (asking.kind === 'appChooser') {
+      if (known === 'chooseApp') selectApp(asking.dialog, required(value, 'the app to choose'));
+      asking.dialog.response(known === 'chooseApp' ? Gtk.ResponseType.OK : Gtk.ResponseType.CANCEL);
+      return;
+    }
+    const dialog = Gtk.Window.list_toplevels().find(
+      (w): w is Gtk.FileChooserDialog => w instanceof Gtk.FileChooserDialog && w.get_visible(),
+    );
+    if (dialog === undefined) throw new OperationFailure('The save dialog is not a window of the app');
+    if (known === 'save') {
+      // As the user would: to the folder, then the name typed in.
+      const target = Gio.File.new_for_path(required(value, 'the path to save as'));
+      const folder = target.get_parent();
+      if (folder !== null) dialog.set_current_folder(folder);
+      dialog.set_current_name(target.get_basename() ?? '');
+    }
+    dialog.response(known === 'save' ? Gtk.ResponseType.ACCEPT : Gtk.ResponseType.CANCEL);
+  }
+
+  private async offerChoice(file: Gio.File, type: string): Promise<OpenResult> {
+    if (Gio.AppInfo.get_all().some((app) => app.should_show())) {
+      const app = await this.chooseApp(file, type);
+      if (app !== null) {
+        try {
+          await app.launch_uris_async([file.get_uri()], null, null);
+          return done;
+        } catch (error) {
+          return { type: 'error', message: errorMessage(error) };
+        }
+      }
+    }
+    await this.saveCopy(file);
+    return noAppFor(file);
+  }
+
+  /** The desktop's app chooser for the type, with every app it knows; answers the app picked, or null. */
+  private chooseApp(file: Gio.File, type: string): Promise<Gio.AppInfo | null> {
+    const dialog = Gtk.AppChooserDialog.new_for_content_type(
+      this.window?.() ?? null,
+      Gtk.DialogFlags.MODAL | Gtk.DialogFlags.DESTROY_WITH_PARENT,
+      type,
+    );
+    dialog.set_heading(
+      // The app chooser's heading; "%s" stands for the file name.
+      _('No app is set to open “%s”. Choose one, or cancel to save a copy.').replace(
+        '%s',
+        file.get_basename() ?? '',
+      ),
+    );
+    // No app is set for the type, so none would be recommended: the whole list at once.
+    const chooser = dialog.get_widget();
+    if (chooser instanceof Gtk.AppChooserWidget) chooser.show_all = true;
+    return new Promise((resolve) => {
+      dialog.connect('response', (_dialog, response) => {
+        const app = response === Gtk.ResponseType.OK ? dialog.get_app_info() : null;
+        this.asking = null;
+        dialog.destroy();
+        resolve(app);
+      });
+      this.asking = { kind: 'appChooser', dialog };
+      dialog.present();
+    });
+  }
+
+  /** The save dialog, then a copy of the file where the user pointed it (nothing when they cancel). */
+  private async saveCopy(file: Gio.File): Promise<void> {
+    const native = new Gtk.FileChooserNative({
+      title: _('Save…'),
+      action: Gtk.FileChooserAction.SAVE,
+      modal: true,
+      transient_for: this.window?.() ?? undefined,
+    });
+    native.set_current_name(file.get_basename() ?? '');
+    const downloads = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
+    if (downloads !== null && GLib.file_test(downloads, GLib.FileTest.IS_DIR))
+      native.set_current_folder(Gio.File.new_for_path(downloads));
+    const target = await new Promise<Gio.File | null>((resolve) => {
+      native.connect('response', (_native, response) => {
+        const chosen = response === Gtk.ResponseType.ACCEPT ? native.get_file() : null;
+        this.asking = null;
+        native.destroy();
+        resolve(chosen);
+      });
+      this.asking = { kind: 'save', native };
+      native.show();
+    });
+    if (target === null) return;
+    try {
+      const input = await file.read_async(GLib.PRIORITY_DEFAULT, null);
+      const output = await target.replace_async(
+        null,
+        false,
+        Gio.FileCreateFlags.NONE,
+        GLib.PRIORITY_DEFAULT,
+        null,
+      );
+      await output.splice_async(
+        input,
+        Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET,
+        GLib.PRIORITY_DEFAULT,
+        null,
+      );
+    } catch (error) {
+      throw operationFailure(`Cannot save a copy of ${file.get_path()} as ${target.get_path()}`, error);
+    }
+  }
+}
+
+function noAppFor(file: Gio.File): OpenResult {
+  return { type: 'noAppToOpen', message: `No app is set to open files like ${file.get_path()}` };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function required(value: string | null, what: string): string {
+  if (value === null || value === '') throw new OperationFailure(`The answer needs ${what}`);
+  return value;
+}
+
+/** Selects the app of that desktop file id in the chooser's list, as a click on its row does. */
+function selectApp(dialog: Gtk.AppChooserDialog, id: string): void {
+  const view = findWidget(dialog, (w) => w instanceof Gtk.TreeView);
+  const model = view instanceof Gtk.TreeView ? view.get_model() : null;
+  if (!(view instanceof Gtk.TreeView) || model === null)
+    throw new OperationFailure('The app chooser has no list');
+  // The first column of the chooser's list holds each row's app (heading rows hold none).
+  for (let [ok, iter] = model.get_iter_first(); ok; ok = model.iter_next(iter)) {
+    const app: unknown = model.get_value(iter, 0);
+    if (app instanceof Gio.DesktopAppInfo && app.get_id() === id) {
+      view.get_selection().select_iter(iter);
+      return;
+    }
+  }
+  throw new OperationFailure(`The app chooser does not offer ${id}`);
+}

@@ -1,0 +1,182 @@
+// The app as a GNOME application: one instance per user session under the id pl.velmora.app, its
+// actions (quit, settings, about, the shortcuts window) with their keyboard shortcuts, and the About and
+// shortcuts windows. A second launch finds the first one's name on the session bus, hands it what it was
+// asked for (raise the window, or open the settings or the About window) and ends, having started
+// nothing of its own: no web view, no cookie database, no keyring.
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import { ProgrammingError } from '../../../platform/failures';
+import { _ } from './i18n';
+import { appId } from '../host_settings';
+
+/** The application actions, as the desktop file's actions and D-Bus's ActivateAction name them. */
+export const appActions = {
+  settings: 'Settings',
+  about: 'About',
+  shortcuts: 'shortcuts',
+  quit: 'quit',
+} as const;
+
+/** Keyboard shortcuts: action (as GTK names it) → accelerators. */
+export const appAccelerators: Readonly<Record<string, readonly string[]>> = {
+  [`app.${appActions.quit}`]: ['<Control>q'],
+  [`app.${appActions.settings}`]: ['<Control>comma'],
+  [`app.${appActions.shortcuts}`]: ['<Control>question'],
+  'window.close': ['<Control>w'],
+};
+
+/** Command-line options of the launcher that open one of the app's windows (the desktop file's actions). */
+const actionOptions: Readonly<Record<string, string>> = {
+  '--settings': appActions.settings,
+  '--about': appActions.about,
+};
+
+/** D-Bus activation starts the app with this option (GLib's own name for it). */
+const serviceOption = '--gapplication-service';
+
+const shopAddress = 'https://www.velmora.pl/';
+const developerName = 'Velmora';
+const applicationName = 'Velmora';
+
+/** Widget names the end-to-end tests look for. */
+export const applicationWidgetNames = {
+  about: 'velmora-about',
+  shortcuts: 'velmora-shortcuts',
+} as const;
+
+/** The action a command line asks for (`--settings`, `--about`), or null for the plain start. */
+export function requestedAction(args: readonly string[]): string | null {
+  for (const arg of args) {
+    const action = actionOptions[arg];
+    if (action !== undefined) return action;
+  }
+  return null;
+}
+
+/** What the app does when an action of the application is activated, here or from a second launch. */
+export interface ApplicationHandlers {
+  /** The first activation starts the app; later ones raise its window. */
+  activate(): void;
+  openSettings(): void;
+  quit(): void;
+  /** The window the About and shortcuts windows belong to, once there is one. */
+  window(): Gtk.Window | null;
+  report(error: unknown): void;
+}
+
+/**
+ * Makes the application and registers it on the session bus. When another instance already holds the
+ * name (`isRemote`), nothing else of the app is to be started: `forwardToPrimary` then hands the request
+ * over.
+ */
+export function registerApplication(args: readonly string[]): Adw.Application {
+  // The program name the desktop matches the window with (the desktop file's StartupWMClass).
+  GLib.set_prgname(appId);
+  const application = new Adw.Application({
+    application_id: appId,
+    flags: args.includes(serviceOption) ? Gio.ApplicationFlags.IS_SERVICE : Gio.ApplicationFlags.FLAGS_NONE,
+  });
+  application.register(null);
+  return application;
+}
+
+/**
+ * In a second launch: asks the first instance for what this launch was asked (an action, and in any
+ * case to raise its window), and answers the exit status. `run` sends the activation, waits until
+ * everything is sent and leaves the bus the way GLib wants.
+ */
+export function forwardToPrimary(
+  application: Adw.Application,
+  args: readonly string[],
+  argv0: string,
+): number {
+  const action = requestedAction(args);
+  if (action !== null) application.activate_action(action, null);
+  return application.run([argv0]);
+}
+
+/** Installs the actions and their shortcuts. */
+export function installActions(application: Adw.Application, handlers: ApplicationHandlers): void {
+  const add = (name: string, run: () => void): void => {
+    const action = new Gio.SimpleAction({ name });
+    action.connect('activate', () => {
+      try {
+        run();
+      } catch (error) {
+        handlers.report(error);
+      }
+    });
+    application.add_action(action);
+  };
+  add(appActions.quit, () => handlers.quit());
+  add(appActions.settings, () => handlers.openSettings());
+  add(appActions.about, () => showAboutWindow(handlers.window()));
+  add(appActions.shortcuts, () => showShortcutsWindow(handlers.window()));
+  for (const [action, accels] of Object.entries(appAccelerators))
+    application.set_accels_for_action(action, [...accels]);
+  application.connect('activate', () => {
+    try {
+      handlers.activate();
+    } catch (error) {
+      handlers.report(error);
+    }
+  });
+}
+
+/** The application's own About window. */
+export function showAboutWindow(parent: Gtk.Window | null): Adw.AboutWindow {
+  const about = new Adw.AboutWindow({
+    name: applicationWidgetNames.about,
+    application_name: applicationName,
+    application_icon: appId,
+    developer_name: developerName,
+    version: __VELMORA_VERSION__,
+    website: shopAddress,
+    comments: _('The Velmora shop, with the session, login and documents kept on this computer.'),
+    copyright: `© ${developerName}`,
+    license_type: Gtk.License.UNKNOWN,
+    modal: parent !== null,
+  });
+  if (parent !== null) about.set_transient_for(parent);
+  about.present();
+  return about;
+}
+
+function xmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The shortcuts window (Ctrl+?), listing every keyboard shortcut of the app. */
+export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWindow {
+  const rows: [string, string][] = [
+    [_('Go back'), '<Alt>Left'],
+    [_('Settings'), appAccelerators[`app.${appActions.settings}`]?.[0] ?? ''],
+    [_('Keyboard shortcuts'), appAccelerators[`app.${appActions.shortcuts}`]?.[0] ?? ''],
+    [_('Close the window'), appAccelerators['window.close']?.[0] ?? ''],
+    [_('Quit'), appAccelerators[`app.${appActions.quit}`]?.[0] ?? ''],
+  ];
+  const shortcuts = rows
+    .map(
+      ([title, accel]) =>
+        `<child><object class="GtkShortcutsShortcut"><property name="title">${xmlText(title)}</property>` +
+        `<property name="accelerator">${xmlText(accel)}</property></object></child>`,
+    )
+    .join('');
+  const xml =
+    '<interface><object class="GtkShortcutsWindow" id="shortcuts">' +
+    `<property name="name">${applicationWidgetNames.shortcuts}</property>` +
+    '<property name="modal">true</property>' +
+    '<child><object class="GtkShortcutsSection"><property name="section-name">main</property>' +
+    `<child><object class="GtkShortcutsGroup"><property name="title">${xmlText(_('General'))}</property>` +
+    `${shortcuts}</object></child></object></child></object></interface>`;
+  const builder = Gtk.Builder.new_from_string(xml, -1);
+  const window = builder.get_object('shortcuts');
+  if (!(window instanceof Gtk.ShortcutsWindow))
+    throw new ProgrammingError('the shortcuts window was not built');
+  if (parent !== null) window.set_transient_for(parent);
+  window.present();
+  return window;
+}

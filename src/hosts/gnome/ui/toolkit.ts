@@ -1,0 +1,423 @@
+// The GNOME host's toolkit: the application's one window (an Adw.ApplicationWindow; entry.ts makes the
+// application), its message bars as toasts, and the desktop's back gestures. Closing the window ends the
+// app. Without an application (the host's tests) the window is a window of its own.
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { ProgrammingError } from '../../../platform/failures';
+import type { ErrorHook, ErrorReport, Toolkit } from '../../../platform/toolkit';
+import type { Color, UiNode } from '../../../platform/ui';
+import { messageBarText } from './contrast';
+import { appId, appInstallDir } from '../host_settings';
+import { Renderer } from './renderer';
+import { styles } from './styles';
+import { findWidget } from './widgets';
+
+/** The message bar's text wraps at this many characters. */
+const messageBarChars = 34;
+
+/** How long a message bar stays, in seconds (the toast's unit). */
+const messageBarSeconds = 4;
+
+/** The window's first size: a phone's proportions. */
+const defaultWidth = 420;
+const defaultHeight = 820;
+
+/** The mouse's back button. */
+const mouseBackButton = 8;
+
+/** A touch swipe counts as "back" when it starts this close to the left edge ... */
+const backSwipeEdge = 32;
+/** ... and moves right at least this fast (pixels per second), mostly sideways. */
+const backSwipeMinSpeed = 300;
+
+/** Whether a key press is the desktop's "back": Alt+Left, or the keyboard's own Back key. */
+export function isBackKey(keyval: number, state: Gdk.ModifierType): boolean {
+  const modifiers =
+    state & (Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.SHIFT_MASK);
+  if (keyval === Gdk.KEY_Back) return true;
+  return (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left) && modifiers === Gdk.ModifierType.ALT_MASK;
+}
+
+/** Whether a finished touch swipe is the "back" swipe: from the left edge to the right. */
+export function isBackSwipe(startX: number, velocityX: number, velocityY: number): boolean {
+  return startX <= backSwipeEdge && velocityX >= backSwipeMinSpeed && velocityX > 2 * Math.abs(velocityY);
+}
+
+/** The text of an error's stack, when it has one. */
+function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' && error.stack !== '' ? error.stack : null;
+}
+
+/** What `GnomeToolkit.describe` answers. */
+export interface WindowDescription {
+  readonly title: string | null;
+  /** "webView" while a web view is shown, "offline" for a screen of texts and images, else "empty". */
+  readonly screen: 'webView' | 'offline' | 'empty';
+  readonly texts: readonly string[];
+  readonly iconButtons: number;
+  readonly webViews: number;
+  readonly images: number;
+  readonly messageBar: string | null;
+  readonly queuedMessageBars: number;
+  /** The tooltip of the (first) icon button shown, which is its accessible name as well. */
+  readonly iconButtonTooltip: string | null;
+  /** The window's icon name, and whether the icon theme has that icon. */
+  readonly icon: { readonly name: string | null; readonly found: boolean };
+  /**
+   * The strip as the window's title bar: where it is, how high, whether it moves the window (a window
+   * handle) and holds the window controls; and whether the window shows another title bar. Null
+   * without a strip.
+   */
+  readonly titleBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly width: number;
+    readonly windowWidth: number;
+    readonly windowHandle: boolean;
+    readonly windowControls: boolean;
+    readonly otherTitleBar: boolean;
+  } | null;
+}
+
+function isIconButton(widget: Gtk.Widget): boolean {
+  return widget instanceof Gtk.Button && widget.has_css_class('velmora-icon-button');
+}
+
+/** The class of the toast overlay while a message bar of that background colour is shown. */
+function messageBarClass(background: Color): string {
+  return `velmora-message-bar-${(background >>> 0).toString(16).padStart(8, '0')}`;
+}
+
+/** A message bar waiting or shown; the overlay shows them one at a time, in order. */
+interface MessageBar {
+  readonly toast: Adw.Toast;
+  readonly text: string;
+  readonly background: Color;
+}
+
+export class GnomeToolkit implements Toolkit {
+  private hook: ErrorHook | null = null;
+  /** Errors reported before the app installed its hook; handed to the hook when it comes. */
+  private readonly early: ErrorReport[] = [];
+  private _window: Adw.ApplicationWindow | null = null;
+  private overlay: Adw.ToastOverlay | null = null;
+  private renderer: Renderer | null = null;
+  /** Message bars not yet dismissed, the one shown first. */
+  private readonly messageBars: MessageBar[] = [];
+  private presented = false;
+  private readonly renderListeners = new Set<() => void>();
+  private readonly shownListeners: (() => void)[] = [];
+  /** Called when the user closes the window. */
+  onCloseRequest: () => void = () => undefined;
+
+  /** `application`: the application the window belongs to (null: a window of its own, for tests). */
+  constructor(private readonly application: Adw.Application | null = null) {}
+
+  ensureInitialized(): void {
+    if (this._window !== null) return;
+    GLib.set_prgname(appId);
+    Gtk.init();
+    Adw.init();
+    addIconSearchPath();
+    Gtk.Window.set_default_icon_name(appId);
+    const window = new Adw.ApplicationWindow({
+      default_width: defaultWidth,
+      default_height: defaultHeight,
+      icon_name: appId,
+    });
+    if (this.application !== null) window.set_application(this.application);
+    const overlay = new Adw.ToastOverlay();
+    window.set_content(overlay);
+    window.connect('close-request', () => {
+      this.guard(() => this.onCloseRequest())();
+      return false;
+    });
+    window.connect('map', () => {
+      for (const listener of this.shownListeners.splice(0)) this.guard(listener)();
+    });
+    this.installBackControllers(window);
+    styles.reload();
+    this._window = window;
+    this.overlay = overlay;
+    this.renderer = new Renderer({
+      window,
+      setRoot: (root) => overlay.set_child(root),
+      report: (error) => this.reportError(error),
+    });
+  }
+
+  /** Calls `listener` once the window is shown (now, when it is shown already). */
+  whenShown(listener: () => void): void {
+    if (this._window?.get_mapped() === true) this.guard(listener)();
+    else this.shownListeners.push(listener);
+  }
+
+  /** The app's window (null before `ensureInitialized`). */
+  get window(): Gtk.Window | null {
+    return this._window;
+  }
+
+  setErrorHook(hook: ErrorHook): void {
+    this.hook = hook;
+    for (const report of this.early.splice(0)) this.deliver(report);
+  }
+
+  reportError(error: unknown): void {
+    this.deliver({ error, stack: stackOf(error) });
+  }
+
+  /** Errors reported before the hook was installed and never handed over (for the host's last words). */
+  takeUndelivered(): ErrorReport[] {
+    return this.early.splice(0);
+  }
+
+  private deliver(report: ErrorReport): void {
+    if (this.hook === null) {
+      this.early.push(report);
+      return;
+    }
+    try {
+      this.hook(report);
+    } catch (failure) {
+      // The hook itself failed: nothing is left to report to, so standard error gets both.
+      printerr(`The error hook failed: ${String(failure)}\n${stackOf(failure) ?? ''}`);
+      printerr(`while reporting: ${String(report.error)}\n${report.stack ?? ''}`);
+    }
+  }
+
+  /** `fn` with every error it throws, or its promise rejects with, sent to the error hook. */
+  guard<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        const result = fn(...args);
+        if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error));
+      } catch (error) {
+        this.reportError(error);
+      }
+    };
+  }
+
+  clearFocus(): void {
+    this._window?.set_focus(null);
+  }
+
+  scheduleFrame(frame: () => void): void {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      this.guard(frame)();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  render(tree: UiNode): void {
+    const renderer = this.renderer;
+    const window = this._window;
+    if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
+    renderer.render(tree);
+    if (!this.presented) {
+      this.presented = true;
+      // On the next turn of the main loop: mapping the window takes GTK a good while, and a web view
+      // placed by this first render starts its first load on that turn before it (web_view.ts), so
+      // that WebKit starts its web process and the request while the window is being mapped.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        window.present();
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+    for (const listener of [...this.renderListeners]) this.guard(listener)();
+  }
+
+  /** Calls `listener` after every render (host tools: a screenshot of the offline screen). */
+  onRender(listener: () => void): () => void {
+    this.renderListeners.add(listener);
+    return () => this.renderListeners.delete(listener);
+  }
+
+  showMessageBar(text: string, background: Color): void {
+    const overlay = this.overlay;
+    if (overlay === null) throw new ProgrammingError('message bar before ensureInitialized');
+    // The overlay shows one toast at a time and queues the others; each can be dismissed by its close
+    // button and goes by itself after its time.
+    const shown = messageBarText(text);
+    // Wrapped, long paths included, so that the whole text and the close button fit a phone's width.
+    const title = new Gtk.Label({
+      label: shown,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      max_width_chars: messageBarChars,
+      width_chars: Math.min(shown.length, messageBarChars),
+      xalign: 0,
+      hexpand: true,
+    });
+    title.add_css_class('velmora-message-bar-text');
+    const toast = new Adw.Toast({ title: shown, timeout: messageBarSeconds });
+    toast.set_custom_title(title);
+    const bar: MessageBar = { toast, text: shown, background };
+    toast.connect('dismissed', () => {
+      const at = this.messageBars.indexOf(bar);
+      if (at >= 0) this.messageBars.splice(at, 1);
+      this.colourMessageBar();
+    });
+    this.messageBars.push(bar);
+    styles.messageBar(messageBarClass(background), background);
+    this.colourMessageBar();
+    overlay.add_toast(toast);
+  }
+
+  /** Gives the overlay the class of the message bar it shows (the first one not dismissed). */
+  private colourMessageBar(): void {
+    const overlay = this.overlay;
+    if (overlay === null) return;
+    for (const name of overlay.get_css_classes()) {
+      if (name.startsWith('velmora-message-bar-')) overlay.remove_css_class(name);
+    }
+    const shown = this.messageBars[0];
+    if (shown !== undefined) overlay.add_css_class(messageBarClass(shown.background));
+  }
+
+  /** The text of the message bar shown, or null. */
+  get messageBarText(): string | null {
+    return this.messageBars[0]?.text ?? null;
+  }
+
+  /** Message bars waiting behind the one shown. */
+  get queuedMessageBars(): number {
+    return Math.max(0, this.messageBars.length - 1);
+  }
+
+  /** Dismisses the message bar shown, as its close button does (the next one waiting comes up). */
+  dismissMessageBar(): void {
+    const shown = this.messageBars[0];
+    if (shown === undefined) throw new ProgrammingError('no message bar is shown');
+    shown.toast.dismiss();
+  }
+
+  /**
+   * The platform's back request: asks the innermost back interceptor shown. Its answer "may close"
+   * has nothing to close: the app has one screen and a desktop app is ended by its close button, so
+   * a back gesture never closes the window. Answers whether an interceptor was asked.
+   */
+  requestBack(): boolean {
+    const handler = this.renderer?.backHandler ?? null;
+    if (handler === null) return false;
+    this.guard(handler)();
+    return true;
+  }
+
+  /** Sends the back request as the desktop's gestures do; answers the interceptor's "may close". */
+  sendBackRequest(): Promise<boolean> {
+    const handler = this.renderer?.backHandler ?? null;
+    return handler === null ? Promise.resolve(true) : handler();
+  }
+
+  /** Presses the (first) icon button shown, the way a click does. */
+  pressIconButton(): void {
+    const button = this._window === null ? null : findWidget(this._window, isIconButton);
+    if (!(button instanceof Gtk.Button)) throw new ProgrammingError('no icon button is shown');
+    button.emit('clicked');
+  }
+
+  /** What the window shows, as plain data (development tools and tests). */
+  describe(): WindowDescription {
+    const window = this._window;
+    const texts: string[] = [];
+    let iconButtons = 0;
+    let iconButtonTooltip: string | null = null;
+    let webViews = 0;
+    let images = 0;
+    const walk = (widget: Gtk.Widget): void => {
+      if (!widget.get_visible()) return;
+      if (isIconButton(widget)) {
+        iconButtons += 1;
+        iconButtonTooltip ??= widget.get_tooltip_text();
+      } else if (widget instanceof WebKit.WebView) webViews += 1;
+      else if (widget instanceof Gtk.Picture) images += 1;
+      else if (widget instanceof Gtk.Label) texts.push(widget.get_label());
+      for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
+        walk(child);
+    };
+    const root = this.overlay?.get_child() ?? null;
+    if (root !== null) walk(root);
+    const iconName = window?.get_icon_name() ?? null;
+    return {
+      title: window?.get_title() ?? null,
+      screen: webViews > 0 ? 'webView' : images > 0 || texts.length > 0 ? 'offline' : 'empty',
+      texts,
+      iconButtons,
+      webViews,
+      images,
+      messageBar: this.messageBarText,
+      queuedMessageBars: this.queuedMessageBars,
+      iconButtonTooltip,
+      icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
+      titleBar: window === null ? null : describeTitleBar(window),
+    };
+  }
+
+  /** Alt+Left (and the Back key), the mouse's back button and a touch swipe from the left edge. */
+  private installBackControllers(window: Gtk.Window): void {
+    // Capture phase: seen before the web view, which would otherwise go back by itself as well.
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
+      if (!isBackKey(keyval, state)) return false;
+      return this.requestBack();
+    });
+    window.add_controller(keys);
+
+    const mouse = new Gtk.GestureClick({
+      button: mouseBackButton,
+      propagation_phase: Gtk.PropagationPhase.CAPTURE,
+    });
+    mouse.connect('pressed', (gesture) => {
+      if (this.requestBack()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+    });
+    window.add_controller(mouse);
+
+    // Never claims: the page still gets the touch sequence.
+    const swipe = new Gtk.GestureSwipe({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    let startX = Number.POSITIVE_INFINITY;
+    swipe.connect('begin', (gesture, sequence) => {
+      const [found, x] = gesture.get_point(sequence);
+      startX = found ? x : Number.POSITIVE_INFINITY;
+    });
+    swipe.connect('swipe', (_gesture, velocityX, velocityY) => {
+      if (isBackSwipe(startX, velocityX, velocityY)) this.requestBack();
+    });
+    window.add_controller(swipe);
+  }
+}
+
+/**
+ * Lets the icon theme find the app's icon in a checkout or an unpacked bundle (data/icons, hicolor
+ * layout); an installed app's icons are in the system's hicolor theme already.
+ */
+function addIconSearchPath(): void {
+  const display = Gdk.Display.get_default();
+  if (display === null) return;
+  const dir = GLib.build_filenamev([appInstallDir(), 'data', 'icons']);
+  if (GLib.file_test(dir, GLib.FileTest.IS_DIR)) Gtk.IconTheme.get_for_display(display).add_search_path(dir);
+}
+
+function iconFound(name: string): boolean {
+  const display = Gdk.Display.get_default();
+  return display !== null && Gtk.IconTheme.get_for_display(display).has_icon(name);
+}
+
+function describeTitleBar(window: Gtk.Window): WindowDescription['titleBar'] {
+  const strip = findWidget(window, (w) => w.has_css_class('velmora-strip') && w.get_visible());
+  if (strip === null) return null;
+  const [, , top] = strip.translate_coordinates(window, 0, 0);
+  return {
+    top: Math.round(top),
+    height: strip.get_height(),
+    width: strip.get_width(),
+    windowWidth: window.get_width(),
+    windowHandle: strip.get_parent() instanceof Gtk.WindowHandle,
+    windowControls: findWidget(strip, (w) => w instanceof Gtk.WindowControls) !== null,
+    otherTitleBar: window.get_titlebar()?.get_visible() ?? false,
+  };
+}

@@ -1,0 +1,391 @@
+// One web view of the GNOME host: the `WebKit.WebView` with its refresh indicator, and WebKit's
+// signals wired to the parts that decide: the load reporter (load_reporter.ts), the navigation gate
+// (navigation_gate.ts), the page content and its messages (page_content.ts), the media requests
+// (media_requests.ts) and the refresh gestures (refresh_gestures.ts). What a page must not get through
+// the view is refused here: responses the view cannot show (never saved by WebKit) and the context
+// menu's items that save to disk.
+import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { OperationFailure, ProgrammingError } from '../../../platform/failures';
+import type {
+  ScriptHandler,
+  WebViewController,
+  WebViewEvents,
+  WebViewInstance,
+  WebViewParams,
+} from '../../../platform/web_view';
+import { plainValue } from './bridge_messages';
+import { PageFrames } from './frame_origins';
+import { LoadReporter } from './load_reporter';
+import { answerPermissionRequest } from './media_requests';
+import { NavigationGate } from './navigation_gate';
+import { pageContent } from './page_content';
+import { atTopScript, bridgeWorld } from './page_scripts';
+import { GnomePullToRefresh } from './pull_to_refresh';
+import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
+import { logDownloadRefused } from './refusals';
+import { GnomeWebViewController } from './web_view_controller';
+import type { GnomeWebViewPort } from './web_view_port';
+import { gateRequest, removeSavingItems } from './webkit_requests';
+import { applySettings } from './webkit_settings';
+import { detach } from '../ui/widgets';
+
+/** One live web view: the `WebKit.WebView` in an overlay that also holds the refresh indicator. */
+export class GnomeWebView implements WebViewInstance {
+  /** The widget the renderer places: the web view with its refresh indicator over it. */
+  readonly widget: Gtk.Overlay;
+  readonly view: WebKit.WebView;
+  readonly controller: WebViewController;
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly indicator = new RefreshIndicator();
+  private params: WebViewParams;
+  private disposed = false;
+  private readonly signals: [GObject.Object, number][] = [];
+  private readonly timers = new Set<number>();
+  private readonly loads: LoadReporter<WebKit.BackForwardListItem>;
+  private readonly gate: NavigationGate;
+  // The frames of the page shown, as they reported themselves (media requests name no frame).
+  private readonly frames = new PageFrames();
+
+  constructor(
+    params: WebViewParams,
+    private readonly port: GnomeWebViewPort,
+  ) {
+    this.params = params;
+    this.controller = new GnomeWebViewController(this);
+    const report = (error: unknown): void => port.report(error);
+    this.loads = new LoadReporter({
+      view: {
+        currentUri: () => this.currentUri(),
+        currentItem: () => this.view.get_back_forward_list().get_current_item(),
+        itemUri: (item) => item.get_uri(),
+      },
+      events: () => this.events,
+      timer: (ms, run) => this.later(ms, run),
+      hooks: {
+        // The frames of the page before are gone; the new document's frames report from here on.
+        documentCommitted: () => this.frames.reset(),
+        loadFinishing: (uri) => port.observer?.loadFinished(uri),
+        loadFinished: () => port.loadFinished(this),
+      },
+      report,
+    });
+    this.gate = new NavigationGate({ events: () => this.events, report });
+
+    const content = pageContent(params.settings, {
+      frames: this.frames,
+      handlers: this.handlers,
+      events: () => this.events,
+      guard: (fn) => this.guard(fn),
+      report,
+      connected: (object, id) => this.on(object, id),
+    });
+
+    const settings = new WebKit.Settings();
+    this.reportUnsupported(
+      applySettings(settings, params.settings, { developerExtras: port.developerExtras }),
+    );
+    this.view = new WebKit.WebView({
+      network_session: port.session,
+      user_content_manager: content,
+      settings,
+      website_policies: new WebKit.WebsitePolicies({
+        autoplay: params.settings.mediaPlaybackRequiresUserGesture
+          ? WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND
+          : WebKit.AutoplayPolicy.ALLOW,
+      }),
+      hexpand: true,
+      vexpand: true,
+    });
+    this.connectView();
+
+    this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
+    this.widget.add_overlay(this.indicator.widget);
+    installRefreshGestures(this.widget, {
+      askAtTop: (answer) =>
+        this.guard(async () => {
+          const atTop = await this.evaluate(atTopScript, bridgeWorld);
+          answer(atTop === true);
+        }),
+      pull: () => this.guard(() => this.pullToRefresh()),
+    });
+    this.pullControl()?.attach(this.indicator);
+  }
+
+  /** Reports creation and loads the first address; run once, after the view has been made. */
+  start(): void {
+    const events = this.params.events;
+    this.guard(() => events.onWebViewCreated(this.controller));
+    const session = this.port.session;
+    session
+      .get_cookie_manager()
+      .set_accept_policy(
+        this.params.settings.thirdPartyCookiesEnabled
+          ? WebKit.CookieAcceptPolicy.ALWAYS
+          : WebKit.CookieAcceptPolicy.NO_THIRD_PARTY,
+      );
+    if (this.params.settings.clearCache) {
+      const types = WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE;
+      session.get_website_data_manager().clear(types, 0, null, (manager, result) => {
+        this.guard(() => {
+          if (manager === null) throw new ProgrammingError('cache clearing answered without its manager');
+          manager.clear_finish(result);
+        });
+        if (!this.disposed) this.view.load_uri(this.params.initialUrl);
+      });
+      return;
+    }
+    this.view.load_uri(this.params.initialUrl);
+  }
+
+  update(params: WebViewParams): void {
+    const old = this.params;
+    this.params = params;
+    if (params.settings !== old.settings) {
+      this.reportUnsupported(
+        applySettings(this.view.settings, params.settings, { developerExtras: this.port.developerExtras }),
+      );
+    }
+    if (params.pullToRefreshController !== old.pullToRefreshController) {
+      if (old.pullToRefreshController instanceof GnomePullToRefresh)
+        old.pullToRefreshController.detach(this.indicator);
+      this.indicator.hideRefreshIndicator();
+      this.pullControl()?.attach(this.indicator);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.port.forget(this);
+    this.pullControl()?.detach(this.indicator);
+    for (const timer of this.timers) GLib.source_remove(timer);
+    this.timers.clear();
+    for (const [object, id] of this.signals) object.disconnect(id);
+    this.signals.length = 0;
+    this.view.stop_loading();
+    // The camera and the microphone stop now, not when the collector gets to the view.
+    if (this.view.get_camera_capture_state() !== WebKit.MediaCaptureState.NONE) {
+      this.view.set_camera_capture_state(WebKit.MediaCaptureState.NONE);
+    }
+    if (this.view.get_microphone_capture_state() !== WebKit.MediaCaptureState.NONE) {
+      this.view.set_microphone_capture_state(WebKit.MediaCaptureState.NONE);
+    }
+    detach(this.widget);
+    // Tears the page down at once (its web process page closes); the wrapper goes with the collector.
+    this.widget.set_child(null);
+    this.view.run_dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ---- controller
+
+  canGoBack(): boolean {
+    return !this.disposed && this.view.can_go_back();
+  }
+
+  goBack(): void {
+    if (!this.disposed && this.view.can_go_back()) this.view.go_back();
+  }
+
+  reload(): void {
+    if (!this.disposed) this.view.reload();
+  }
+
+  /** Evaluates `source` in `world` (null: the page's own). A script that throws answers null. */
+  evaluate(source: string, world: string | null): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new OperationFailure('the web view is gone'));
+    return new Promise((resolve, reject) => {
+      this.view.evaluate_javascript(source, -1, world, null, null, (_view, result) => {
+        try {
+          resolve(plainValue(this.view.evaluate_javascript_finish(result)));
+        } catch (error) {
+          const pageFailure =
+            error instanceof GLib.Error &&
+            (error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.SCRIPT_FAILED) ||
+              error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.INVALID_RESULT));
+          if (pageFailure) resolve(null);
+          else
+            reject(
+              new OperationFailure(`the script could not be evaluated: ${String(error)}`, { cause: error }),
+            );
+        }
+      });
+    });
+  }
+
+  /** The user pulls the page down (also the refresh keys and gestures). */
+  pullToRefresh(): void {
+    this.pullControl()?.pull();
+  }
+
+  private pullControl(): GnomePullToRefresh | null {
+    const control = this.params.pullToRefreshController;
+    return control instanceof GnomePullToRefresh ? control : null;
+  }
+
+  // ---- events
+
+  private on(object: GObject.Object, id: number): void {
+    this.signals.push([object, id]);
+  }
+
+  private guard(fn: () => unknown): void {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch((error: unknown) => this.port.report(error));
+    } catch (error) {
+      this.port.report(error);
+    }
+  }
+
+  private get events(): WebViewEvents {
+    return this.params.events;
+  }
+
+  private reportUnsupported(settings: string[]): void {
+    if (settings.length === 0) return;
+    this.port.report(
+      new ProgrammingError(`web view settings the GNOME host cannot honour: ${settings.join(', ')}`),
+    );
+  }
+
+  private connectView(): void {
+    const view = this.view;
+    const loads = this.loads;
+    this.on(
+      view,
+      view.connect('load-changed', (_view, event) =>
+        this.guard(() => {
+          if (event === WebKit.LoadEvent.STARTED) loads.started();
+          else if (event === WebKit.LoadEvent.REDIRECTED) loads.redirected();
+          else if (event === WebKit.LoadEvent.COMMITTED) loads.committed();
+          else if (event === WebKit.LoadEvent.FINISHED) loads.finished();
+        }),
+      ),
+    );
+    this.on(
+      view,
+      view.connect('notify::uri', () => this.guard(() => loads.addressChanged())),
+    );
+    this.on(
+      view,
+      view.connect('load-failed', (_view, _event, uri, error) => {
+        const showErrorPage = !this.params.settings.disableDefaultErrorPage;
+        loads.failed(uri, error.code, error.message, showErrorPage);
+        // false: WebKit shows its own error page (also for certificate errors, never waved through).
+        return !showErrorPage;
+      }),
+    );
+    this.on(
+      view,
+      view.connect('notify::estimated-load-progress', () => {
+        const percent = Math.min(100, Math.max(0, Math.round(view.estimated_load_progress * 100)));
+        this.guard(() => this.events.onProgressChanged(percent));
+      }),
+    );
+    const history = view.get_back_forward_list();
+    this.on(
+      history,
+      history.connect('changed', (_list, added) => this.guard(() => loads.historyChanged(added !== null))),
+    );
+    this.on(
+      view,
+      view.connect('decide-policy', (_view, decision, type) => {
+        try {
+          return this.onDecidePolicy(decision, type);
+        } catch (error) {
+          // Nothing was held: WebKit goes on with the navigation as if the app had allowed it.
+          this.port.report(error);
+          return false;
+        }
+      }),
+    );
+    this.on(
+      view,
+      view.connect('create', (_view, action) => {
+        this.guard(() =>
+          this.gate.newWindow(gateRequest(action), (uri) =>
+            this.view.load_request(WebKit.URIRequest.new(uri)),
+          ),
+        );
+        return null;
+      }),
+    );
+    this.on(
+      view,
+      view.connect('permission-request', (_view, request) =>
+        answerPermissionRequest(request, {
+          frames: this.frames,
+          pageUri: view.get_uri(),
+          events: this.events,
+          after: (ms) => this.after(ms),
+          systemAllows: (resources) => this.port.systemAllows(resources),
+          report: (error) => this.port.report(error),
+        }),
+      ),
+    );
+    this.on(
+      view,
+      view.connect('context-menu', (_view, menu) => {
+        // Nothing saves to disk behind the app's back; true: no menu at all.
+        removeSavingItems(menu);
+        return this.params.settings.disableContextMenu;
+      }),
+    );
+    // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
+  }
+
+  /** The view's address; WebKit answers "" when nothing has been committed. */
+  private currentUri(): string | null {
+    const uri = this.view.get_uri();
+    return uri === null || uri === '' ? null : uri;
+  }
+
+  /**
+   * Navigation and new-window actions wait for the app's verdict (the navigation gate). A response
+   * the view cannot show is ignored (WebKit would save it); other responses keep WebKit's handling,
+   * and a download it starts for one (an attachment) is cancelled by the network session.
+   */
+  private onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      if (!(decision instanceof WebKit.ResponsePolicyDecision) || decision.is_mime_type_supported())
+        return false;
+      decision.ignore();
+      logDownloadRefused(decision.get_request().get_uri());
+      return true;
+    }
+    if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
+    this.loads.decisionSeen();
+    if (!this.params.settings.useShouldOverrideUrlLoading) return false;
+    const request = gateRequest(decision.get_navigation_action());
+    const decided = this.port.observer?.decisionHeld(request.action.request.url ?? '');
+    const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
+    this.gate.hold(decision, request, isNewWindow, decided);
+    return true;
+  }
+
+  /** Runs `run` after `ms` milliseconds of the main loop, unless the view is disposed of first. */
+  private later(ms: number, run: () => void): void {
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      this.timers.delete(timer);
+      run();
+      return GLib.SOURCE_REMOVE;
+    });
+    this.timers.add(timer);
+  }
+
+  /** Settles after `ms` milliseconds of the main loop (at once once the view is disposed of). */
+  private after(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.disposed) resolve();
+      else this.later(ms, resolve);
+    });
+  }
+}
