@@ -265,6 +265,29 @@ describe('LoadReporter', () => {
     ]);
   });
 
+  it('reports a step back to another document by its load alone when the step settles before the commit', () => {
+    const { reporter, webkit, calls, state } = showing(home);
+    const first = state.item;
+    webkit.appLoad(cart);
+    webkit.commit(cart);
+    reporter.finished();
+    calls.length = 0;
+    state.item = first;
+    reporter.historyChanged(false);
+    reporter.decisionSeen();
+    state.uri = home;
+    reporter.started();
+    // A slow network: the step's moment passes while the new document is still on its way.
+    webkit.settle();
+    reporter.committed();
+    reporter.finished();
+    expect(calls).toEqual([
+      ['start', home],
+      ['history', home, false],
+      ['stop', home],
+    ]);
+  });
+
   it('reports a new load started before the last one finished with its own address', () => {
     const { reporter, webkit, calls } = showing(home);
     webkit.appLoad(cart);
