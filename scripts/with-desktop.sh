@@ -25,9 +25,13 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
     export VELMORA_FRAMEBUFFER_FILE="$session/Xvfb_screen0"
   fi
   cleanup() {
+    # The server signals its parent once more as it goes down, maybe after this shell's own trap
+    # is gone (the signal would then end the shell and turn the command's status into 138): from
+    # here on the signal means nothing, and the wait goes on until the server is gone.
+    trap '' USR1
     if [ -n "$xvfb_pid" ]; then
       kill "$xvfb_pid" 2>/dev/null || true
-      wait "$xvfb_pid" 2>/dev/null || true
+      while kill -0 "$xvfb_pid" 2>/dev/null; do wait "$xvfb_pid" 2>/dev/null || true; done
     fi
     # The document portal that GTK may have started mounts a FUSE file system in the runtime folder;
     # it goes away with the session bus, but not always before this runs.
