@@ -11,14 +11,8 @@
 // channel (only the commands a bare view can answer: eval, click, type, clearCookies, logLines,
 // waitForLog, stats), with the same timing probe at the same load event. With --scripts it injects
 // some of the app's page scripts (console, bridge, relay, joined), so that each is weighed apart.
-// The repository's type check (tsconfig.json) takes bench/ with Node's types: this program brings in the
-// GJS ones, and the host's own declarations of WebKit and JavaScriptCore, which that check leaves out.
-/// <reference types="@girs/gjs" />
-/// <reference types="@girs/gtk-4.0" />
-/* eslint-disable @typescript-eslint/triple-slash-reference -- declaration files, not modules */
-/// <reference path="../src/hosts/gnome/gi/webkit.d.ts" />
-/// <reference path="../src/hosts/gnome/gi/javascriptcore.d.ts" />
-/* eslint-enable @typescript-eslint/triple-slash-reference */
+// Like the host, it is type-checked by src/hosts/gnome/tsconfig.json against the GI typings generated
+// from Debian's own libraries, not by the repository's Node check.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import JavaScriptCore from 'gi://JavaScriptCore?version=6.0';

@@ -8,12 +8,6 @@
 // how fast libsoup alone (in C, no JavaScript between the chunks) reads the demo shop's PDF through its
 // proxy, MiB/s, the ceiling for any client on libsoup here. With --serve, single samples on demand, to
 // be taken between the navigations they are set against (`serve` below).
-/// <reference types="@girs/gjs" />
-/// <reference types="@girs/soup-3.0" />
-/* eslint-disable @typescript-eslint/triple-slash-reference -- declaration files, not modules */
-/// <reference path="../src/hosts/gnome/gi/webkit.d.ts" />
-/// <reference path="../src/hosts/gnome/gi/secret.d.ts" />
-/* eslint-enable @typescript-eslint/triple-slash-reference */
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';

@@ -2,6 +2,7 @@
 // that changes; the default route's interface, read from /proc and /sys, says which kind of network it is.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import type GObject from 'gi://GObject';
 
 import type { ConnectivityKind, ConnectivityMonitor, Subscription } from '../../../platform/connectivity';
 import { platform } from '../../../platform/platform';
@@ -23,6 +24,13 @@ export interface NetworkMonitorLike {
   connect(signal: 'network-changed', handler: () => void): number;
   disconnect(id: number): void;
 }
+
+/**
+ * Gio's own monitor. Its `network-changed` comes from the Gio.NetworkMonitor interface, whose signals
+ * the generated typings leave out of the object's `connect`.
+ */
+type SystemNetworkMonitor = Gio.NetworkMonitor &
+  GObject.SignalMethods<Gio.NetworkMonitor, Gio.NetworkMonitor.SignalSignatures>;
 
 export interface GnomeConnectivityOptions {
   /** The monitor to follow; the system's by default. */
@@ -56,7 +64,7 @@ export class GnomeConnectivity implements ConnectivityMonitor {
   private simulated: ConnectivityKind | null = null;
 
   constructor(options: GnomeConnectivityOptions = {}) {
-    this.monitor = options.monitor ?? Gio.NetworkMonitor.get_default();
+    this.monitor = options.monitor ?? (Gio.NetworkMonitor.get_default() as SystemNetworkMonitor);
     this.fileRoot = options.fileRoot ?? '/';
   }
 

@@ -28,8 +28,8 @@ function loadStyle(): void {
   const display = Gdk.Display.get_default();
   if (provider !== null || display === null) return;
   provider = new Gtk.CssProvider();
-  // GTK 4.8 takes the style sheet alone; the type packages describe the later (data, length) form.
-  (provider.load_from_data as unknown as (data: string) => void).call(provider, css);
+  // GTK 4.8 takes the style sheet alone (its length is the array's own); `load_from_string` came later.
+  provider.load_from_data(css);
   Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 

@@ -106,9 +106,9 @@ class StyleSheet {
   }
 }
 
-/** GTK 4.8 takes the style sheet alone; the type packages describe the later (data, length) form. */
+/** GTK 4.8 takes the style sheet alone (its length is the array's own); `load_from_string` came later. */
 function loadCss(provider: Gtk.CssProvider, css: string): void {
-  (provider.load_from_data as unknown as (data: string) => void).call(provider, css);
+  provider.load_from_data(css);
 }
 
 /** The app's one style sheet. */

@@ -33,6 +33,12 @@ import { gateRequest, removeSavingItems } from './webkit_requests';
 import { applySettings } from './webkit_settings';
 import { detach } from '../ui/widgets';
 
+/**
+ * What a `create` handler returns to open no new view: NULL, as WebKit documents it, though its .gir
+ * does not mark the return value nullable.
+ */
+const noNewView = null as unknown as Gtk.Widget;
+
 /** One live web view: the `WebKit.WebView` in an overlay that also holds the refresh indicator. */
 export class GnomeWebView implements WebViewInstance {
   /** The widget the renderer places: the web view with its refresh indicator over it. */
@@ -315,7 +321,7 @@ export class GnomeWebView implements WebViewInstance {
             this.view.load_request(WebKit.URIRequest.new(uri)),
           ),
         );
-        return null;
+        return noNewView;
       }),
     );
     this.on(
