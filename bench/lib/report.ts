@@ -47,9 +47,73 @@ export function floorTable(floors: Readonly<Record<string, unknown>>): string[] 
 /** The floor step of a keyring read, as the floor program names it. */
 const keyringReadStep = 'secure store read (the app’s: libsecret lookup)';
 
+const metOrMissed = (met: boolean): string => (met ? 'met' : 'missed');
+
+/** The start-up, first-paint and memory goals against the bare web view. */
+function startNotes(results: Results): string[] {
+  const notes: string[] = [];
+  const startup = results.startup;
+  if (startup !== undefined) {
+    const load = startup.loadStop;
+    const paint = startup.firstPaint;
+    const met = load.ratio <= 1.05;
+    let text =
+      `Start-up: the first "Load stop" ${fixed(load.appMs, 1)} ms after the app's start against the bare web view's ` +
+      `${fixed(load.baseMs, 1)} ms, ratio ${fixed(load.ratio, 3)}, goal ≤ 1.05: ${metOrMissed(met)}.`;
+    if (!met)
+      text +=
+        ` Where the time goes: ${fixed(load.appMs - load.baseMs, 1)} ms more than the bare view before its first page ` +
+        'has loaded' +
+        (paint === undefined
+          ? '.'
+          : `; its first frame follows that load stop by ${fixed(paint.appMs - load.appMs, 1)} ms, the bare view's by ` +
+            `${fixed(paint.baseMs - load.baseMs, 1)} ms.`);
+    notes.push(text);
+    if (paint !== undefined) {
+      const paintMet = paint.ratio <= 1.05;
+      let paintText =
+        `First paint: ${fixed(paint.appMs, 1)} ms against the bare web view's ${fixed(paint.baseMs, 1)} ms, ratio ` +
+        `${fixed(paint.ratio, 3)}, goal ≤ 1.05: ${metOrMissed(paintMet)}.`;
+      if (!paintMet)
+        paintText +=
+          ` Where the time goes: ${fixed(paint.appMs - paint.baseMs, 1)} ms more than the bare view, ` +
+          `${fixed(load.appMs - load.baseMs, 1)} ms of it before the first "Load stop" and ` +
+          `${fixed(paint.appMs - load.appMs - (paint.baseMs - load.baseMs), 1)} ms between that and the first frame.`;
+      notes.push(paintText);
+    }
+  }
+  const memory = results.startMemory;
+  if (memory !== undefined) {
+    const met = memory.rssRatio <= 1.1 && memory.rssSumRatio <= 1.1;
+    let text =
+      `Memory after the start page: RSS of the gjs process ratio ${fixed(memory.rssRatio, 3)}, summed over it and its ` +
+      `children ratio ${fixed(memory.rssSumRatio, 3)}, goal ≤ 1.10 for both: ${metOrMissed(met)}.`;
+    if (!met) {
+      const names = [...new Set([...Object.keys(memory.app), ...Object.keys(memory.base)])];
+      const part = (name: string): { name: string; app: number; base: number } => ({
+        name,
+        app: memory.app[name] ?? 0,
+        base: memory.base[name] ?? 0,
+      });
+      const parts = names.map(part).sort((a, b) => b.app - b.base - (a.app - a.base));
+      text +=
+        ' Where the memory goes (median RSS of each process name, app against the bare web view): ' +
+        parts
+          .map(
+            (p) =>
+              `${p.name} ${fixed(p.app, 1)} against ${fixed(p.base, 1)} MiB (${p.app >= p.base ? '+' : ''}${fixed(p.app - p.base, 1)})`,
+          )
+          .join(', ') +
+        '.';
+    }
+    notes.push(text);
+  }
+  return notes;
+}
+
 /** Each goal of the run, met or missed, and for a missed one where the time goes, with figures. */
 export function goalNotes(results: Results): string[] {
-  const notes: string[] = [];
+  const notes: string[] = startNotes(results);
   const roundTrip = (step: string): number =>
     ((results.floors[step] as { median?: number } | undefined)?.median ?? NaN) / 1000;
   const keyringRead = roundTrip(keyringReadStep);

@@ -52,17 +52,49 @@ export interface DownloadFigures {
   readonly libsoupMiBs: number;
 }
 
+/** A time from process start, the app's and the bare web view's medians, ms, and their round ratio. */
+export interface StartFigures {
+  readonly appMs: number;
+  readonly baseMs: number;
+  readonly ratio: number;
+}
+
+export interface StartupFigures {
+  /** To the first "Load stop". */
+  readonly loadStop: StartFigures;
+  /** To the first frame with page content on the X screen; undefined when not watched. */
+  readonly firstPaint: StartFigures | undefined;
+}
+
+/** Resident memory after the start page: the round ratios, and each side's median RSS a process name, MiB. */
+export interface StartMemoryFigures {
+  readonly rssRatio: number;
+  readonly rssSumRatio: number;
+  readonly app: Readonly<Record<string, number>>;
+  readonly base: Readonly<Record<string, number>>;
+}
+
+/** The app's memory during the large download, medians, MiB. */
+export interface DownloadMemoryFigures {
+  readonly growthMiB: number;
+  readonly beforeMiB: number;
+  readonly peakMiB: number;
+}
+
 export class Results {
   readonly rows: Row[] = [];
   readonly notes: string[] = [];
   /** The floor program's figures: step → quartiles (µs) or a rate. */
   readonly floors: Record<string, unknown> = {};
+  startup: StartupFigures | undefined;
+  startMemory: StartMemoryFigures | undefined;
   readonly decisions: Partial<Record<CookieModeKey, DecisionFigures>> = {};
   readonly pageLoads: Partial<Record<PageKind, PageLoadFigures>> = {};
   pagePhases: PagePhases | undefined;
   /** Page-script variants: "KEY KIND" → page-load ratio to the bare web view. */
   readonly scripts: Record<string, number> = {};
   download: DownloadFigures | undefined;
+  downloadMemory: DownloadMemoryFigures | undefined;
 
   row(row: Row): void {
     this.rows.push(row);

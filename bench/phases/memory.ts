@@ -12,7 +12,7 @@ import {
   verdict,
 } from '../lib/figures';
 import type { TreeMemory } from '../lib/memory';
-import { resetPeak, residentKiB } from '../lib/memory';
+import { medianRssByName, resetPeak, residentKiB } from '../lib/memory';
 import { sleep } from '../lib/processes';
 import type { Driven } from '../lib/programs';
 import type { Results } from '../lib/results';
@@ -28,7 +28,12 @@ export function startPageMemory(
   results: Results,
   memory: { readonly app: readonly TreeMemory[]; readonly base: readonly TreeMemory[] },
 ): void {
-  const memRow = (figure: string, pick: (m: TreeMemory) => number, goal: string, limit: number | null) => {
+  const memRow = (
+    figure: string,
+    pick: (m: TreeMemory) => number,
+    goal: string,
+    limit: number | null,
+  ): number => {
     const a = memory.app.map((m) => mibOf(pick(m)));
     const b = memory.base.map((m) => mibOf(pick(m)));
     const ratio = roundRatio(
@@ -43,9 +48,15 @@ export function startPageMemory(
       goal,
       verdict: verdict(limit === null ? null : ratio.median <= limit),
     });
+    return ratio.median;
   };
-  memRow('memory after the start page: RSS of the gjs process', (m) => m.root.rssKiB, 'ratio ≤ 1.10', 1.1);
-  memRow(
+  const rssRatio = memRow(
+    'memory after the start page: RSS of the gjs process',
+    (m) => m.root.rssKiB,
+    'ratio ≤ 1.10',
+    1.1,
+  );
+  const rssSumRatio = memRow(
     'memory after the start page: RSS summed over gjs and its children',
     (m) => m.rssSumKiB,
     'ratio ≤ 1.10',
@@ -57,6 +68,12 @@ export function startPageMemory(
     '(context)',
     null,
   );
+  results.startMemory = {
+    rssRatio,
+    rssSumRatio,
+    app: medianRssByName(memory.app),
+    base: medianRssByName(memory.base),
+  };
   const example = (m: TreeMemory | undefined): string =>
     m === undefined ? 'n/a' : m.all.map((p) => `${p.name} ${fixed(mibOf(p.rssKiB), 1)}`).join(', ');
   results.note(
@@ -97,6 +114,7 @@ export async function downloadMemory(bench: Bench, app: Driven): Promise<void> {
     growth.push(mibOf(peak - start.rss));
   }
   const g = summarize(growth);
+  results.downloadMemory = { growthMiB: g.median, beforeMiB: median(before), peakMiB: median(peaks) };
   results.row({
     figure: `download memory: peak RSS of the app's gjs process during a ${plan.memoryBytes / mib} MiB download, above its RSS before`,
     app: `+${describe(g, 1, 'MiB')}; before ${fixed(median(before), 1)} MiB, peak ${fixed(median(peaks), 1)} MiB`,

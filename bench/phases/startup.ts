@@ -77,5 +77,17 @@ export async function startupPhase(bench: Bench): Promise<void> {
           `baseline ${fixed(median(startup.base.flat()), 1)} ms and ${fixed(median(paint.base.flat()), 1)} ms.`,
   );
 
+  results.startup = {
+    loadStop: {
+      appMs: median(startup.app.flat()),
+      baseMs: median(startup.base.flat()),
+      ratio: startRatio.median,
+    },
+    firstPaint:
+      paintRatio.rounds === 0
+        ? undefined
+        : { appMs: median(paint.app.flat()), baseMs: median(paint.base.flat()), ratio: paintRatio.median },
+  };
+
   startPageMemory(results, memory);
 }

@@ -63,6 +63,51 @@ describe('the goals and where the time goes', () => {
     expect(goalNotes(new Results())).toEqual([]);
   });
 
+  it('splits a missed first paint into the part before the first load stop and the part after it', () => {
+    const results = new Results();
+    results.startup = {
+      loadStop: { appMs: 1000, baseMs: 990, ratio: 1.01 },
+      firstPaint: { appMs: 1300, baseMs: 1150, ratio: 1.13 },
+    };
+    expect(noteOf(results, 'Start-up:')).toContain('goal ≤ 1.05: met.');
+    const paint = noteOf(results, 'First paint:');
+    expect(paint).toContain('goal ≤ 1.05: missed');
+    // 150 ms more: 10 before the load stop, 140 between it and the first frame (300 against 160).
+    expect(paint).toContain(
+      '150.0 ms more than the bare view, 10.0 ms of it before the first "Load stop" and 140.0 ms',
+    );
+  });
+
+  it('says a missed start-up without a watched first paint, and no first-paint goal', () => {
+    const results = new Results();
+    results.startup = { loadStop: { appMs: 1200, baseMs: 1000, ratio: 1.2 }, firstPaint: undefined };
+    expect(noteOf(results, 'Start-up:')).toContain('goal ≤ 1.05: missed. Where the time goes: 200.0 ms more');
+    expect(goalNotes(results).some((n) => n.startsWith('- First paint'))).toBe(false);
+  });
+
+  it.each([
+    { rss: 1.1, sum: 1.04, verdict: 'met' },
+    { rss: 1.2, sum: 1.04, verdict: 'missed' },
+    { rss: 1.05, sum: 1.11, verdict: 'missed' },
+  ])('memory at $rss (gjs) and $sum (summed) is $verdict', ({ rss, sum, verdict }) => {
+    const results = new Results();
+    results.startMemory = {
+      rssRatio: rss,
+      rssSumRatio: sum,
+      app: { gjs: 260, WebKitWebProcess: 200, WebKitNetworkProcess: 50 },
+      base: { gjs: 230, WebKitWebProcess: 195, WebKitNetworkProcess: 52 },
+    };
+    const note = noteOf(results, 'Memory after the start page');
+    expect(note).toContain(`goal ≤ 1.10 for both: ${verdict}.`);
+    if (verdict === 'met') expect(note).not.toContain('Where the memory goes');
+    // The processes that grew most first.
+    else
+      expect(note).toContain(
+        'gjs 260.0 against 230.0 MiB (+30.0), WebKitWebProcess 200.0 against 195.0 MiB (+5.0), ' +
+          'WebKitNetworkProcess 50.0 against 52.0 MiB (-2.0).',
+      );
+  });
+
   it.each([
     { ratio: 1.5, verdict: 'met' },
     { ratio: 1.51, verdict: 'missed' },
