@@ -1,4 +1,4 @@
-// Fixed facts about the demo shop that the app's demo build and the tests share.
+// Fixed facts about the demo shop that the app's demo build, the bench and the tests share.
 
 /**
  * Loopback port of the demo proxy: the one place it is written. The shop listens on it, the bench's
