@@ -1,6 +1,6 @@
 // Many downloads through the app's download client, as a page that asks for many documents makes them:
 // one factory (the app's platform has one), a new client per download, all through the demo shop's proxy
-// with its certificate, as the demo builds download. Run by the bench runner (bench/downloads.ts).
+// with its certificate, as the demo builds download. Run by the bench runner (bench/phases/download_load.ts).
 //
 //   gjs -m build/bench/download_load.js many COUNT URL SAVE_DIR
 //     one download to warm up, then starts COUNT downloads of URL at once and samples, every 10 ms until the last has ended, the

@@ -1,10 +1,16 @@
-// Fixed facts about the demo shop that the app's demo build and the tests share.
+// Fixed facts about the demo shop that the app's demo build, the bench and the tests share.
 
-/** Loopback port of the demo proxy; the app's demo build has it compiled in. */
+/**
+ * Loopback port of the demo proxy: the one place it is written. The shop listens on it, the bench's
+ * clients reach it, and the build compiles it into the app's demo bundles (scripts/build.mjs).
+ */
 export const DEMO_PORT = 47615;
 
 /** The address the proxy listens on. */
 export const DEMO_LISTEN_HOST = '127.0.0.1';
+
+/** The proxy's address as its clients are told it. */
+export const DEMO_PROXY_URI = `http://${DEMO_LISTEN_HOST}:${DEMO_PORT}`;
 
 /** The shop's own host: every shop page is served from here. */
 export const SHOP_HOST = 'velmora.test';

@@ -11,6 +11,24 @@ const out = (p) => path.join(root, 'build', p);
 /** The app's version (package.json), compiled in for the About window. */
 const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 
+/**
+ * The demo shop's fixed settings (demo/config.ts), read from the shop's own source so that its proxy
+ * address is written in one place; the app's demo bundles have it compiled in.
+ */
+async function demoConfig() {
+  const { outputFiles } = await build({
+    entryPoints: [path.join(root, 'demo/config.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'warning',
+  });
+  const [module] = outputFiles;
+  return import(`data:text/javascript,${encodeURIComponent(module.text)}`);
+}
+const demoProxy = JSON.stringify((await demoConfig()).DEMO_PROXY_URI);
+
 /** The four app builds: site host and development switch are compiled in. */
 const appBuilds = {
   'demo-dev': { siteHost: 'velmora.test', development: true, demo: true },
@@ -43,6 +61,7 @@ const targets = {
           __VELMORA_DEVELOPMENT__: String(b.development),
           __VELMORA_DEMO__: String(b.demo),
           __VELMORA_VERSION__: JSON.stringify(version),
+          __VELMORA_DEMO_PROXY__: demoProxy,
         },
       });
     }
@@ -61,6 +80,7 @@ const targets = {
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
           __VELMORA_VERSION__: JSON.stringify(version),
+          __VELMORA_DEMO_PROXY__: demoProxy,
         },
       });
     }
@@ -80,6 +100,7 @@ const targets = {
           __VELMORA_DEVELOPMENT__: 'true',
           __VELMORA_DEMO__: 'true',
           __VELMORA_VERSION__: JSON.stringify(version),
+          __VELMORA_DEMO_PROXY__: demoProxy,
         },
       });
     }

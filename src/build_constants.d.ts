@@ -5,3 +5,5 @@ declare const __VELMORA_SITE_HOST__: string;
 declare const __VELMORA_DEVELOPMENT__: boolean;
 declare const __VELMORA_DEMO__: boolean;
 declare const __VELMORA_VERSION__: string;
+/** The demo shop's proxy address (demo/config.ts), which demo builds route through. */
+declare const __VELMORA_DEMO_PROXY__: string;

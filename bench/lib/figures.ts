@@ -80,3 +80,18 @@ export function describeRatio(r: RoundRatio): string {
   if (r.rounds === 0) return 'n/a';
   return `${fixed(r.median, 3)} (rounds ${fixed(r.min, 3)}–${fixed(r.max, 3)})`;
 }
+
+/** A goal's verdict: "met", "missed", or "—" where there is none (or nothing was measured). */
+export function verdict(ok: boolean | null): string {
+  if (ok === null) return '—';
+  return ok ? 'met' : 'missed';
+}
+
+/** Milliseconds with two decimals, as `describe` puts them. */
+export function ms(s: Summary): string {
+  return describe(s, 2, 'ms');
+}
+
+export function mibOf(kib: number): number {
+  return kib / 1024;
+}

@@ -1,4 +1,4 @@
-// Names shared by the floor program (bench/floor.ts) and the runner (bench/run.ts).
+// Names shared by the floor program (bench/floor.ts) and the runner (bench/lib/floor.ts, bench/phases/).
 
 /** The download floor in the floor program's figures. */
 export const libsoupStep = 'libsoup alone, C: blocking send and splice to /dev/null (MiB/s)';

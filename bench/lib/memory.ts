@@ -1,6 +1,8 @@
 // Resident memory of a process and of the processes it started, read from /proc.
 import fs from 'node:fs';
 
+import { median } from './figures';
+
 export interface ProcessMemory {
   readonly pid: number;
   readonly name: string;
@@ -105,4 +107,23 @@ export function treeMemory(root: number): TreeMemory | null {
     rssSumKiB: all.reduce((sum, m) => sum + m.rssKiB, 0),
     pssSumKiB: all.reduce((sum, m) => sum + m.pssKiB, 0),
   };
+}
+
+/**
+ * The median RSS of each process name over several samples of a process tree, MiB; the processes of
+ * one name in one sample (several web processes) are summed first.
+ */
+export function medianRssByName(samples: readonly TreeMemory[]): Record<string, number> {
+  const perName = new Map<string, number[]>();
+  for (const sample of samples) {
+    const sums = new Map<string, number>();
+    for (const p of sample.all) sums.set(p.name, (sums.get(p.name) ?? 0) + p.rssKiB / 1024);
+    for (const [name, mib] of sums) perName.set(name, [...(perName.get(name) ?? []), mib]);
+  }
+  const medians: Record<string, number> = {};
+  for (const [name, values] of perName) {
+    // A name missing from a sample counts as nothing there.
+    medians[name] = median([...values, ...Array<number>(samples.length - values.length).fill(0)]);
+  }
+  return medians;
 }

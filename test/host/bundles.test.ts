@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { DEMO_PROXY_URI } from '../../demo/config';
+
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const builds = [
@@ -30,16 +32,10 @@ const automationMarks = [
 ];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
-/** The demo shop's proxy address, as the host's settings have it. */
-const demoProxyAddress = /demoProxyUri = '([^']+)'/.exec(
-  readFileSync(path.join(repository, 'src/hosts/gnome/host_settings.ts'), 'utf8'),
-)?.[1];
+/** The demo shop's proxy address, as the shop's settings have it and the build compiles it in. */
+const demoProxyAddress = DEMO_PROXY_URI;
 /** Texts only the download client's demo routing holds: the proxy, and the certificate handler. */
-const demoDownloadMarks = [
-  demoProxyAddress ?? 'the demo proxy address',
-  'SimpleProxyResolver',
-  'accept-certificate',
-];
+const demoDownloadMarks = [demoProxyAddress, 'SimpleProxyResolver', 'accept-certificate'];
 
 describe('build bundles', () => {
   const bundles = new Map<string, string>();

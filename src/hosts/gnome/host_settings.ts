@@ -1,5 +1,5 @@
-// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__` and `__VELMORA_DEVELOPMENT__`
-// (scripts/build.mjs);
+// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__`, `__VELMORA_DEMO_PROXY__`
+// and `__VELMORA_DEVELOPMENT__` (scripts/build.mjs);
 // nothing here is chosen at run time by an environment variable or a file. The directories follow the
 // user's XDG base directories, which GLib reads the platform's own way.
 import GLib from 'gi://GLib';
@@ -16,8 +16,8 @@ export const appDirName = 'velmora';
 /** Demo builds reach the demo shop through its proxy and trust its certificate; release builds do neither. */
 export const isDemoBuild: boolean = __VELMORA_DEMO__;
 
-/** The demo shop's proxy (demo builds only). */
-export const demoProxyUri = 'http://127.0.0.1:47615';
+/** The demo shop's proxy (demo builds only), as the shop's own settings have it (demo/config.ts). */
+export const demoProxyUri: string = __VELMORA_DEMO_PROXY__;
 
 /**
  * The hosts the demo certificate is trusted for (demo builds only): the two shop hosts and the shop's

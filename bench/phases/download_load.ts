@@ -1,39 +1,19 @@
-// The download client under load (phase "download-load" of bench/run.ts): a page that starts 400 slow
-// downloads at once, and 200 downloads of a 1 MiB PDF one after the other. Both run the app's own client
-// (src/hosts/gnome/download/http_download.ts) in a GJS process of their own (bench/download_load.ts), through the
-// demo shop's proxy with its certificate, as the demo builds download; the figures are that process's.
+// Phase "download-load": the download client under load: a page that starts 400 slow downloads at once,
+// and 200 downloads of a 1 MiB PDF one after the other. Both run the app's own client
+// (src/hosts/gnome/download/http_download.ts) in a GJS process of their own (bench/download_load.ts),
+// through the demo shop's proxy with its certificate, as the demo builds download; the figures are that
+// process's.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { AppDirs } from '../test/support/desktop';
-import { fixed } from './lib/figures';
-import { dirsEnv, makeDirs, Proc } from './lib/processes';
+import type { AppDirs } from '../../test/support/desktop';
+import type { Bench } from '../lib/bench';
+import { copyCertificate, startShop } from '../lib/bench';
+import { fixed, mibOf, verdict } from '../lib/figures';
+import { dirsEnv, makeDirs, Proc } from '../lib/processes';
+import type { Row } from '../lib/results';
+import { siteOrigin } from '../lib/shop_pages';
 
-export interface LoadRow {
-  readonly figure: string;
-  readonly app: string;
-  readonly baseline: string;
-  readonly ratio: string;
-  readonly goal: string;
-  readonly verdict: string;
-}
-
-export interface LoadFigures {
-  readonly rows: LoadRow[];
-  readonly notes: string[];
-}
-
-export interface LoadPlan {
-  /** Downloads started at once. */
-  readonly many: number;
-  /** Downloads one after the other. */
-  readonly repeat: number;
-}
-
-export const fullLoadPlan: LoadPlan = { many: 400, repeat: 200 };
-export const quickLoadPlan: LoadPlan = { many: 40, repeat: 20 };
-
-const siteOrigin = 'https://velmora.test';
 /** The demo's slow PDF: 20 pieces; this gap between them makes each download last about 0.4 s. */
 const slowGapMs = 20;
 const repeatBytes = 1024 * 1024;
@@ -59,22 +39,22 @@ function figure(figures: Figures, name: string): number {
   return value;
 }
 
-const mib = (kib: number): number => kib / 1024;
-const verdict = (ok: boolean): string => (ok ? 'met' : 'missed');
+export async function downloadLoadPhase(bench: Bench): Promise<void> {
+  const shop = await startShop(bench, []);
+  try {
+    await downloadLoad(bench);
+  } finally {
+    await shop.stop();
+  }
+}
 
-/**
- * Runs both cases with the shop already started by the caller (`prepare` copies its certificate to
- * where the program's folders find it).
- */
-export async function downloadLoad(
-  plan: LoadPlan,
-  root: string,
-  bundle: string,
-  prepare: (dirs: AppDirs) => void,
-): Promise<LoadFigures> {
-  const dirs = makeDirs(path.join(root, 'download-load'));
-  prepare(dirs);
-  const saveDir = path.join(root, 'download-load-files');
+/** Runs both cases with the shop already started. */
+async function downloadLoad(bench: Bench): Promise<void> {
+  const plan = bench.plan.load;
+  const bundle = bench.files.downloadLoadBundle;
+  const dirs = makeDirs(path.join(bench.root, 'download-load'));
+  copyCertificate(bench, dirs);
+  const saveDir = path.join(bench.root, 'download-load-files');
   fs.mkdirSync(saveDir, { recursive: true });
 
   const slowUrl = `${siteOrigin}/docs/slow.pdf?gap=${slowGapMs}`;
@@ -86,10 +66,10 @@ export async function downloadLoad(
   const manyFailed = figure(many, 'failed');
   const peakFiles = figure(many, 'openFilesPeak');
   const filesBefore = figure(many, 'openFilesBefore');
-  const manyGrowth = mib(figure(many, 'peakRssKiB') - figure(many, 'rssBeforeKiB'));
+  const manyGrowth = mibOf(figure(many, 'peakRssKiB') - figure(many, 'rssBeforeKiB'));
   const repeatFailed = figure(repeat, 'failed');
-  const repeatGrowth = mib(figure(repeat, 'rssAfterKiB') - figure(repeat, 'rssBeforeKiB'));
-  const rows: LoadRow[] = [
+  const repeatGrowth = mibOf(figure(repeat, 'rssAfterKiB') - figure(repeat, 'rssBeforeKiB'));
+  const rows: Row[] = [
     {
       figure: `${plan.many} slow downloads started at once: descriptors open at the peak, above before`,
       app: `+${peakFiles - filesBefore} (${filesBefore} before, ${peakFiles} at the peak); ${manyFailed} failed; all done in ${fixed(figure(many, 'seconds'), 1)} s`,
@@ -100,7 +80,7 @@ export async function downloadLoad(
     },
     {
       figure: `${plan.many} slow downloads started at once: peak RSS (VmHWM) above RSS before`,
-      app: `+${fixed(manyGrowth, 1)} MiB (before ${fixed(mib(figure(many, 'rssBeforeKiB')), 1)} MiB)`,
+      app: `+${fixed(manyGrowth, 1)} MiB (before ${fixed(mibOf(figure(many, 'rssBeforeKiB')), 1)} MiB)`,
       baseline: 'its own RSS before',
       ratio: '—',
       goal: `≤ +${manyMemoryGoalMiB} MiB`,
@@ -108,7 +88,7 @@ export async function downloadLoad(
     },
     {
       figure: `${plan.repeat} downloads of a 1 MiB PDF one after the other: RSS 2 s after the last, above RSS before`,
-      app: `+${fixed(repeatGrowth, 1)} MiB (before ${fixed(mib(figure(repeat, 'rssBeforeKiB')), 1)} MiB); ${repeatFailed} failed; ${fixed(figure(repeat, 'seconds'), 1)} s`,
+      app: `+${fixed(repeatGrowth, 1)} MiB (before ${fixed(mibOf(figure(repeat, 'rssBeforeKiB')), 1)} MiB); ${repeatFailed} failed; ${fixed(figure(repeat, 'seconds'), 1)} s`,
       baseline: 'its own RSS before (after one warm-up download)',
       ratio: '—',
       goal: `≤ +${repeatGrowthGoalMiB} MiB, none failed`,
@@ -121,5 +101,6 @@ export async function downloadLoad(
       `in /proc/self/fd every 10 ms while the ${plan.many} run (each of the demo's slow PDFs takes 20 pieces ${slowGapMs} ms apart); ` +
       'at most 4 transfers run at once, the others wait their turn.',
   ];
-  return { rows, notes };
+  for (const row of rows) bench.results.row(row);
+  for (const note of notes) bench.results.note(note);
 }

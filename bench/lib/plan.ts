@@ -1,0 +1,51 @@
+// How much a benchmark run measures: the full run that writes bench/RESULTS.md, and a quick one to try
+// the runner out.
+
+const mib = 1024 * 1024;
+
+export interface Plan {
+  /** Start-up pairs (app, baseline) after the warm-up pair. */
+  readonly startupPairs: number;
+  readonly decisionRounds: number;
+  readonly decisionsPerRound: number;
+  readonly pageLoadRounds: number;
+  readonly pageLoadsPerRound: number;
+  readonly scriptRounds: number;
+  readonly scriptLoadsPerRound: number;
+  readonly downloadRounds: number;
+  readonly downloadBytes: number;
+  readonly memoryRounds: number;
+  readonly memoryBytes: number;
+  /** The download client under load: downloads started at once, and downloads one after the other. */
+  readonly load: { readonly many: number; readonly repeat: number };
+}
+
+export const fullPlan: Plan = {
+  startupPairs: 8,
+  decisionRounds: 4,
+  decisionsPerRound: 50,
+  pageLoadRounds: 5,
+  pageLoadsPerRound: 10,
+  scriptRounds: 4,
+  scriptLoadsPerRound: 10,
+  downloadRounds: 7,
+  downloadBytes: 256 * mib,
+  memoryRounds: 2,
+  memoryBytes: 1024 * mib,
+  load: { many: 400, repeat: 200 },
+};
+
+export const quickPlan: Plan = {
+  startupPairs: 2,
+  decisionRounds: 2,
+  decisionsPerRound: 5,
+  pageLoadRounds: 2,
+  pageLoadsPerRound: 3,
+  scriptRounds: 2,
+  scriptLoadsPerRound: 3,
+  downloadRounds: 1,
+  downloadBytes: 64 * mib,
+  memoryRounds: 1,
+  memoryBytes: 256 * mib,
+  load: { many: 40, repeat: 20 },
+};
