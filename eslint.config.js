@@ -6,6 +6,62 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    // The rules that read the types: typescript-eslint's recommended type-checked set, on top of the
+    // strict set above. Each file is linted with the types of the type check that takes it, the first
+    // of the two that includes it: the repository's (tsconfig.json: the app, the simulated platform,
+    // the Node tests, the demo shop, the bench, the scripts) leaves out the GNOME host and its GJS test
+    // programs, which get the host's (src/hosts/gnome/tsconfig.json: GJS globals, the GI typings).
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './src/hosts/gnome/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A promise is awaited, returned, handled or handed to `unawaited()`: no rejection goes unseen.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A callback that GLib, GTK, the DOM or Node calls for a plain answer drops the promise an async
+      // function returns, and its rejection with it.
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A promise returned from inside `try` without `await` would skip the `catch` and `finally`.
+      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
+      // A failure passed on as it was caught (typed `unknown`) is rejected as it came, as `throw` does;
+      // so is the error of a child process, an Error that Node's types describe by its parts.
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        {
+          allowThrowingUnknown: true,
+          allow: [{ from: 'package', package: 'child_process', name: 'ExecFileException' }],
+        },
+      ],
+    },
+  },
+  {
+    // Vitest's asymmetric matchers (expect.any, expect.stringContaining …) are typed `any` on purpose,
+    // so that they stand in for a value of any type in an expected object; every use would be flagged.
+    files: ['test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  {
+    // In the app and the host, work started and not waited for goes through `unawaited()`, which hands
+    // its failure to the error hook; `void` would leave a rejection to the runtime alone. Tests, the
+    // demo shop, the bench and the scripts have no error hook: there `void` marks it, and the runner
+    // reports a rejection that nobody handles.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+    },
+  },
+  {
+    // Outside both type checks (this file, the .mjs and .js scripts): the rules that need no types.
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
     languageOptions: {
       globals: {
         console: 'readonly',

@@ -135,6 +135,7 @@ describe('page scripts', () => {
   ): Document {
     const doc = parse(html);
     const code = [...doc.querySelectorAll('script')].map((s) => s.textContent).join('\n');
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own scripts, run from their text as a browser runs them
     const script = new Function('document', 'navigator', 'console', 'window', code) as (
       ...args: unknown[]
     ) => void;
@@ -142,7 +143,7 @@ describe('page scripts', () => {
     return doc;
   }
   function click(doc: Document, selector: string): void {
-    const element = doc.querySelector(selector) as HTMLElement | null;
+    const element = doc.querySelector<HTMLElement>(selector);
     if (!element) throw new Error(`nothing matches ${selector}`);
     element.click();
   }

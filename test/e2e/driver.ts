@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { parseCookieHeader } from '../../demo/site';
+import { errorText } from '../../src/platform/failures';
 import type { AppDirs } from '../support/desktop';
 import { AutomationClient, automationSocketPath } from '../support/automation_client';
 import { makeAppDirs, registerHandlers, sessionBusConfig } from '../support/desktop';
@@ -607,7 +608,7 @@ export class AppSession {
         last = error;
       }
       if (Date.now() > deadline) {
-        const reason = last === undefined ? '' : ` (last failure: ${String(last)})`;
+        const reason = last === undefined ? '' : ` (last failure: ${errorText(last)})`;
         throw new Error(
           `waited ${timeoutMs} ms for ${what}${reason}; last log lines:\n${this.log.slice(-30).join('\n')}`,
         );

@@ -1,11 +1,16 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
-// The app reaches GJS and Node only through the ports; the lint configuration holds that rule.
-const eslint = new ESLint({ cwd: process.cwd() });
+// The app reaches GJS and Node only through the ports; the lint configuration holds that rule. The
+// files linted here exist only as text, in neither type check: they are linted without type
+// information, which these rules do not need.
+const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
 
 async function restrictedRules(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
+  const fatal = result?.messages.find((message) => message.fatal === true);
+  if (fatal !== undefined) throw new Error(`${filePath} could not be linted: ${fatal.message}`);
   return (result?.messages ?? [])
     .map((message) => message.ruleId ?? message.message)
     .filter((rule) => rule.startsWith('no-restricted'));

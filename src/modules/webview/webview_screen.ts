@@ -330,10 +330,11 @@ export class WebViewScreenState extends State<WebViewScreen> {
 
   // ---- web view events
 
-  async handleWebViewCreated(controller: WebViewController): Promise<void> {
+  handleWebViewCreated(controller: WebViewController): Promise<void> {
     this.webViewController = controller;
     controller.addJavaScriptHandler(submitLoginFormHandler, (call) => this.handleSubmitLoginForm(call));
     controller.addJavaScriptHandler(isWebViewContextHandler, () => true);
+    return Promise.resolve();
   }
 
   handleLoadStart(address: Address | null): void {

@@ -164,14 +164,17 @@ export class SimulatedWebView implements WebViewInstance {
   }
 
   /** Page script calls a script handler through the bridge; answers the handler's answer. */
-  async callHandler(
+  callHandler(
     name: string,
     args: readonly unknown[],
     caller: { origin: string; isMainFrame: boolean },
   ): Promise<unknown> {
     const handler = this.controller.handlers.get(name);
-    if (handler === undefined) throw new ProgrammingError(`no script handler named ${name}`);
-    return handler({ args, origin: caller.origin, isMainFrame: caller.isMainFrame });
+    if (handler === undefined) return Promise.reject(new ProgrammingError(`no script handler named ${name}`));
+    // A handler that throws answers a rejection, as the bridge answers the page.
+    return new Promise((resolve) =>
+      resolve(handler({ args, origin: caller.origin, isMainFrame: caller.isMainFrame })),
+    );
   }
 
   /** The user pulls the page down. */

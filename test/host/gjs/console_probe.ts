@@ -7,7 +7,7 @@ import GLib from 'gi://GLib';
 import { errorText } from '../../../src/platform/failures';
 import { GnomeConsole } from '../../../src/hosts/gnome/system/console';
 
-Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish_utf8');
+Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
 
 const out = new GnomeConsole();
 const loop = GLib.MainLoop.new(null, false);
@@ -26,7 +26,11 @@ if (ARGV[0] === 'closed') {
   const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
   input
     .read_line_async(GLib.PRIORITY_DEFAULT, null)
-    .then(([line]) => out.writeLine(`second, after ${line ?? 'the end of input'}`))
+    .then(([line]) => {
+      const text = line === null ? 'the end of input' : new TextDecoder().decode(line);
+      out.writeLine(`second, after ${text}`);
+    })
+    .catch((error: unknown) => printerr(JSON.stringify({ fatal: errorText(error) })))
     .finally(() => loop.quit());
   loop.run();
 }

@@ -45,7 +45,8 @@ async function loadPage(session: WebKit.NetworkSession, url: string): Promise<vo
   const window = new Gtk.Window({ child: view, default_width: 400, default_height: 300 });
   window.present();
   let finished = false;
-  let failure: string | null = null;
+  // Set by the signal handler below, which the type check does not follow.
+  let failure = null as string | null;
   view.connect('load-failed', (_v, _e, uri, error) => {
     failure = `${uri}: ${error.message}`;
     return false;

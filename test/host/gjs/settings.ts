@@ -47,7 +47,7 @@ run(async () => {
 
   const problems: string[] = [];
   const session = appNetworkSession((error) => problems.push(String(error)));
-  const accept = await new Promise<number>((resolve, reject) => {
+  const accept = await new Promise<WebKit.CookieAcceptPolicy>((resolve, reject) => {
     session.get_cookie_manager().get_accept_policy(null, (manager, result) => {
       try {
         if (manager === null) throw new Error('no manager');

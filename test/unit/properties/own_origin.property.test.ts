@@ -34,7 +34,7 @@ const origin: fc.Arbitrary<{ text: string; own: boolean | 'unknown' }> = fc.oneo
     weight: 1,
     arbitrary: fc
       .constantFrom(`https://${siteHost}`, `https://www.${siteHost}`)
-      .map((text) => ({ text, own: true as boolean | 'unknown' })),
+      .map((text) => ({ text, own: true })),
   },
 );
 

@@ -84,7 +84,7 @@ interface Caller {
 const caller: fc.Arbitrary<Caller> = fc
   .tuple(
     fc.oneof(
-      { weight: 5, arbitrary: fc.constant({ origin: siteOrigin, own: true as boolean | 'unknown' }) },
+      { weight: 5, arbitrary: fc.constant({ origin: siteOrigin, own: true }) },
       {
         weight: 4,
         arbitrary: composedOrigin.map((o) => ({

@@ -254,7 +254,7 @@ async function save(
   const partPath = part.get_path() ?? savePath;
   let output: Gio.FileOutputStream;
   try {
-    await makeParents(target);
+    makeParents(target);
     // A folder at the saved path would only refuse the rename, after the whole body.
     if ((await fileType(target)) === Gio.FileType.DIRECTORY)
       throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
@@ -393,7 +393,7 @@ async function deleteIfThere(file: Gio.File): Promise<void> {
   await file.delete_async(GLib.PRIORITY_DEFAULT, null);
 }
 
-async function makeParents(file: Gio.File): Promise<void> {
+function makeParents(file: Gio.File): void {
   const parent = file.get_parent();
   if (parent === null) return;
   try {

@@ -5,6 +5,7 @@
 // without them.
 import { OperationFailure } from '../../../platform/failures';
 import type { SecureStore } from '../../../platform/secure_store';
+import { unawaited } from '../../../utils/unawaited';
 
 /** The keyring's own operations: each one round trip, whatever the store knows. */
 export interface KeyringCalls {
@@ -161,9 +162,11 @@ export class KnownSecrets implements SecureStore {
     // For the reads of the key, which wait for it; its failure is the writer's to handle.
     const settled = before.then(() => outcome.then(nothing, nothing));
     this.underway.set(key, settled);
-    void settled.then(() => {
-      if (this.underway.get(key) === settled) this.underway.delete(key);
-    });
+    unawaited(
+      settled.then(() => {
+        if (this.underway.get(key) === settled) this.underway.delete(key);
+      }),
+    );
     return outcome;
   }
 
@@ -177,9 +180,11 @@ export class KnownSecrets implements SecureStore {
     const settled = this.ask(key, () => this.keyring.lookup(key), foundText).then(nothing, nothing);
     const refresh: Refresh = { generation, settled };
     this.refreshing.set(key, refresh);
-    void settled.then(() => {
-      if (this.refreshing.get(key) === refresh) this.refreshing.delete(key);
-    });
+    unawaited(
+      settled.then(() => {
+        if (this.refreshing.get(key) === refresh) this.refreshing.delete(key);
+      }),
+    );
   }
 
   /** Runs a keyring operation on `key` and keeps what it shows the key holds, when that is sure. */
@@ -232,12 +237,14 @@ export class KnownSecrets implements SecureStore {
           reject(error);
         },
       );
-      void timer.elapsed.then(() => {
-        if (!first()) return;
-        // What the keyring holds is unknown until it answers again.
-        this.watch.forget();
-        reject(new OperationFailure(`${what}: ${noAnswerText}`));
-      });
+      unawaited(
+        timer.elapsed.then(() => {
+          if (!first()) return;
+          // What the keyring holds is unknown until it answers again.
+          this.watch.forget();
+          reject(new OperationFailure(`${what}: ${noAnswerText}`));
+        }),
+      );
     });
   }
 

@@ -186,7 +186,7 @@ class DefaultCollection implements LockableCollection {
     const finding = settle(
       (done) =>
         Secret.Collection.for_alias(null, Secret.COLLECTION_DEFAULT, Secret.CollectionFlags.NONE, null, done),
-      Secret.Collection.for_alias_finish,
+      (result) => Secret.Collection.for_alias_finish(result),
     ).then((proxy) => (proxy === null ? null : { proxy, owner: proxy.get_name_owner() }));
     this.collection = finding;
     // Not kept when it failed (the caller has the failure), or when there is no default collection

@@ -96,7 +96,7 @@ export class Renderer {
 
   private slot<F extends AnyHandler>(fn: F): Slot<F> {
     const slot: Slot<F> = { fn };
-    this.slots.push(slot as Slot<AnyHandler>);
+    this.slots.push(slot);
     return slot;
   }
 

@@ -73,7 +73,7 @@ function openPage(
     window,
     document: window.document,
     bridgeCalls,
-    run: (script) => window.eval(script),
+    run: (script): unknown => window.eval(script),
     input: (id) => window.document.getElementById(id) as unknown as HTMLInputElement,
   };
 }

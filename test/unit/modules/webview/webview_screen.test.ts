@@ -282,7 +282,7 @@ describe('WebViewScreen: back navigation', () => {
 });
 
 describe('WebViewScreen: the refresh indicator', () => {
-  it('reloads the page on a pull, without waiting', async () => {
+  it('reloads the page on a pull, without waiting', () => {
     sim.log.hold('webView.reload');
     view.pull();
     expect(refresh().refreshing).toBe(true);

@@ -16,7 +16,7 @@ beforeEach(() => {
   bloc.stream.listen((state) => delivered.push(state));
 });
 
-const main = Module.main;
+const main = (): Module => Module.main();
 const texts = (states: NavigationState[]): string[] => states.map((s) => s.toString());
 
 describe('NavigationBloc', () => {

@@ -6,7 +6,7 @@ import { NavigationEvent } from '../../../../src/root/bloc/navigation/navigation
 import { Module } from '../../../../src/root/bloc/navigation/navigation_module';
 import { NavigationState } from '../../../../src/root/bloc/navigation/navigation_state';
 
-const main = Module.main;
+const main = (): Module => Module.main();
 
 describe('text forms', () => {
   it.each<[Value, string]>([
@@ -27,6 +27,7 @@ describe('text forms', () => {
   ])('%s', (value, text) => {
     expect(value.toString()).toBe(text);
     expect(String(value)).toBe(text);
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- the template's text is what is tested
     expect(`${value}`).toBe(text);
   });
 });

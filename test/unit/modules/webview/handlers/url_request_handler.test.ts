@@ -588,7 +588,7 @@ describe('downloadPdf: transfer and progress', () => {
       get mounted() {
         return mounted;
       },
-      showMessageBar: context.showMessageBar,
+      showMessageBar: (text, color) => sim.toolkit.showMessageBar(text, color),
     };
     const held = sim.log.hold('fileOpener.open');
     sim.log.fail('fileOpener.open', new OperationFailure('No viewer could be started'));
