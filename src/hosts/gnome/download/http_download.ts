@@ -161,7 +161,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     let address = url;
     for (let redirects = 0; ; redirects += 1) {
       const response = await this.send(address);
-      const status = response.message.get_status();
+      const status: number = response.message.get_status();
       const location = response.message.get_response_headers().get_one('location');
       if (isRedirectStatus(status) && location !== null) {
         await closeBody(response);

@@ -149,7 +149,7 @@ export class GnomeFileOpener implements FileOpener {
     if (chooser instanceof Gtk.AppChooserWidget) chooser.show_all = true;
     return new Promise((resolve) => {
       dialog.connect('response', (_dialog, response) => {
-        const app = response === Gtk.ResponseType.OK ? dialog.get_app_info() : null;
+        const app = response === (Gtk.ResponseType.OK as number) ? dialog.get_app_info() : null;
         this.asking = null;
         dialog.destroy();
         resolve(app);
@@ -173,7 +173,7 @@ export class GnomeFileOpener implements FileOpener {
       native.set_current_folder(Gio.File.new_for_path(downloads));
     const target = await new Promise<Gio.File | null>((resolve) => {
       native.connect('response', (_native, response) => {
-        const chosen = response === Gtk.ResponseType.ACCEPT ? native.get_file() : null;
+        const chosen = response === (Gtk.ResponseType.ACCEPT as number) ? native.get_file() : null;
         this.asking = null;
         native.destroy();
         resolve(chosen);

@@ -40,7 +40,10 @@ export function isBackKey(keyval: number, state: Gdk.ModifierType): boolean {
   const modifiers =
     state & (Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.SHIFT_MASK);
   if (keyval === Gdk.KEY_Back) return true;
-  return (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left) && modifiers === Gdk.ModifierType.ALT_MASK;
+  return (
+    (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left) &&
+    modifiers === (Gdk.ModifierType.ALT_MASK as number)
+  );
 }
 
 /** Whether a finished touch swipe is the "back" swipe: from the left edge to the right. */
