@@ -12,7 +12,8 @@ import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view/web_view';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, sleep } from './lib/harness';
+import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents } from './lib/web_view';
 
 const A = WebKit.ContextMenuAction;
 
@@ -74,7 +75,7 @@ run(async () => {
 
   // Pages that go to attachments by themselves, in the app's web view.
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(session, (error) => emit('errorHook', { error: String(error) }));
+  const port = new GnomeWebViewPort(session, (error) => noteError(error));
   const events = recordingEvents(recorder, {
     decide: () => Promise.resolve(1),
     permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),

@@ -12,7 +12,8 @@ import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 function find(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
   const out: Gtk.Widget[] = [];
@@ -88,7 +89,7 @@ function screen(
 run(async () => {
   const toolkit = new GnomeToolkit();
   toolkit.ensureInitialized();
-  toolkit.setErrorHook((report) => emit('errorHook', { error: String(report.error) }));
+  toolkit.setErrorHook((report) => noteError(report.error));
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
 

@@ -8,6 +8,7 @@ import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet_screen';
 import type { UiNode } from '../../../src/platform/ui';
+import { recordKinds } from '../host_protocol';
 import { emit, run, sleep } from './lib/harness';
 
 function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
@@ -25,7 +26,7 @@ run(async () => {
   toolkit.ensureInitialized();
   toolkit.reportError(new Error('reported before the hook'));
   toolkit.setErrorHook((report) =>
-    emit('errorHook', { error: String(report.error), hasStack: report.stack !== null }),
+    emit(recordKinds.errorHook, { error: String(report.error), hasStack: report.stack !== null }),
   );
 
   toolkit.scheduleFrame(() => {

@@ -8,7 +8,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 const page = (title: string, body = ''): string =>
   `<html><head><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
@@ -30,9 +31,7 @@ run(async () => {
   const path = (url: unknown): string => (typeof url === 'string' ? url.replace(site.base, '') : String(url));
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   const decide = async (url: string | null): Promise<NavigationVerdict> => {
     switch (path(url)) {
       case '/held':

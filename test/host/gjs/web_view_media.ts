@@ -6,7 +6,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view/web_view';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
+import { emit, noteError, Recorder, run } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
@@ -21,9 +22,7 @@ run(async () => {
 
   const site = serve({ '/cam': '<html><body>camera</body></html>' });
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   let answer: (request: PermissionRequest) => Promise<PermissionAnswer> = (r) =>
     Promise.resolve({ resources: r.resources, action: 'grant' });
   const events = recordingEvents(recorder, {

@@ -1,6 +1,8 @@
 // Writes through GnomeConsole for the console test. Modes:
 //   wait     writes a first line, waits for a line on standard input, then writes a second one
 //   closed   writes with standard output closed, and tells on standard error what writeLine threw
+// The one program without the harness (lib/harness.ts): what it writes on standard output is what the
+// test looks at, so it prints no records of its own.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 

@@ -6,7 +6,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { WebViewController } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
+import { emit, noteError, Recorder, run } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
@@ -51,9 +52,7 @@ run(async () => {
   });
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   const register = (controller: WebViewController): void => {
     controller.addJavaScriptHandler('echo', (call) => {
       emit('call', { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });

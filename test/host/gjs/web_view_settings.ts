@@ -7,7 +7,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { appCacheDir, appDataDir, demoCertificatePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
 import { applySettings } from '../../../src/hosts/gnome/web_view/web_view';
-import { appWebViewSettings, emit, run } from './lib/harness';
+import { emit, run } from './lib/harness';
+import { appWebViewSettings } from './lib/web_view';
 
 run(async () => {
   Gtk.init();

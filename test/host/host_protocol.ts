@@ -1,0 +1,141 @@
+// What the two sides of a host test agree on. A GJS program (test/host/gjs/) prints records, one JSON
+// object a line; the vitest file (test/host/) runs it and reads them back. Both sides import this file,
+// so it holds plain TypeScript only: no gi:// and no node: module.
+//
+// The record: {"event": kind, ...data}. A program that runs to its end prints {"event":"done"} last; one
+// that fails (a step threw, or it ran out of time) prints {"event":"failed","reason":…,"stack":…} last
+// and exits with a non-zero status. A comparison made in the program beside its steps is one record
+// {"event":"check","check":name,"pass":…,"differences":[…]}.
+
+/** Record kinds every program may print, whatever its scenario. */
+export const recordKinds = {
+  /** The last record of a program that ran to its end. */
+  done: 'done',
+  /** The last record of a program that failed: { reason, stack }. */
+  failed: 'failed',
+  /** A comparison made in the program: { check: name, pass, differences }. */
+  check: 'check',
+  /** One case's answer, named by its "case" field. */
+  case: 'case',
+  /** One step's answer, named by its "step" field. */
+  step: 'step',
+  /** An error the code under test handed to its error hook or report function: { error }. */
+  errorHook: 'errorHook',
+} as const;
+
+/** How long things may take (bounds that catch a hang, never goals). */
+export const hostTestLimits = {
+  /** A program that has not ended by then prints its "failed" record and exits. */
+  programMs: 90_000,
+  /** The runner stops a program that is still there by then (stuck in GTK or WebKit)… */
+  killAfterMs: 150_000,
+  /** …and kills it outright if it is still there this long after. */
+  killGraceMs: 10_000,
+  /** A condition a program polls for (`waitFor`). */
+  conditionMs: 10_000,
+  /** How often `waitFor` looks. */
+  pollMs: 20,
+  /** An event a program waits for (`Recorder.next`): a page load under a loaded machine included. */
+  eventMs: 45_000,
+  /** A secure store step that has not answered by then counts as hung. */
+  hungStepMs: 10_000,
+} as const;
+
+/**
+ * The GJS programs: test/host/gjs/<name>.ts, bundled to build/host-tests/<name>.js. A program's name is
+ * its subject's, the name of the vitest file test/host/<subject>[.kind].test.ts that runs it, or that
+ * name and the part of the subject it covers (<subject>_<part>).
+ */
+export const hostPrograms = [
+  'connectivity',
+  'console',
+  'cookie_database',
+  'cookie_store',
+  'download_indicator',
+  'files',
+  'http_download',
+  'http_download_part_files',
+  'http_download_queue',
+  'launcher',
+  'permission_record',
+  'permissions',
+  'refusals',
+  'renderer',
+  'secure_store',
+  'toolkit',
+  'web_view_bridge',
+  'web_view_media',
+  'web_view_navigation',
+  'web_view_settings',
+] as const;
+export type HostProgram = (typeof hostPrograms)[number];
+
+/** The records of the download programs (http_download*.ts). */
+export const downloadRecords = {
+  /** After each written chunk: { progress: [received, total], onDisk, partOnDisk } (sizes or null). */
+  progress: 'progress',
+  /** Once, at the end of a download: { error: text or null }. */
+  outcome: 'outcome',
+  /** At the end of the program: { peakResidentKiB } (and { openFiles } for the queue). */
+  memory: 'memory',
+  /** A queued download ended: { finished: its index, error: text or null }. */
+  finished: 'finished',
+  /** What the removal of unfinished downloads removed: { removed: [paths] }, or { error }. */
+  removed: 'removed',
+} as const;
+
+/** The records of the connectivity program. */
+export const connectivityRecords = {
+  /** A snapshot folder read as one kind: { folder, kind }. */
+  snapshot: 'snapshot',
+  /** The change reports while "/" is switched between snapshots: { reports, errors, checks }. */
+  changes: 'changes',
+  /** The real monitor while the default route changes: { first, reports, errors }. */
+  routeChanges: 'routeChanges',
+} as const;
+
+/** The password of the throwaway keyrings the secure store tests make (the program unlocks with it). */
+export const keyringPassword = 'velmora-test';
+
+/** One line a program printed. */
+export interface HostRecord {
+  readonly event: string;
+  readonly [field: string]: unknown;
+}
+
+/** A record's fields without its kind. */
+export type RecordData = Record<string, unknown>;
+
+/** The fields of a check record. */
+export interface CheckData {
+  readonly check: string;
+  readonly pass: boolean;
+  /** What differed, one line each (empty when the check passed). */
+  readonly differences: readonly string[];
+}
+
+/** The checks the download indicator program makes, each beside the state it looks at. */
+export const downloadIndicatorChecks = {
+  hidden: 'takes no room while hidden',
+  hiddenAgain: 'takes no room once hidden again',
+  percent: 'shows 40 % as a thin bar across the window',
+  percentAgain: 'shows 75 % as a thin bar across the window',
+  pulse: 'pulses while the total is not known',
+  failed: 'names the failed transfer in a line of text',
+  kept: 'keeps its widgets from one state to the next',
+  noErrors: 'reports nothing to the error hook',
+} as const;
+
+/** The checks the cookie store program makes on what the store keeps between lookups. */
+export const cookieStoreKeptChecks = {
+  firstLookup: 'kept: first lookup',
+  nextLookup: 'kept: next lookup',
+  afterOwnSet: 'kept: after its own set',
+  afterReplacingOwn: 'kept: after replacing its own',
+  afterOutsideChange: 'kept: after an outside change',
+  afterOutsideChangeListed: 'kept: after the outside change was listed',
+  afterRefresh: 'kept: after the refresh',
+  expiringListed: 'expiring: listed',
+  expiringKept: 'expiring: kept',
+  expiringAfter: 'expiring: after it expired',
+} as const;
