@@ -70,6 +70,50 @@ export const hostPrograms = [
 ] as const;
 export type HostProgram = (typeof hostPrograms)[number];
 
+/** The web view's events as the web view programs note them (gjs/lib/web_view.ts `recordingEvents`). */
+export const webViewRecords = {
+  created: 'created',
+  /** { url } */
+  loadStart: 'loadStart',
+  /** { url } */
+  loadStop: 'loadStop',
+  /** { url, code, description } */
+  loadError: 'loadError',
+  /** { progress } */
+  progress: 'progress',
+  /** The console message's fields. */
+  console: 'console',
+  /** A navigation put to the app: { url, method }. */
+  decide: 'decide',
+  /** { url, isReload } */
+  history: 'history',
+  /** { origin, resources } */
+  permission: 'permission',
+} as const;
+
+/** The checks the navigation program makes, each right after its step. */
+export const navigationChecks = {
+  cancelled: 'a cancelled navigation leaves the view where it was',
+  canGoBack: 'after a load and a history step the view can go back',
+  wentBack: 'a step back from a hash stays in the document',
+  blank: 'a target=_blank link loads in the same view',
+  opened: 'window.open loads in the same view',
+  failedLoad: 'a failed load is reported once, and WebKit shows its error page',
+  evaluations: 'evaluations answer plain values, null when the page throws or answers a node',
+  afterDispose: 'an evaluation fails once the view is gone, and it cannot go back',
+} as const;
+
+/** The checks of the media permission program. */
+export const mediaChecks = {
+  origins: 'an origin is scheme://host[:port], with the port only when it is not the default',
+} as const;
+
+/** The checks of the web view settings program. */
+export const settingsChecks = {
+  resolved: "the app's settings resolve to these WebKit settings, none unhonoured",
+  refused: 'the settings this host cannot honour are named',
+} as const;
+
 /** The records of the download programs (http_download*.ts). */
 export const downloadRecords = {
   /** After each written chunk: { progress: [received, total], onDisk, partOnDisk } (sizes or null). */

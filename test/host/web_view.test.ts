@@ -6,9 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureCertificate } from '../../demo/cert';
 import type { HostRecord } from './host_protocol';
-import { recordKinds } from './host_protocol';
+import { mediaChecks, navigationChecks, recordKinds, settingsChecks, webViewRecords } from './host_protocol';
 import type { HostRun } from './host_run';
-import { all, one, privateDirs, runToCompletion } from './host_run';
+import { all, expectCheck, one, privateDirs, runToCompletion } from './host_run';
 
 const sitePath = (run: HostRun, url: unknown): string =>
   String(url).replace(String(one(run, 'sites')['base']), '');
@@ -25,7 +25,7 @@ describe('the script bridge and the console hook', () => {
   it('tells the handler the top page its origin and that it is the top frame, and answers as JSON', () => {
     const calls = all(run, 'call');
     expect(calls[0]).toMatchObject({ args: ['from top', { n: 1 }], origin: top, isMainFrame: true });
-    const messages = all(run, 'console').map((r) => r['message']);
+    const messages = all(run, webViewRecords.console).map((r) => r['message']);
     expect(messages).toContain('top answer {"echoed":["from top",{"n":1}]}');
   });
 
@@ -34,7 +34,9 @@ describe('the script bridge and the console hook', () => {
     expect(fromFrame.map((r) => r['args'])).toEqual([['forged'], ['from frame']]);
     for (const call of fromFrame) expect(call).toMatchObject({ origin: frame, isMainFrame: false });
     expect(all(run, 'call').filter((r) => r['origin'] === top)).toHaveLength(1);
-    const facts = all(run, 'console').find((r) => String(r['message']).startsWith('frame facts '));
+    const facts = all(run, webViewRecords.console).find((r) =>
+      String(r['message']).startsWith('frame facts '),
+    );
     expect(JSON.parse(String(facts?.['message']).slice('frame facts '.length))).toEqual({
       parentDocument: 'blocked',
       handlerInPage: 'undefined',
@@ -42,7 +44,7 @@ describe('the script bridge and the console hook', () => {
   });
 
   it('answers no value for undefined and for a failing handler (reported), and rejects unknown names', () => {
-    const messages = all(run, 'console').map((r) => r['message']);
+    const messages = all(run, webViewRecords.console).map((r) => r['message']);
     expect(messages).toEqual(
       expect.arrayContaining(['no value undefined', 'failing handler undefined', 'unknown handler rejected']),
     );
@@ -52,7 +54,7 @@ describe('the script bridge and the console hook', () => {
   });
 
   it('relays console messages of every level with their numbers', () => {
-    const levels = all(run, 'console')
+    const levels = all(run, webViewRecords.console)
       .filter((r) =>
         ['a tip', 'a log 2 {"n":1}', 'a warning', 'an error', 'a debug line'].includes(String(r['message'])),
       )
@@ -77,26 +79,26 @@ describe('navigation decisions and history', () => {
 
   it('loads a held navigation only after its verdict', () => {
     const answered = index((r) => r.event === 'answering');
-    const started = index((r) => r.event === 'loadStart' && path_(r['url']) === '/held');
+    const started = index((r) => r.event === webViewRecords.loadStart && path_(r['url']) === '/held');
     expect(index((r) => r.event === 'holding')).toBeGreaterThan(-1);
     expect(answered).toBeGreaterThan(-1);
     expect(started).toBeGreaterThan(answered);
   });
 
   it('never loads a cancelled navigation', () => {
-    expect(all(run, 'loadStart').map((r) => path_(r['url']))).not.toContain('/cancelled');
-    expect(one(run, 'cancelChecked')['url']).toBe('/');
+    expect(all(run, webViewRecords.loadStart).map((r) => path_(r['url']))).not.toContain('/cancelled');
+    expectCheck(run, navigationChecks.cancelled);
   });
 
   it('goes on with a navigation whose decision failed, and reports the failure', () => {
     expect(all(run, recordKinds.errorHook).map((r) => r['error'])).toEqual([
       'Error: the decision failed on purpose',
     ]);
-    expect(all(run, 'loadStop').map((r) => path_(r['url']))).toContain('/failing');
+    expect(all(run, webViewRecords.loadStop).map((r) => path_(r['url']))).toContain('/failing');
   });
 
   it('reports the new address at load start, also for loads the page starts', () => {
-    expect(all(run, 'loadStart').map((r) => path_(r['url']))).toEqual([
+    expect(all(run, webViewRecords.loadStart).map((r) => path_(r['url']))).toEqual([
       '/',
       '/failing',
       '/held',
@@ -110,7 +112,7 @@ describe('navigation decisions and history', () => {
   });
 
   it('reports history updates for loads, pushState, a hash, a reload and a step back in the document', () => {
-    const history = all(run, 'history').map((r) => [path_(r['url']), r['isReload']]);
+    const history = all(run, webViewRecords.history).map((r) => [path_(r['url']), r['isReload']]);
     expect(history).toEqual([
       ['/', false],
       ['/failing', false],
@@ -124,41 +126,25 @@ describe('navigation decisions and history', () => {
       ['/', false],
       ['/opened', false],
     ]);
-    expect(one(run, 'canGoBack')['answer']).toBe(true);
-    expect(one(run, 'wentBack')['url']).toBe('/pushed');
+    expectCheck(run, navigationChecks.canGoBack);
+    expectCheck(run, navigationChecks.wentBack);
   });
 
   it('reports a failed load once: start, error, stop; WebKit shows its error page without more events', () => {
-    const unreachable = one(run, 'unreachable')['url'];
-    const failed = one(run, 'failedLoad');
-    expect(failed['events']).toEqual([
-      ['decide', unreachable],
-      ['loadStart', unreachable],
-      ['loadError', unreachable],
-      ['loadStop', unreachable],
-    ]);
-    expect(failed['errorPageShown']).toBe(true);
+    expectCheck(run, navigationChecks.failedLoad);
   });
 
   it.each(['/blank', '/opened'])(
     'loads the new-window request %s in the same view, asking the app once',
     (p) => {
-      expect(all(run, 'decide').filter((r) => path_(r['url']) === p)).toHaveLength(1);
-      expect(one(run, p === '/blank' ? 'blankLoaded' : 'openedLoaded')['url']).toBe(p);
+      expect(all(run, webViewRecords.decide).filter((r) => path_(r['url']) === p)).toHaveLength(1);
+      expectCheck(run, p === '/blank' ? navigationChecks.blank : navigationChecks.opened);
     },
   );
 
   it('answers evaluations as plain values, null when the page throws, and fails once the view is gone', () => {
-    expect(one(run, 'evaluations')).toMatchObject({
-      value: { a: [1, 'two', null] },
-      nothing: null,
-      thrown: null,
-      node: null,
-    });
-    expect(one(run, 'afterDispose')).toMatchObject({
-      evaluation: 'rejected: OperationFailure: the web view is gone',
-      canGoBack: false,
-    });
+    expectCheck(run, navigationChecks.evaluations);
+    expectCheck(run, navigationChecks.afterDispose);
   });
 });
 
@@ -169,19 +155,12 @@ describe('media permission requests', () => {
   });
 
   it('reports the origin as scheme://host[:port] with the port only when it is not the default', () => {
-    expect(one(run, 'origins')).toMatchObject({
-      plain: 'https://velmora.test',
-      port: 'https://velmora.test:8443',
-      defaultPort: 'http://velmora.test',
-      ipv6: 'http://[::1]:8080',
-      blank: 'null',
-      none: 'null',
-    });
+    expectCheck(run, mediaChecks.origins);
   });
 
   it('asks with the page origin and the resource names, and the page gets what the app grants', () => {
     const origin = one(run, 'site')['origin'];
-    const asked = all(run, 'permission');
+    const asked = all(run, webViewRecords.permission);
     expect(asked.map((r) => r['resources'])).toEqual([
       ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
       ['android.webkit.resource.AUDIO_CAPTURE'],
@@ -189,7 +168,7 @@ describe('media permission requests', () => {
       ['android.webkit.resource.VIDEO_CAPTURE'],
     ]);
     for (const request of asked) expect(request['origin']).toBe(origin);
-    const outcomes = all(run, 'console')
+    const outcomes = all(run, webViewRecords.console)
       .map((r) => String(r['message']))
       .filter((m) => m.startsWith('page '));
     expect(outcomes).toEqual([
@@ -210,29 +189,8 @@ describe('media permission requests', () => {
 describe('web view settings and the network session', () => {
   it('maps the app settings to WebKit and leaves none unhonoured', async () => {
     const run = await runToCompletion('web_view_settings');
-    expect(one(run, 'resolved')).toMatchObject({
-      unsupported: [],
-      enable_javascript: true,
-      media_playback_requires_user_gesture: false,
-      javascript_can_open_windows_automatically: false,
-      enable_html5_local_storage: true,
-      enable_html5_database: true,
-      enable_page_cache: true,
-      zoom_text_only: false,
-      allow_file_access_from_file_urls: false,
-      allow_universal_access_from_file_urls: false,
-      enable_developer_extras: true,
-      enable_media_stream: true,
-      enable_mock_capture_devices: true,
-      enable_back_forward_navigation_gestures: false,
-      user_agent_default: true,
-    });
-    expect(one(run, 'refused')['unsupported']).toEqual([
-      'supportMultipleWindows: true',
-      'incognito: true',
-      'textZoom: 150',
-      'useOnDownloadStart: true',
-    ]);
+    expectCheck(run, settingsChecks.resolved);
+    expectCheck(run, settingsChecks.refused);
   });
 
   it('keeps one persistent session in the user data and cache folders, accepting every cookie', async () => {

@@ -12,6 +12,7 @@ import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view/web_view';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
+import { webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run, sleep } from './lib/harness';
 import { appWebViewSettings, recordingEvents } from './lib/web_view';
 
@@ -90,7 +91,7 @@ run(async () => {
   const window = new Gtk.Window({ default_width: 400, default_height: 600 });
   window.set_child(instance.widget);
   window.present();
-  await recorder.next('loadStop');
+  await recorder.next(webViewRecords.loadStop);
   await sleep(1500);
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(`${base}/go/text`)}; true`);
   await sleep(2500);

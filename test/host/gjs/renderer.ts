@@ -12,6 +12,7 @@ import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';
+import { webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run, sleep } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -119,7 +120,7 @@ run(async () => {
       false,
     ),
   );
-  await recorder.next('loadStop');
+  await recorder.next(webViewRecords.loadStop);
   await sleep(300);
 
   const strip = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
@@ -171,7 +172,7 @@ run(async () => {
   emit('backAnswer', { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
 
   // Another shape: new widgets around the same web view, which is moved, not made again.
-  const loadsBefore = recorder.seen.filter((s) => s.kind === 'loadStart').length;
+  const loadsBefore = recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length;
   toolkit.render(
     screen(
       instance,
@@ -186,7 +187,7 @@ run(async () => {
   emit('rebuilt', {
     sameWebView: viewAfter === view,
     sameStrip: stripRebuilt === strip,
-    loadsStartedSince: recorder.seen.filter((s) => s.kind === 'loadStart').length - loadsBefore,
+    loadsStartedSince: recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length - loadsBefore,
     webViewsShown: toolkit.describe().webViews,
   });
 

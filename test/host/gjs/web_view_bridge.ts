@@ -6,6 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { WebViewController } from '../../../src/platform/web_view';
+import { webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -81,6 +82,6 @@ run(async () => {
   window.set_child(instance.widget);
   window.present();
 
-  await recorder.next('console', (d) => d['message'] === 'frame done');
+  await recorder.next(webViewRecords.console, (d) => d['message'] === 'frame done');
   emit('sites', { top: topSite.base, frame: frameSite.base });
 });

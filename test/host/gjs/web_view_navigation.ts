@@ -8,7 +8,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
-import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { navigationChecks as checks, webViewRecords } from '../host_protocol';
+import { check, emit, noteError, Recorder, run, sleep } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 const page = (title: string, body = ''): string =>
@@ -62,16 +63,17 @@ run(async () => {
   window.set_child(instance.widget);
   window.present();
 
-  const stopAt = (p: string, from: number) => recorder.next('loadStop', (d) => path(d['url']) === p, from);
+  const stopAt = (p: string, from: number) =>
+    recorder.next(webViewRecords.loadStop, (d) => path(d['url']) === p, from);
   const go = (p: string): Promise<unknown> =>
     instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(site.base + p)}; true`);
   await stopAt('/', 0);
 
   let mark = recorder.mark;
   await go('/cancelled');
-  await recorder.next('decide', (d) => path(d['url']) === '/cancelled', mark);
+  await recorder.next(webViewRecords.decide, (d) => path(d['url']) === '/cancelled', mark);
   await sleep(800);
-  emit('cancelChecked', { url: path(instance.view.get_uri()) });
+  check(checks.cancelled, path(instance.view.get_uri()), '/');
 
   mark = recorder.mark;
   await go('/failing');
@@ -83,21 +85,21 @@ run(async () => {
 
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("history.pushState({}, '', '/pushed'); true");
-  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed', mark);
   await instance.controller.evaluateJavascript("location.hash = 'part'; true");
-  await recorder.next('history', (d) => path(d['url']) === '/pushed#part', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed#part', mark);
 
   mark = recorder.mark;
   await instance.controller.reload();
   await stopAt('/pushed#part', mark);
 
   mark = recorder.mark;
-  emit('canGoBack', { answer: await instance.controller.canGoBack() });
+  check(checks.canGoBack, await instance.controller.canGoBack(), true);
   await instance.controller.goBack();
   // Back from a hash to the same address without it stays in the document: no load, one history update.
-  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed', mark);
   await sleep(800);
-  emit('wentBack', { url: path(instance.view.get_uri()) });
+  check(checks.wentBack, path(instance.view.get_uri()), '/pushed');
 
   mark = recorder.mark;
   await go('/');
@@ -105,7 +107,7 @@ run(async () => {
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("document.getElementById('blank').click(); true");
   await stopAt('/blank', mark);
-  emit('blankLoaded', { url: path(instance.view.get_uri()) });
+  check(checks.blank, path(instance.view.get_uri()), '/blank');
 
   mark = recorder.mark;
   await go('/');
@@ -113,7 +115,7 @@ run(async () => {
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("document.getElementById('open').click(); true");
   await stopAt('/opened', mark);
-  emit('openedLoaded', { url: path(instance.view.get_uri()) });
+  check(checks.opened, path(instance.view.get_uri()), '/opened');
 
   // A load that fails: its start, its error and its stop, and nothing for WebKit's error page after it.
   // (A port that was just free: nothing listens there.)
@@ -125,29 +127,49 @@ run(async () => {
   emit('unreachable', { url: unreachable });
   mark = recorder.mark;
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(unreachable)}; true`);
-  await recorder.next('loadStop', (d) => d['url'] === unreachable, mark);
+  await recorder.next(webViewRecords.loadStop, (d) => d['url'] === unreachable, mark);
   await sleep(1500);
-  emit('failedLoad', {
-    events: recorder.seen
-      .slice(mark)
-      .filter((seen) => seen.kind !== 'progress')
-      .map((seen) => [seen.kind, seen.data['url'] ?? null]),
-    errorPageShown: await instance.controller.evaluateJavascript(
-      'document.documentElement.innerText.length > 0',
-    ),
-  });
+  check(
+    checks.failedLoad,
+    {
+      events: recorder.seen
+        .slice(mark)
+        .filter((seen) => seen.kind !== webViewRecords.progress)
+        .map((seen) => [seen.kind, seen.data['url'] ?? null]),
+      errorPageShown: await instance.controller.evaluateJavascript(
+        'document.documentElement.innerText.length > 0',
+      ),
+    },
+    {
+      events: [
+        [webViewRecords.decide, unreachable],
+        [webViewRecords.loadStart, unreachable],
+        [webViewRecords.loadError, unreachable],
+        [webViewRecords.loadStop, unreachable],
+      ],
+      errorPageShown: true,
+    },
+  );
 
-  emit('evaluations', {
-    value: await instance.controller.evaluateJavascript('({ a: [1, "two", null] })'),
-    nothing: await instance.controller.evaluateJavascript('undefined'),
-    thrown: await instance.controller.evaluateJavascript('throw new Error("page failure")'),
-    node: await instance.controller.evaluateJavascript('document.body'),
-  });
+  check(
+    checks.evaluations,
+    {
+      value: await instance.controller.evaluateJavascript('({ a: [1, "two", null] })'),
+      nothing: await instance.controller.evaluateJavascript('undefined'),
+      thrown: await instance.controller.evaluateJavascript('throw new Error("page failure")'),
+      node: await instance.controller.evaluateJavascript('document.body'),
+    },
+    { value: { a: [1, 'two', null] }, nothing: null, thrown: null, node: null },
+  );
   instance.dispose();
   const gone = await instance.controller.evaluateJavascript('1').then(
     () => 'resolved',
     (error: unknown) => `rejected: ${String(error)}`,
   );
-  emit('afterDispose', { evaluation: gone, canGoBack: await instance.controller.canGoBack() });
+  check(
+    checks.afterDispose,
+    { evaluation: gone, canGoBack: await instance.controller.canGoBack() },
+    { evaluation: 'rejected: OperationFailure: the web view is gone', canGoBack: false },
+  );
   emit('sites', { base: site.base });
 });

@@ -14,6 +14,7 @@ import type {
 } from '../../../../src/platform/web_view';
 import { createWebViewSettings } from '../../../../src/modules/webview/webview_screen';
 import type { Recorder } from './harness';
+import { webViewRecords } from '../../host_protocol';
 
 /** The web view settings the app's web view screen uses. */
 export const appWebViewSettings: WebViewSettings = createWebViewSettings();
@@ -32,25 +33,26 @@ export function recordingEvents(
 ): WebViewEvents {
   return {
     onWebViewCreated: (controller) => {
-      recorder.note('created');
+      recorder.note(webViewRecords.created);
       onCreated(controller);
       return Promise.resolve();
     },
-    onLoadStart: (url) => recorder.note('loadStart', { url }),
+    onLoadStart: (url) => recorder.note(webViewRecords.loadStart, { url }),
     onLoadStop: (url) => {
-      recorder.note('loadStop', { url });
+      recorder.note(webViewRecords.loadStop, { url });
       return Promise.resolve();
     },
-    onReceivedError: (url, code, description) => recorder.note('loadError', { url, code, description }),
-    onProgressChanged: (progress) => recorder.note('progress', { progress }),
-    onConsoleMessage: (message: ConsoleMessage) => recorder.note('console', { ...message }),
+    onReceivedError: (url, code, description) =>
+      recorder.note(webViewRecords.loadError, { url, code, description }),
+    onProgressChanged: (progress) => recorder.note(webViewRecords.progress, { progress }),
+    onConsoleMessage: (message: ConsoleMessage) => recorder.note(webViewRecords.console, { ...message }),
     shouldOverrideUrlLoading: (action) => {
-      recorder.note('decide', { url: action.request.url, method: action.request.method });
+      recorder.note(webViewRecords.decide, { url: action.request.url, method: action.request.method });
       return answers.decide(action);
     },
-    onUpdateVisitedHistory: (url, isReload) => recorder.note('history', { url, isReload }),
+    onUpdateVisitedHistory: (url, isReload) => recorder.note(webViewRecords.history, { url, isReload }),
     onPermissionRequest: (request) => {
-      recorder.note('permission', { origin: request.origin, resources: request.resources });
+      recorder.note(webViewRecords.permission, { origin: request.origin, resources: request.resources });
       return answers.permission(request);
     },
   };
