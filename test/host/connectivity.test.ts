@@ -13,9 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { connectivityFixtures } from '../fixtures/connectivity/cases';
-import { connectivityRecords } from './host_protocol';
+import { connectivityRecords, programModes } from './host_protocol';
 import { all, describeRun, hostProgramCommand, one, runCommand, runHostProgram } from './host_run';
 
+const modes = programModes.connectivity;
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/connectivity');
 
 /** Whether this process may make network namespaces with their own sysfs (root, with the tools). */
@@ -36,7 +37,7 @@ describe('GnomeConnectivity', () => {
 
   it('reads each snapshot as the classifier rules say', async () => {
     const folders = connectivityFixtures.map(([folder]) => path.join(fixtures, folder));
-    const run = await runHostProgram('connectivity', ['fixtures', ...folders]);
+    const run = await runHostProgram('connectivity', [modes.fixtures, ...folders]);
     expect(run.code, describeRun(run)).toBe(0);
     expect(all(run, connectivityRecords.snapshot)).toEqual(
       connectivityFixtures.map(([folder, kind]) => ({ folder, kind })),
@@ -44,7 +45,7 @@ describe('GnomeConnectivity', () => {
   });
 
   it('reports changes of kind once each, follows a simulated kind, and goes on after an error', async () => {
-    const run = await runHostProgram('connectivity', ['changes', fixtures, work]);
+    const run = await runHostProgram('connectivity', [modes.changes, fixtures, work]);
     expect(run.code, describeRun(run)).toBe(0);
     const result = one(run, connectivityRecords.changes);
     expect(result['reports']).toEqual([
@@ -87,7 +88,7 @@ describe('GnomeConnectivity', () => {
         '-c',
         `${setUp} && exec "$@"`,
         'sh',
-        ...hostProgramCommand('connectivity', ['netns']),
+        ...hostProgramCommand('connectivity', [modes.netns]),
       ]);
       expect(run.code, describeRun(run)).toBe(0);
       const result = one(run, connectivityRecords.routeChanges);

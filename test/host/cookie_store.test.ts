@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CookieDescription } from '../../src/platform/cookie_store';
-import { cookieStoreKeptChecks as checks, recordKinds } from './host_protocol';
+import { cookieStoreKeptChecks as checks, expiringCookie, recordKinds } from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, expectCheck, expectCompleted, named, runHostProgram } from './host_run';
 
@@ -53,7 +53,9 @@ describe('GnomeCookieStore on a WebKit network session', () => {
         'plain=p1',
         'laxed=l1; SameSite=Lax; Path=/shop',
         'held=h1; HttpOnly; Max-Age=3600',
-        ...(req.url?.endsWith('?brief') === true ? ['brief=b; Max-Age=2'] : []),
+        ...(req.url?.endsWith(expiringCookie.query) === true
+          ? [`${expiringCookie.name}=${expiringCookie.value}; Max-Age=2`]
+          : []),
       ]);
       res.setHeader('content-type', 'text/html');
       res.end('<!doctype html><title>cookies</title>');

@@ -114,6 +114,67 @@ export const settingsChecks = {
   refused: 'the settings this host cannot honour are named',
 } as const;
 
+/** A call the page made to the bridge: { args, origin, isMainFrame }; the two sites: { top, frame }. */
+export const bridgeRecords = {
+  call: 'call',
+  sites: 'sites',
+} as const;
+
+/** The held decision before and after its wait, the address nothing listens on: { url }, and the site: { base }. */
+export const navigationRecords = {
+  holding: 'holding',
+  answering: 'answering',
+  unreachable: 'unreachable',
+  sites: 'sites',
+} as const;
+
+/** The site that asks for the camera: { origin }. */
+export const mediaRecords = {
+  site: 'site',
+} as const;
+
+/** The app's network session as it was made: { sameSession, ephemeral, … problems }. */
+export const settingsRecords = {
+  session: 'session',
+} as const;
+
+/** What the web view refused, and the log lines the refusals wrote: { line }. */
+export const refusalsRecords = {
+  menu: 'menu',
+  linkDownload: 'linkDownload',
+  shown: 'shown',
+  viewMenu: 'viewMenu',
+  site: 'site',
+  log: 'log',
+} as const;
+
+/** What the web view screen showed and did, one record per look at it. */
+export const rendererRecords = {
+  tap: 'tap',
+  pressed: 'pressed',
+  layout: 'layout',
+  kept: 'kept',
+  backAnswer: 'backAnswer',
+  rebuilt: 'rebuilt',
+  taps: 'taps',
+  backKeys: 'backKeys',
+  backSwipes: 'backSwipes',
+  pull: 'pull',
+  messageBar: 'messageBar',
+  disposed: 'disposed',
+} as const;
+
+/** A tap outside, and the offline screen as it showed. */
+export const toolkitRecords = {
+  tap: 'tap',
+  offline: 'offline',
+} as const;
+
+/** Each state as it showed: { name, described, height, width, windowWidth }. */
+export const downloadIndicatorRecords = {
+  state: 'state',
+} as const;
+
 /** The records of the download programs (http_download*.ts). */
 export const downloadRecords = {
   /** After each written chunk: { progress: [received, total], onDisk, partOnDisk } (sizes or null). */
@@ -137,6 +198,27 @@ export const connectivityRecords = {
   /** The real monitor while the default route changes: { first, reports, errors }. */
   routeChanges: 'routeChanges',
 } as const;
+
+/** How a program is told what to do: its first argument, or its options. */
+export const programModes = {
+  connectivity: { fixtures: 'fixtures', changes: 'changes', netns: 'netns' },
+  console: { wait: 'wait', closed: 'closed' },
+  /** The secure store program's forms after the key prefix (none: the plain round of operations). */
+  secureStore: {
+    behindItsBack: 'behind-its-back',
+    locked: 'locked',
+    unanswered: 'unanswered',
+    ownWrites: 'own-writes',
+  },
+  /** The download program's options, before the address. */
+  httpDownload: { demo: '--demo', handlerFailure: '--handler-failure' },
+} as const;
+
+/**
+ * The cookie store test's page: asked with this query, it also sets a cookie of this name that lasts
+ * two seconds (the program watches it expire while listed).
+ */
+export const expiringCookie = { query: '?brief', name: 'brief', value: 'b' } as const;
 
 /** The password of the throwaway keyrings the secure store tests make (the program unlocks with it). */
 export const keyringPassword = 'velmora-test';

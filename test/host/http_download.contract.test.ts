@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { DownloadOptions, DownloadOutcome } from '../contract/http_download_contract';
 import { describeHttpDownloadContract } from '../contract/http_download_contract';
-import { downloadRecords } from './host_protocol';
+import { downloadRecords, programModes } from './host_protocol';
 import { describeRun, runHostProgram } from './host_run';
 
 describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
@@ -18,7 +18,9 @@ describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
     tempDir,
     async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const failing =
-        options.handlerFailure === undefined ? [] : ['--handler-failure', options.handlerFailure];
+        options.handlerFailure === undefined
+          ? []
+          : [programModes.httpDownload.handlerFailure, options.handlerFailure];
       const run = await runHostProgram('http_download', [...failing, url, savePath]);
       const reports: [number, number][] = [];
       const onDisk: { saved: number | null; part: number | null }[] = [];

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { RunningShop } from '../demo/client';
 import { runShop } from '../demo/client';
-import { downloadRecords } from './host_protocol';
+import { downloadRecords, programModes } from './host_protocol';
 import { all, describeRun, runHostProgram } from './host_run';
 
 interface Outcome {
@@ -26,9 +26,13 @@ describe('GnomeHttpDownload in demo builds', () => {
   /** A download through `shop`'s proxy by a runner whose data directory is `dataHome`. */
   async function download(url: string, dataHome: string, file: string): Promise<Outcome> {
     const proxy = `http://127.0.0.1:${shop.port}`;
-    const run = await runHostProgram('http_download', ['--demo', proxy, url, path.join(scratch, file)], {
-      XDG_DATA_HOME: dataHome,
-    });
+    const run = await runHostProgram(
+      'http_download',
+      [programModes.httpDownload.demo, proxy, url, path.join(scratch, file)],
+      {
+        XDG_DATA_HOME: dataHome,
+      },
+    );
     expect(run.code, describeRun(run)).toBe(0);
     const last = all(run, downloadRecords.outcome).at(-1);
     return {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { recordKinds } from './host_protocol';
+import { recordKinds, refusalsRecords } from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, one, privateDirs, runToCompletion } from './host_run';
 
@@ -30,31 +30,31 @@ describe('what the web view refuses', () => {
       `XDG_DOWNLOAD_DIR="${downloads}"\n`,
     );
     run = await runToCompletion('refusals', [], { ...dirs.env, HOME: home });
-    base = String(one(run, 'site')['base']);
+    base = String(one(run, refusalsRecords.site)['base']);
   });
 
   it('takes the items that save to disk out of a context menu, and keeps the others in order', () => {
-    expect(one(run, 'menu')['left']).toEqual([openLink, openLinkInNewWindow, copy]);
+    expect(one(run, refusalsRecords.menu)['left']).toEqual([openLink, openLinkInNewWindow, copy]);
   });
 
   it("does so in the web view's own context menu, which still shows", () => {
-    expect(one(run, 'viewMenu')).toMatchObject({ left: [copy], hidden: false });
+    expect(one(run, refusalsRecords.viewMenu)).toMatchObject({ left: [copy], hidden: false });
   });
 
   it('cancels a download WebKit starts for a link, and writes nothing into HOME or Downloads', () => {
-    expect(String(one(run, 'linkDownload')['ended'])).toMatch(/^failed: /);
+    expect(String(one(run, refusalsRecords.linkDownload)['ended'])).toMatch(/^failed: /);
     expect(fs.readdirSync(downloads)).toEqual([]);
     expect(fs.readdirSync(home)).toEqual(['Downloads']);
   });
 
   it('logs one refusal per attachment: the link, a page going to one it cannot show, one it could', () => {
-    expect(all(run, 'log').map((r) => r['line'])).toEqual([
+    expect(all(run, refusalsRecords.log).map((r) => r['line'])).toEqual([
       `[I]  Download refused: ${base}/file.bin`,
       `[I]  Download refused: ${base}/file.bin`,
       `[I]  Download refused: ${base}/text`,
     ]);
     // The page that went there stays.
-    expect(one(run, 'shown')['uri']).toBe(`${base}/go/text`);
+    expect(one(run, refusalsRecords.shown)['uri']).toBe(`${base}/go/text`);
     expect(all(run, recordKinds.errorHook)).toEqual([]);
   });
 });

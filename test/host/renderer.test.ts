@@ -1,7 +1,7 @@
 // The GNOME renderer on real GTK widgets (test/host/gjs/renderer.ts).
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { recordKinds } from './host_protocol';
+import { recordKinds, rendererRecords } from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, one, runToCompletion } from './host_run';
 
@@ -12,7 +12,7 @@ describe('the web view screen as GTK widgets', () => {
   });
 
   it('lays out a 40-pixel strip with the back arrow at its leading edge above a full-size web view', () => {
-    const layout = one(run, 'layout');
+    const layout = one(run, rendererRecords.layout);
     expect(layout).toMatchObject({
       title: 'velmora',
       stripHeight: 40,
@@ -35,26 +35,30 @@ describe('the web view screen as GTK widgets', () => {
   });
 
   it('hands new handlers to the same widgets when only the handlers changed', () => {
-    expect(one(run, 'kept')['sameStrip']).toBe(true);
-    expect(all(run, 'pressed').map((r) => r['by'])).toEqual(['first', 'second']);
+    expect(one(run, rendererRecords.kept)['sameStrip']).toBe(true);
+    expect(all(run, rendererRecords.pressed).map((r) => r['by'])).toEqual(['first', 'second']);
   });
 
   it('moves the same web view into a rebuilt tree without loading its page again', () => {
-    expect(one(run, 'rebuilt')).toMatchObject({
+    expect(one(run, rendererRecords.rebuilt)).toMatchObject({
       sameWebView: true,
       sameStrip: false,
       loadsStartedSince: 0,
       webViewsShown: 1,
     });
-    expect(one(run, 'disposed')['webViewsShown']).toBe(0);
+    expect(one(run, rendererRecords.disposed)['webViewsShown']).toBe(0);
   });
 
   it('asks the back interceptor on a back request and passes its answer on', () => {
-    expect(one(run, 'backAnswer')).toMatchObject({ answer: false, asked: true });
+    expect(one(run, rendererRecords.backAnswer)).toMatchObject({ answer: false, asked: true });
   });
 
   it('counts a click on the button or the web view as claimed, one on empty space as a tap', () => {
-    expect(one(run, 'taps')).toMatchObject({ onButton: true, onWebView: true, onEmptyStrip: false });
+    expect(one(run, rendererRecords.taps)).toMatchObject({
+      onButton: true,
+      onWebView: true,
+      onEmptyStrip: false,
+    });
   });
 
   it.each([
@@ -64,7 +68,7 @@ describe('the web view screen as GTK widgets', () => {
     ['ctrlAltLeft', false],
     ['altRight', false],
   ])('back key %s: %s', (name, expected) => {
-    expect(one(run, 'backKeys')[name]).toBe(expected);
+    expect(one(run, rendererRecords.backKeys)[name]).toBe(expected);
   });
 
   it.each([
@@ -73,15 +77,19 @@ describe('the web view screen as GTK widgets', () => {
     ['fromEdgeLeft', false],
     ['fromEdgeDown', false],
   ])('back swipe %s: %s', (name, expected) => {
-    expect(one(run, 'backSwipes')[name]).toBe(expected);
+    expect(one(run, rendererRecords.backSwipes)[name]).toBe(expected);
   });
 
   it('shows the refresh indicator on a pull, runs the refresh once, and hides it when ended', () => {
-    expect(one(run, 'pull')).toMatchObject({ shownAfterPull: true, hiddenAfterEnd: true, refreshes: 1 });
+    expect(one(run, rendererRecords.pull)).toMatchObject({
+      shownAfterPull: true,
+      hiddenAfterEnd: true,
+      refreshes: 1,
+    });
   });
 
   it('shows one message bar at a time, as a red toast; the next waits until the first is dismissed', () => {
-    expect(one(run, 'messageBar')).toMatchObject({
+    expect(one(run, rendererRecords.messageBar)).toMatchObject({
       first: { shown: 'first message', queued: 1 },
       firstToasts: 1,
       colour: 1,

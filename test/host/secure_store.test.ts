@@ -13,11 +13,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sessionBusConfig } from '../support/desktop';
-import { keyringPassword, recordKinds } from './host_protocol';
+import { keyringPassword, programModes, recordKinds } from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, describeRun, expectCompleted, named, runHostProgram } from './host_run';
 
 const execFileAsync = promisify(execFile);
+const forms = programModes.secureStore;
 const schema = 'pl.velmora.app.SecureStore';
 const unicode = 'zażółć gęślą jaźń 🍪 "quoted" \\ back\nnew line\ttab';
 
@@ -321,10 +322,10 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
 
   beforeAll(async () => {
     const [behind, locked, unanswered, ownWrites] = await Promise.all([
-      onItsOwnKeyring('behind-its-back', true),
-      onItsOwnKeyring('locked', false, { prompter: true }),
-      onItsOwnKeyring('unanswered', true),
-      onItsOwnKeyring('own-writes', false),
+      onItsOwnKeyring(forms.behindItsBack, true),
+      onItsOwnKeyring(forms.locked, false, { prompter: true }),
+      onItsOwnKeyring(forms.unanswered, true),
+      onItsOwnKeyring(forms.ownWrites, false),
     ]);
     run = behind.run;
     ({ run: lockedRun, bus: lockedBus } = locked);

@@ -1,7 +1,7 @@
 // The GNOME toolkit on real GTK widgets (test/host/gjs/toolkit.ts): the error hook and the offline screen.
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { recordKinds } from './host_protocol';
+import { recordKinds, toolkitRecords } from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, one, runToCompletion } from './host_run';
 
@@ -25,7 +25,7 @@ describe('the toolkit', () => {
   });
 
   it('renders the offline screen: the icon, the text wrapped within 20-pixel side insets', () => {
-    const offline = one(run, 'offline');
+    const offline = one(run, toolkitRecords.offline);
     expect(offline['description']).toMatchObject({
       title: 'velmora',
       screen: 'offline',
@@ -40,7 +40,7 @@ describe('the toolkit', () => {
   });
 
   it('shows the icon at its natural size, 30 pixels above the text', () => {
-    const offline = one(run, 'offline');
+    const offline = one(run, toolkitRecords.offline);
     const assetErrors = all(run, recordKinds.errorHook).filter((r) =>
       String(r['error']).includes('assets/icon.png'),
     );

@@ -6,12 +6,22 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureCertificate } from '../../demo/cert';
 import type { HostRecord } from './host_protocol';
-import { mediaChecks, navigationChecks, recordKinds, settingsChecks, webViewRecords } from './host_protocol';
+import {
+  bridgeRecords,
+  mediaChecks,
+  mediaRecords,
+  navigationChecks,
+  navigationRecords,
+  recordKinds,
+  settingsChecks,
+  settingsRecords,
+  webViewRecords,
+} from './host_protocol';
 import type { HostRun } from './host_run';
 import { all, expectCheck, one, privateDirs, runToCompletion } from './host_run';
 
 const sitePath = (run: HostRun, url: unknown): string =>
-  String(url).replace(String(one(run, 'sites')['base']), '');
+  String(url).replace(String(one(run, navigationRecords.sites)['base']), '');
 
 describe('the script bridge and the console hook', () => {
   let run: HostRun;
@@ -19,21 +29,21 @@ describe('the script bridge and the console hook', () => {
   let frame: string;
   beforeAll(async () => {
     run = await runToCompletion('web_view_bridge');
-    ({ top, frame } = one(run, 'sites') as { top: string; frame: string });
+    ({ top, frame } = one(run, bridgeRecords.sites) as { top: string; frame: string });
   });
 
   it('tells the handler the top page its origin and that it is the top frame, and answers as JSON', () => {
-    const calls = all(run, 'call');
+    const calls = all(run, bridgeRecords.call);
     expect(calls[0]).toMatchObject({ args: ['from top', { n: 1 }], origin: top, isMainFrame: true });
     const messages = all(run, webViewRecords.console).map((r) => r['message']);
     expect(messages).toContain('top answer {"echoed":["from top",{"n":1}]}');
   });
 
   it('cannot be fooled by a cross-origin iframe that fakes its origin, top, JSON or the call itself', () => {
-    const fromFrame = all(run, 'call').filter((r) => r['origin'] !== top);
+    const fromFrame = all(run, bridgeRecords.call).filter((r) => r['origin'] !== top);
     expect(fromFrame.map((r) => r['args'])).toEqual([['forged'], ['from frame']]);
     for (const call of fromFrame) expect(call).toMatchObject({ origin: frame, isMainFrame: false });
-    expect(all(run, 'call').filter((r) => r['origin'] === top)).toHaveLength(1);
+    expect(all(run, bridgeRecords.call).filter((r) => r['origin'] === top)).toHaveLength(1);
     const facts = all(run, webViewRecords.console).find((r) =>
       String(r['message']).startsWith('frame facts '),
     );
@@ -78,9 +88,9 @@ describe('navigation decisions and history', () => {
   });
 
   it('loads a held navigation only after its verdict', () => {
-    const answered = index((r) => r.event === 'answering');
+    const answered = index((r) => r.event === navigationRecords.answering);
     const started = index((r) => r.event === webViewRecords.loadStart && path_(r['url']) === '/held');
-    expect(index((r) => r.event === 'holding')).toBeGreaterThan(-1);
+    expect(index((r) => r.event === navigationRecords.holding)).toBeGreaterThan(-1);
     expect(answered).toBeGreaterThan(-1);
     expect(started).toBeGreaterThan(answered);
   });
@@ -107,7 +117,7 @@ describe('navigation decisions and history', () => {
       '/blank',
       '/',
       '/opened',
-      one(run, 'unreachable')['url'],
+      one(run, navigationRecords.unreachable)['url'],
     ]);
   });
 
@@ -159,7 +169,7 @@ describe('media permission requests', () => {
   });
 
   it('asks with the page origin and the resource names, and the page gets what the app grants', () => {
-    const origin = one(run, 'site')['origin'];
+    const origin = one(run, mediaRecords.site)['origin'];
     const asked = all(run, webViewRecords.permission);
     expect(asked.map((r) => r['resources'])).toEqual([
       ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
@@ -196,7 +206,7 @@ describe('web view settings and the network session', () => {
   it('keeps one persistent session in the user data and cache folders, accepting every cookie', async () => {
     const dirs = privateDirs();
     const run = await runToCompletion('web_view_settings', [], dirs.env);
-    expect(one(run, 'session')).toMatchObject({
+    expect(one(run, settingsRecords.session)).toMatchObject({
       sameSession: true,
       ephemeral: false,
       dataDirectory: path.join(dirs.root, 'data', 'velmora'),
@@ -209,7 +219,7 @@ describe('web view settings and the network session', () => {
 
   it('reports a missing demo certificate instead of trusting anything', async () => {
     const dirs = privateDirs();
-    const session = one(await runToCompletion('web_view_settings', [], dirs.env), 'session');
+    const session = one(await runToCompletion('web_view_settings', [], dirs.env), settingsRecords.session);
     expect(session['certificatePath']).toBe(path.join(dirs.root, 'data', 'velmora-demo', 'cert.pem'));
     expect(session['problems']).toEqual([
       `OperationFailure: the demo shop's certificate cannot be read from ${String(session['certificatePath'])}`,
@@ -221,7 +231,7 @@ describe('web view settings and the network session', () => {
     const certificateDir = path.join(dirs.root, 'data', 'velmora-demo');
     mkdirSync(certificateDir, { recursive: true });
     await ensureCertificate(certificateDir);
-    const session = one(await runToCompletion('web_view_settings', [], dirs.env), 'session');
+    const session = one(await runToCompletion('web_view_settings', [], dirs.env), settingsRecords.session);
     expect(session['problems']).toEqual([]);
   });
 });

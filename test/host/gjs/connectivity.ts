@@ -14,7 +14,7 @@ import type { ConnectivityKind } from '../../../src/platform/connectivity';
 import { errorText } from '../../../src/platform/failures';
 import type { NetworkMonitorLike } from '../../../src/hosts/gnome/connectivity/connectivity';
 import { GnomeConnectivity } from '../../../src/hosts/gnome/connectivity/connectivity';
-import { connectivityRecords } from '../host_protocol';
+import { connectivityRecords, programModes } from '../host_protocol';
 import { emit, run, sleep, waitFor } from './lib/harness';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');
@@ -145,11 +145,13 @@ async function netns(): Promise<void> {
   emit(connectivityRecords.routeChanges, { first, reports, errors });
 }
 
+const modes = programModes.connectivity;
+
 run(async () => {
   const [mode, ...args] = ARGV;
-  if (mode === 'fixtures') await fixtures(args);
-  else if (mode === 'changes' && args[0] !== undefined && args[1] !== undefined)
+  if (mode === modes.fixtures) await fixtures(args);
+  else if (mode === modes.changes && args[0] !== undefined && args[1] !== undefined)
     await changes(args[0], args[1]);
-  else if (mode === 'netns') await netns();
+  else if (mode === modes.netns) await netns();
   else throw new Error('usage: connectivity.js fixtures FOLDER… | changes FIXTURES WORK_DIR | netns');
 });

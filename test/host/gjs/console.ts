@@ -8,13 +8,14 @@ import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
 import { GnomeConsole } from '../../../src/hosts/gnome/system/console';
+import { programModes } from '../host_protocol';
 
 Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish_utf8');
 
 const out = new GnomeConsole();
 const loop = GLib.MainLoop.new(null, false);
 
-if (ARGV[0] === 'closed') {
+if (ARGV[0] === programModes.console.closed) {
   try {
     out.writeLine('nowhere to go');
     printerr(JSON.stringify({ thrown: null }));

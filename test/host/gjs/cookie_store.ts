@@ -12,7 +12,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
 import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookies/cookie_store';
 import { containing, notContaining } from '../expectations';
-import { cookieStoreKeptChecks as checks, recordKinds } from '../host_protocol';
+import { cookieStoreKeptChecks as checks, expiringCookie, recordKinds } from '../host_protocol';
 import { check, emit, outcome, run, sleep, waitFor } from './lib/harness';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
@@ -194,11 +194,12 @@ run(async () => {
     await loadPage(session, page);
     await read('set by the page', page);
     // A cookie the page made that expires while its list is kept.
-    const brief = `${page}?brief`;
+    const brief = `${page}${expiringCookie.query}`;
+    const briefCookie = `${expiringCookie.name}=${expiringCookie.value}`;
     await loadPage(session, brief);
-    await kept(checks.expiringListed, brief, 1, containing('brief=b'));
-    await kept(checks.expiringKept, brief, 0, containing('brief=b'));
+    await kept(checks.expiringListed, brief, 1, containing(briefCookie));
+    await kept(checks.expiringKept, brief, 0, containing(briefCookie));
     await sleep(3500);
-    await kept(checks.expiringAfter, brief, 1, notContaining('brief=b'));
+    await kept(checks.expiringAfter, brief, 1, notContaining(briefCookie));
   }
 });

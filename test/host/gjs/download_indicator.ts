@@ -12,7 +12,7 @@ import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import type { DownloadIndicatorState, UiNode } from '../../../src/platform/ui';
 import { findWidget } from '../../../src/hosts/gnome/ui/widgets';
 import { atLeast, exactly, Matcher, oneOf } from '../expectations';
-import { downloadIndicatorChecks as checks } from '../host_protocol';
+import { downloadIndicatorChecks as checks, downloadIndicatorRecords } from '../host_protocol';
 import { check, emit, noteError, run, sleep } from './lib/harness';
 
 function screen(state: DownloadIndicatorState): UiNode {
@@ -73,7 +73,7 @@ run(async () => {
       width: widget.get_width(),
       windowWidth: window.get_width(),
     };
-    emit('state', { name, ...seen });
+    emit(downloadIndicatorRecords.state, { name, ...seen });
     check(name, seen, expected(seen), 'partial');
   };
   const nothing = (): unknown => ({ described: { shown: 'nothing' }, height: 0 });

@@ -12,16 +12,17 @@
 import { errorText } from '../../../src/platform/failures';
 import { partFileSuffix } from '../../../src/platform/http_download';
 import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_download';
-import { downloadRecords } from '../host_protocol';
+import { downloadRecords, programModes } from '../host_protocol';
 import { emit, run } from './lib/harness';
 import { peakResidentKiB, sizeOnDisk } from './lib/system_facts';
 
-const usage = 'usage: http_download.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH';
+const options = programModes.httpDownload;
+const usage = `usage: http_download.js [${options.demo} PROXY_URI] [${options.handlerFailure} TEXT] URL SAVE_PATH`;
 
 run(async () => {
   const args = [...ARGV];
-  const demoProxyUri = option(args, '--demo');
-  const handlerFailure = option(args, '--handler-failure');
+  const demoProxyUri = option(args, options.demo);
+  const handlerFailure = option(args, options.handlerFailure);
   const [url, savePath, ...rest] = args;
   if (url === undefined || savePath === undefined || rest.length > 0) throw new Error(usage);
   const client = new GnomeHttpDownload({ demoRouting: demoProxyUri !== undefined, demoProxyUri }).create();

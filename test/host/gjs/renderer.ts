@@ -12,7 +12,7 @@ import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';
-import { webViewRecords } from '../host_protocol';
+import { rendererRecords, webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run, sleep } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -66,7 +66,7 @@ function screen(
   };
   return {
     kind: 'tapRegion',
-    onTap: () => emit('tap'),
+    onTap: () => emit(rendererRecords.tap),
     child: {
       kind: 'app',
       title: 'velmora',
@@ -115,7 +115,7 @@ run(async () => {
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'first' }),
+      () => emit(rendererRecords.pressed, { by: 'first' }),
       () => Promise.resolve(false),
       false,
     ),
@@ -132,7 +132,7 @@ run(async () => {
   const image = only(button, (w) => w instanceof Gtk.Image, 'icon');
   const view = only(window, (w) => w instanceof WebKit.WebView, 'web view');
   if (!(image instanceof Gtk.Image)) throw new Error('not an image');
-  emit('layout', {
+  emit(rendererRecords.layout, {
     title: window.get_title(),
     windowHeight: window.get_height(),
     stripHeight: strip.get_height(),
@@ -161,22 +161,22 @@ run(async () => {
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'second' }),
+      () => emit(rendererRecords.pressed, { by: 'second' }),
       () => Promise.resolve(false),
       false,
     ),
   );
   const stripAfter = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
-  emit('kept', { sameStrip: stripAfter === strip });
+  emit(rendererRecords.kept, { sameStrip: stripAfter === strip });
   toolkit.pressIconButton();
-  emit('backAnswer', { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
+  emit(rendererRecords.backAnswer, { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
 
   // Another shape: new widgets around the same web view, which is moved, not made again.
   const loadsBefore = recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length;
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'third' }),
+      () => emit(rendererRecords.pressed, { by: 'third' }),
       () => Promise.resolve(false),
       true,
     ),
@@ -184,7 +184,7 @@ run(async () => {
   await sleep(300);
   const viewAfter = only(window, (w) => w instanceof WebKit.WebView, 'web view');
   const stripRebuilt = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
-  emit('rebuilt', {
+  emit(rendererRecords.rebuilt, {
     sameWebView: viewAfter === view,
     sameStrip: stripRebuilt === strip,
     loadsStartedSince: recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length - loadsBefore,
@@ -202,21 +202,21 @@ run(async () => {
   const [bx, by] = centre(buttonNow, region);
   const [vx, vy] = centre(viewAfter, region);
   const [, sy] = centre(stripRebuilt, region);
-  emit('taps', {
+  emit(rendererRecords.taps, {
     onButton: tapIsClaimed(region, bx, by),
     onWebView: tapIsClaimed(region, vx, vy),
     onEmptyStrip: tapIsClaimed(region, region.get_width() / 2, sy),
   });
 
   const alt = Gdk.ModifierType.ALT_MASK;
-  emit('backKeys', {
+  emit(rendererRecords.backKeys, {
     altLeft: isBackKey(Gdk.KEY_Left, alt),
     left: isBackKey(Gdk.KEY_Left, 0),
     ctrlAltLeft: isBackKey(Gdk.KEY_Left, alt | Gdk.ModifierType.CONTROL_MASK),
     altRight: isBackKey(Gdk.KEY_Right, alt),
     backKey: isBackKey(Gdk.KEY_Back, 0),
   });
-  emit('backSwipes', {
+  emit(rendererRecords.backSwipes, {
     fromEdgeRight: isBackSwipe(5, 900, 50),
     fromMiddleRight: isBackSwipe(200, 900, 50),
     fromEdgeLeft: isBackSwipe(5, -900, 50),
@@ -229,7 +229,7 @@ run(async () => {
   const shownAfterPull = web.indicator.shown;
   web.pullToRefresh();
   await pull.endRefreshing();
-  emit('pull', {
+  emit(rendererRecords.pull, {
     shownAfterPull,
     hiddenAfterEnd: !web.indicator.shown,
     refreshes,
@@ -247,7 +247,7 @@ run(async () => {
   const second = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
   toolkit.dismissMessageBar();
   await sleep(600);
-  emit('messageBar', {
+  emit(rendererRecords.messageBar, {
     first,
     firstToasts,
     colour,
@@ -257,5 +257,5 @@ run(async () => {
   });
 
   instance.dispose();
-  emit('disposed', { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
+  emit(rendererRecords.disposed, { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
 });

@@ -22,7 +22,7 @@ import {
   secureStoreSchemaName,
   storeInKeyring,
 } from '../../../src/hosts/gnome/secure_store/secure_store';
-import { hostTestLimits, keyringPassword, recordKinds } from '../host_protocol';
+import { hostTestLimits, keyringPassword, programModes, recordKinds } from '../host_protocol';
 import { emit, outcome, run, sleep } from './lib/harness';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
@@ -32,6 +32,7 @@ Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 type Step = (name: string, work: () => Promise<unknown>) => Promise<void>;
 
 // (Above `run`: the main loop runs inside it, before the rest of this file is evaluated.)
+const forms = programModes.secureStore;
 const secretsName = 'org.freedesktop.secrets';
 const busName = 'org.freedesktop.DBus';
 const busPath = '/org/freedesktop/DBus';
@@ -45,19 +46,19 @@ run(async () => {
     emit(recordKinds.step, { step: name, ...(await Promise.race([outcome(work), hung])) });
   };
   const form = ARGV[1];
-  if (form === 'behind-its-back') {
+  if (form === forms.behindItsBack) {
     await behindItsBack(store, step, prefix, ARGV[2] ?? '');
     return;
   }
-  if (form === 'locked') {
+  if (form === forms.locked) {
     await locked(store, step, prefix);
     return;
   }
-  if (form === 'unanswered') {
+  if (form === forms.unanswered) {
     await unanswered(store, step, prefix, ARGV[2] ?? '');
     return;
   }
-  if (form === 'own-writes') {
+  if (form === forms.ownWrites) {
     await ownWrites(step, prefix);
     return;
   }

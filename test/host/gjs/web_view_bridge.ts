@@ -6,7 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { WebViewController } from '../../../src/platform/web_view';
-import { webViewRecords } from '../host_protocol';
+import { bridgeRecords, webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -56,7 +56,7 @@ run(async () => {
   const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   const register = (controller: WebViewController): void => {
     controller.addJavaScriptHandler('echo', (call) => {
-      emit('call', { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });
+      emit(bridgeRecords.call, { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });
       return { echoed: call.args };
     });
     controller.addJavaScriptHandler('nothing', () => undefined);
@@ -83,5 +83,5 @@ run(async () => {
   window.present();
 
   await recorder.next(webViewRecords.console, (d) => d['message'] === 'frame done');
-  emit('sites', { top: topSite.base, frame: frameSite.base });
+  emit(bridgeRecords.sites, { top: topSite.base, frame: frameSite.base });
 });

@@ -6,7 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view/web_view';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
-import { mediaChecks, webViewRecords } from '../host_protocol';
+import { mediaChecks, mediaRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -71,5 +71,5 @@ run(async () => {
   await ask('{ video: true }');
   answer = () => Promise.reject(new Error('the permission handler failed on purpose'));
   await ask('{ video: true }');
-  emit('site', { origin: site.base });
+  emit(mediaRecords.site, { origin: site.base });
 });

@@ -8,7 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
-import { navigationChecks as checks, webViewRecords } from '../host_protocol';
+import { navigationChecks as checks, navigationRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run, sleep } from './lib/harness';
 import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
@@ -36,9 +36,9 @@ run(async () => {
   const decide = async (url: string | null): Promise<NavigationVerdict> => {
     switch (path(url)) {
       case '/held':
-        emit('holding');
+        emit(navigationRecords.holding);
         await sleep(600);
-        emit('answering');
+        emit(navigationRecords.answering);
         return 1;
       case '/cancelled':
         return 0;
@@ -124,7 +124,7 @@ run(async () => {
   const closedPort = closed.get_uris()[0]?.get_port() ?? 0;
   closed.disconnect();
   const unreachable = `http://127.0.0.1:${closedPort}/unreachable`;
-  emit('unreachable', { url: unreachable });
+  emit(navigationRecords.unreachable, { url: unreachable });
   mark = recorder.mark;
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(unreachable)}; true`);
   await recorder.next(webViewRecords.loadStop, (d) => d['url'] === unreachable, mark);
@@ -171,5 +171,5 @@ run(async () => {
     { evaluation: gone, canGoBack: await instance.controller.canGoBack() },
     { evaluation: 'rejected: OperationFailure: the web view is gone', canGoBack: false },
   );
-  emit('sites', { base: site.base });
+  emit(navigationRecords.sites, { base: site.base });
 });

@@ -7,7 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { appCacheDir, appDataDir, demoCertificatePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
 import { applySettings } from '../../../src/hosts/gnome/web_view/web_view';
-import { settingsChecks as checks } from '../host_protocol';
+import { settingsChecks as checks, settingsRecords } from '../host_protocol';
 import { check, emit, run } from './lib/harness';
 import { appWebViewSettings } from './lib/web_view';
 
@@ -84,7 +84,7 @@ run(async () => {
       }
     });
   });
-  emit('session', {
+  emit(settingsRecords.session, {
     sameSession: appNetworkSession() === session,
     ephemeral: session.is_ephemeral,
     dataDirectory: GLib.file_test(appDataDir(), GLib.FileTest.IS_DIR) ? appDataDir() : null,
