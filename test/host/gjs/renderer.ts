@@ -209,12 +209,14 @@ run(async () => {
   });
 
   const alt = Gdk.ModifierType.ALT_MASK;
+  // GTK 4.8 has no name for the empty mask.
+  const none = 0 as Gdk.ModifierType;
   emit(rendererRecords.backKeys, {
     altLeft: isBackKey(Gdk.KEY_Left, alt),
-    left: isBackKey(Gdk.KEY_Left, 0),
+    left: isBackKey(Gdk.KEY_Left, none),
     ctrlAltLeft: isBackKey(Gdk.KEY_Left, alt | Gdk.ModifierType.CONTROL_MASK),
     altRight: isBackKey(Gdk.KEY_Right, alt),
-    backKey: isBackKey(Gdk.KEY_Back, 0),
+    backKey: isBackKey(Gdk.KEY_Back, none),
   });
   emit(rendererRecords.backSwipes, {
     fromEdgeRight: isBackSwipe(5, 900, 50),
