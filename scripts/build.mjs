@@ -66,10 +66,19 @@ const targets = {
       });
     }
   },
-  /** GJS programs the host tests run (test/host/gjs/*.ts), bundled with the demo development settings. */
+  /**
+   * GJS programs the host tests run (test/host/gjs/*.ts; what they share, test/host/gjs/lib/, is no
+   * program), bundled with the demo development settings.
+   */
   async 'host-tests'() {
     const dir = path.join(root, 'test/host/gjs');
-    const entries = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.ts')) : [];
+    const entries = fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir, { withFileTypes: true })
+          .filter((e) => e.isFile() && e.name.endsWith('.ts'))
+          .map((e) => e.name)
+      : [];
+    fs.rmSync(out('host-tests'), { recursive: true, force: true });
     for (const entry of entries) {
       await build({
         ...gjsCommon,

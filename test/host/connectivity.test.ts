@@ -13,8 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { connectivityFixtures } from '../fixtures/connectivity/cases';
-import { describeRun, hostTestProgram, runCommand, runGjs } from './gjs_program';
+import { connectivityRecords, programModes } from './host_protocol';
+import { all, describeRun, hostProgramCommand, one, runCommand, runHostProgram } from './host_run';
 
+const modes = programModes.connectivity;
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/connectivity');
 
 /** Whether this process may make network namespaces with their own sysfs (root, with the tools). */
@@ -35,18 +37,18 @@ describe('GnomeConnectivity', () => {
 
   it('reads each snapshot as the classifier rules say', async () => {
     const folders = connectivityFixtures.map(([folder]) => path.join(fixtures, folder));
-    const run = await runGjs(hostTestProgram('connectivity_probe'), ['fixtures', ...folders]);
+    const run = await runHostProgram('connectivity', [modes.fixtures, ...folders]);
     expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.filter((r) => 'folder' in r)).toEqual(
+    expect(all(run, connectivityRecords.snapshot)).toEqual(
       connectivityFixtures.map(([folder, kind]) => ({ folder, kind })),
     );
   });
 
   it('reports changes of kind once each, follows a simulated kind, and goes on after an error', async () => {
-    const run = await runGjs(hostTestProgram('connectivity_probe'), ['changes', fixtures, work]);
+    const run = await runHostProgram('connectivity', [modes.changes, fixtures, work]);
     expect(run.code, describeRun(run)).toBe(0);
-    const result = run.records.find((r) => 'reports' in r);
-    expect(result?.['reports']).toEqual([
+    const result = one(run, connectivityRecords.changes);
+    expect(result['reports']).toEqual([
       'wifi', // first change
       // the same network again is not reported
       'mobile',
@@ -56,8 +58,8 @@ describe('GnomeConnectivity', () => {
       // the unreadable route table arrives as an error
       'wifi', // and reports go on
     ]);
-    expect(result?.['errors']).toEqual([expect.stringMatching(/^OperationFailure: .*proc\/net\/route/)]);
-    expect(result?.['checks']).toEqual({
+    expect(result['errors']).toEqual([expect.stringMatching(/^OperationFailure: .*proc\/net\/route/)]);
+    expect(result['checks']).toEqual({
       'while simulated': 'none',
       'no route to the Internet': 'none',
       'connections after cancel': 0,
@@ -79,17 +81,17 @@ describe('GnomeConnectivity', () => {
         'ip link set tun7 up',
         'ip addr add 10.8.0.2/24 dev tun7',
       ].join(' && ');
-      const program = hostTestProgram('connectivity_probe');
       const run = await runCommand('unshare', [
         '-n',
         '-m',
         'sh',
         '-c',
-        `${setUp} && exec gjs -m "$0" netns`,
-        program,
+        `${setUp} && exec "$@"`,
+        'sh',
+        ...hostProgramCommand('connectivity', [modes.netns]),
       ]);
       expect(run.code, describeRun(run)).toBe(0);
-      const result = run.records.find((r) => 'reports' in r);
+      const result = one(run, connectivityRecords.routeChanges);
       expect(result).toEqual({ first: 'none', reports: ['ethernet', 'vpn', 'none'], errors: [] });
     },
   );

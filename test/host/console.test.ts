@@ -6,11 +6,12 @@ import { spawn } from 'node:child_process';
 
 import { describe, expect, it } from 'vitest';
 
-import { hostTestProgram } from './gjs_program';
+import { programModes } from './host_protocol';
+import { hostProgramPath } from './host_run';
 
 describe('GnomeConsole', () => {
   it('writes each line at once, as UTF-8, even in the C locale', async () => {
-    const child = spawn('gjs', ['-m', hostTestProgram('console_probe'), 'wait'], {
+    const child = spawn('gjs', ['-m', hostProgramPath('console'), programModes.console.wait], {
       env: { ...process.env, LANG: 'C', LC_ALL: 'C' },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -33,9 +34,13 @@ describe('GnomeConsole', () => {
   });
 
   it('throws an OperationFailure when standard output cannot be written', async () => {
-    const child = spawn('sh', ['-c', 'exec gjs -m "$0" closed >&-', hostTestProgram('console_probe')], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawn(
+      'sh',
+      ['-c', `exec gjs -m "$0" ${programModes.console.closed} >&-`, hostProgramPath('console')],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     expect(await new Promise((resolve) => child.on('close', resolve))).toBe(0);

@@ -7,9 +7,9 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { privateDirs } from './host_run';
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { describeRun, expectCompleted, named, privateDirs, runHostProgram } from './host_run';
 
 /** The checksum of no bytes: the new, empty database that takes a damaged one's place. */
 const emptyFile = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -24,9 +24,9 @@ interface CaseRecord {
 
 describe('the cookie database check at start', () => {
   const dirs = privateDirs();
-  let run: GjsRun;
+  let run: HostRun;
   const result = (name: string): CaseRecord => {
-    const found = run.records.find((r) => r['case'] === name);
+    const found = named(run, recordKinds.case, name);
     expect(found, `case "${name}": ${describeRun(run)}`).toBeDefined();
     return found as unknown as CaseRecord;
   };
@@ -34,17 +34,16 @@ describe('the cookie database check at start', () => {
   beforeAll(async () => {
     const scratch = path.join(dirs.root, 'scratch');
     mkdirSync(scratch);
-    run = await runGjs(hostTestProgram('cookie_database_probe'), [scratch], dirs.env);
+    run = await runHostProgram('cookie_database', [scratch], dirs.env);
   });
   afterAll(() => rmSync(dirs.root, { recursive: true, force: true }));
 
   it('runs every case to the end', () => {
-    expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.at(-1)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it('lets WebKit write its database into a file readable by the user alone', () => {
-    const real = run.records.find((r) => r['case'] === 'real');
+    const real = named(run, recordKinds.case, 'real');
     expect(real).toMatchObject({ header: 'SQLite format 3', pageSize: 4096, mode: '600' });
     // More than one page, so that the cuts below are real cuts of a real database.
     expect(real?.['size']).toBeGreaterThan(2 * 4096);
@@ -106,7 +105,7 @@ describe('the cookie database check at start', () => {
   });
 
   it('makes a database and its journal that others could read owner-only', () => {
-    expect(run.records.find((r) => r['case'] === 'loose modes')).toMatchObject({
+    expect(named(run, recordKinds.case, 'loose modes')).toMatchObject({
       database: '600',
       journal: '600',
     });

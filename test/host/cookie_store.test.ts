@@ -10,8 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CookieDescription } from '../../src/platform/cookie_store';
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { cookieStoreKeptChecks as checks, expiringCookie, recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { all, expectCheck, expectCompleted, named, runHostProgram } from './host_run';
 
 function cookie(name: string, value: string, more: Partial<CookieDescription>): CookieDescription {
   return {
@@ -40,9 +41,9 @@ const zeda5 = cookie('Zeda5', 'zeda-value', {
 
 describe('GnomeCookieStore on a WebKit network session', () => {
   let server: Server;
-  let run: GjsRun;
+  let run: HostRun;
   const cookiesOf = (name: string): unknown =>
-    run.records.find((r) => r['case'] === name)?.['cookies'] ?? run.records.find((r) => r['case'] === name);
+    named(run, recordKinds.case, name)?.['cookies'] ?? named(run, recordKinds.case, name);
   const sortedCookiesOf = (name: string): CookieDescription[] =>
     [...(cookiesOf(name) as CookieDescription[])].sort((a, b) => a.name.localeCompare(b.name));
 
@@ -52,14 +53,16 @@ describe('GnomeCookieStore on a WebKit network session', () => {
         'plain=p1',
         'laxed=l1; SameSite=Lax; Path=/shop',
         'held=h1; HttpOnly; Max-Age=3600',
-        ...(req.url?.endsWith('?brief') === true ? ['brief=b; Max-Age=2'] : []),
+        ...(req.url?.endsWith(expiringCookie.query) === true
+          ? [`${expiringCookie.name}=${expiringCookie.value}; Max-Age=2`]
+          : []),
       ]);
       res.setHeader('content-type', 'text/html');
       res.end('<!doctype html><title>cookies</title>');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/shop/page`;
-    run = await runGjs(hostTestProgram('cookie_store_probe'), [page]);
+    run = await runHostProgram('cookie_store', [page]);
   });
 
   afterAll(async () => {
@@ -67,11 +70,12 @@ describe('GnomeCookieStore on a WebKit network session', () => {
   });
 
   it('runs every case to the end', () => {
-    expect(run.records.at(-1), describeRun(run)).toEqual({ done: true });
-    expect(run.records.filter((r) => 'error' in r).map((r) => r['case'])).toEqual([
-      'no host',
-      'unknown policy',
-    ]);
+    expectCompleted(run);
+    expect(
+      all(run, recordKinds.case)
+        .filter((r) => 'error' in r)
+        .map((r) => r['case']),
+    ).toEqual(['no host', 'unknown policy']);
   });
 
   it('lists nothing for an empty store', () => {
@@ -116,52 +120,37 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     expect(cookiesOf('after it expired')).toEqual([cookie('fresh', 'f', {})]);
   });
 
+  // Each lookup is checked in the program, beside its step, for the round trips it made to WebKit, the
+  // cookies it answered, and that it answered in the store's order and with every attribute what WebKit
+  // lists right after (cookieStoreKeptChecks).
   describe('keeps what it listed between lookups', () => {
-    const record = (name: string): { lists: number; cookies: unknown; truth: unknown } => {
-      const found = run.records.find((r) => r['case'] === name);
-      expect(found, `no record of ${name}`).toBeDefined();
-      return found as { lists: number; cookies: unknown; truth: unknown };
-    };
-    const names = (name: string): string[] =>
-      (record(name).cookies as CookieDescription[]).map((c) => `${c.name}=${String(c.value)}`).sort();
-
     it.each([
-      // case, round trips made, the cookies answered
-      ['kept: first lookup', 1, []],
-      ['kept: next lookup', 0, []],
-      ['kept: after its own set', 0, ['Zeda5=z1']],
-      ['kept: after replacing its own', 0, ['Zeda5=z2']],
-      ['kept: after an outside change', 1, ['Zeda5=z2', 'outside=o']],
-      ['kept: after the outside change was listed', 0, ['Zeda5=z2', 'outside=o']],
-      ['kept: after the refresh', 0, ['Zeda5=z2', 'outside=o']],
-    ])('%s: %i round trips, what WebKit lists', (name, lists, cookies) => {
-      const r = record(name);
-      expect(r.lists).toBe(lists);
-      expect(names(name)).toEqual(cookies);
-      // In the store's order and with every attribute, as WebKit answers right after.
-      expect(r.cookies).toEqual(r.truth);
+      checks.firstLookup,
+      checks.nextLookup,
+      checks.afterOwnSet,
+      checks.afterReplacingOwn,
+      checks.afterOutsideChange,
+      checks.afterOutsideChangeListed,
+      checks.afterRefresh,
+    ])('%s: the round trips it should make, what WebKit lists', (name) => {
+      expectCheck(run, name);
     });
 
     it('lists again in the background, when told a page has loaded, each address looked up', () => {
       // The origin, the login page, and the basket page over https, plain http and from www.
-      expect(record('kept: refresh started').lists).toBe(5);
+      expect(named(run, recordKinds.case, 'kept: refresh started')).toMatchObject({ lists: 5 });
     });
 
     it('answers from its list until a listed cookie expires, then asks again', () => {
-      expect(record('expiring: listed').lists).toBe(1);
-      expect(names('expiring: listed')).toContain('brief=b');
-      expect(record('expiring: kept').lists).toBe(0);
-      expect(names('expiring: kept')).toContain('brief=b');
-      const after = record('expiring: after it expired');
-      expect(after.lists).toBe(1);
-      expect(names('expiring: after it expired')).not.toContain('brief=b');
-      expect(after.cookies).toEqual(after.truth);
+      expectCheck(run, checks.expiringListed);
+      expectCheck(run, checks.expiringKept);
+      expectCheck(run, checks.expiringAfter);
     });
   });
 
   it('refuses an address without a host and an unknown policy with an OperationFailure', () => {
     for (const name of ['no host', 'unknown policy'])
-      expect(run.records.find((r) => r['case'] === name)).toMatchObject({ name: 'OperationFailure' });
+      expect(named(run, recordKinds.case, name)).toMatchObject({ name: 'OperationFailure' });
   });
 
   it('reports the cookies a page set with Set-Cookie, a missing SameSite as None', () => {

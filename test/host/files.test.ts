@@ -8,24 +8,23 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { expectCompleted, named, runHostProgram } from './host_run';
 
 describe('GnomeFileSystem', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-files-'));
   const cacheHome = path.join(scratch, 'xdg-cache');
-  let run: GjsRun;
-  const result = (name: string): Record<string, unknown> | undefined =>
-    run.records.find((r) => r['case'] === name);
+  let run: HostRun;
+  const result = (name: string): Record<string, unknown> | undefined => named(run, recordKinds.case, name);
 
   beforeAll(async () => {
-    run = await runGjs(hostTestProgram('files_probe'), [scratch], { XDG_CACHE_HOME: cacheHome });
+    run = await runHostProgram('files', [scratch], { XDG_CACHE_HOME: cacheHome });
   });
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('runs every case to the end', () => {
-    expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.at(-1)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it('makes the temporary directory and the folders above it private to the user', () => {

@@ -1,5 +1,5 @@
 // The download contract suite against the GNOME host's libsoup client. Each download runs in its own
-// gjs process (test/host/gjs/download_runner.ts), which prints the progress reports and the outcome.
+// gjs process (test/host/gjs/http_download.ts), which prints the progress reports and the outcome.
 // Needs gjs and the Soup 3 typelib only (no display, no D-Bus). Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.contract.test.ts
 import { readFileSync } from 'node:fs';
@@ -9,26 +9,29 @@ import path from 'node:path';
 
 import type { DownloadOptions, DownloadOutcome } from '../contract/http_download_contract';
 import { describeHttpDownloadContract } from '../contract/http_download_contract';
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
+import { downloadRecords, programModes } from './host_protocol';
+import { describeRun, runHostProgram } from './host_run';
 
 describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
-  const program = hostTestProgram('download_runner');
   const tempDir = await mkdtemp(path.join(tmpdir(), 'velmora-download-contract-'));
   return {
     tempDir,
     async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const failing =
-        options.handlerFailure === undefined ? [] : ['--handler-failure', options.handlerFailure];
-      const run = await runGjs(program, [...failing, url, savePath]);
+        options.handlerFailure === undefined
+          ? []
+          : [programModes.httpDownload.handlerFailure, options.handlerFailure];
+      const run = await runHostProgram('http_download', [...failing, url, savePath]);
       const reports: [number, number][] = [];
       const onDisk: { saved: number | null; part: number | null }[] = [];
       let error: string | null | undefined;
       for (const record of run.records) {
         const progress = record['progress'];
-        if (Array.isArray(progress)) {
+        if (record.event === downloadRecords.progress && Array.isArray(progress)) {
           reports.push([Number(progress[0]), Number(progress[1])]);
           onDisk.push({ saved: sizeField(record['onDisk']), part: sizeField(record['partOnDisk']) });
-        } else if ('error' in record) error = typeof record['error'] === 'string' ? record['error'] : null;
+        } else if (record.event === downloadRecords.outcome)
+          error = typeof record['error'] === 'string' ? record['error'] : null;
       }
       // A runner that died before telling the outcome is a failed download, with its account as the text.
       if (error === undefined || run.code !== 0)

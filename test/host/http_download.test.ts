@@ -30,7 +30,8 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
+import { downloadRecords } from './host_protocol';
+import { all, describeRun, hostProgramPath, one, runHostProgram } from './host_run';
 
 const document = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 7)]);
 const bigSize = 192 * 1024 * 1024;
@@ -92,7 +93,7 @@ function arrivedNoHeaders(): boolean {
  */
 async function killMidway(args: string[], killable: () => boolean): Promise<NodeJS.Signals | null> {
   noHeadersRequests = 0;
-  const child = spawn('gjs', ['-m', hostTestProgram('download_runner'), ...args], { stdio: 'ignore' });
+  const child = spawn('gjs', ['-m', hostProgramPath('http_download'), ...args], { stdio: 'ignore' });
   const ended = new Promise<NodeJS.Signals | null>((resolve) =>
     child.on('exit', (_code, signal) => resolve(signal)),
   );
@@ -119,12 +120,12 @@ describe('GnomeHttpDownload', () => {
     savePath: string,
     from = url,
   ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown }> {
-    const run = await runGjs(hostTestProgram('download_runner'), [from, savePath]);
+    const run = await runHostProgram('http_download', [from, savePath]);
     expect(run.code, describeRun(run)).toBe(0);
     return {
-      reports: run.records.filter((r) => 'progress' in r) as Report[],
-      error: run.records.find((r) => 'error' in r)?.['error'],
-      peakKiB: run.records.find((r) => 'peakResidentKiB' in r)?.['peakResidentKiB'],
+      reports: all(run, downloadRecords.progress) as Report[],
+      error: one(run, downloadRecords.outcome)['error'],
+      peakKiB: one(run, downloadRecords.memory)['peakResidentKiB'],
     };
   }
 
@@ -289,13 +290,13 @@ describe('GnomeHttpDownload', () => {
     const dir = path.join(scratch, 'queue');
     mkdirSync(dir);
     const count = 13;
-    const run = await runGjs(hostTestProgram('download_queue_runner'), [
+    const run = await runHostProgram('http_download_queue', [
       String(count),
       url.replace('/docs/invoice.pdf', '/queue/'),
       dir,
     ]);
     expect(run.code, describeRun(run)).toBe(0);
-    const finished = run.records.filter((r) => 'finished' in r);
+    const finished = all(run, downloadRecords.finished);
     expect(finished.map((r) => r['error'])).toEqual(Array.from({ length: count }, () => null));
     expect(mostInFlight).toBe(4);
     expect(arrivals).toEqual(Array.from({ length: count }, (_, k) => k));
@@ -330,9 +331,9 @@ describe('GnomeHttpDownload', () => {
       expect(existsSync(fresh)).toBe(false);
 
       // The next run removes what the killed runs left, and nothing else.
-      const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
+      const sweep = await runHostProgram('http_download_part_files', [tmp]);
       expect(sweep.code, describeRun(sweep)).toBe(0);
-      const removed = sweep.records.find((r) => 'removed' in r)?.['removed'] as string[];
+      const removed = one(sweep, downloadRecords.removed)['removed'] as string[];
       // In the folder's order, which is not the order of the downloads.
       const left = [`${at}.part`, `${fresh}.part`].filter((p) => removed.includes(p));
       expect([...removed].sort()).toEqual(left.sort());
@@ -359,10 +360,10 @@ describe('GnomeHttpDownload', () => {
     symlinkSync(elsewhere, path.join(tmp, 'linked'));
     symlinkSync(path.join(elsewhere, 'not-ours.part'), path.join(tmp, 'velmora', 'link.part'));
 
-    const sweep = await runGjs(hostTestProgram('part_files_probe'), [tmp]);
+    const sweep = await runHostProgram('http_download_part_files', [tmp]);
 
     expect(sweep.code, describeRun(sweep)).toBe(0);
-    const removed = (sweep.records.find((r) => 'removed' in r)?.['removed'] as string[]).sort();
+    const removed = (one(sweep, downloadRecords.removed)['removed'] as string[]).sort();
     const expected = [
       ...Object.entries(files)
         .filter(([, gone]) => gone)

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { RunningShop } from '../demo/client';
 import { runShop } from '../demo/client';
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
+import { downloadRecords, programModes } from './host_protocol';
+import { all, describeRun, runHostProgram } from './host_run';
 
 interface Outcome {
   readonly reports: number[][];
@@ -25,17 +26,17 @@ describe('GnomeHttpDownload in demo builds', () => {
   /** A download through `shop`'s proxy by a runner whose data directory is `dataHome`. */
   async function download(url: string, dataHome: string, file: string): Promise<Outcome> {
     const proxy = `http://127.0.0.1:${shop.port}`;
-    const run = await runGjs(
-      hostTestProgram('download_runner'),
-      ['--demo', proxy, url, path.join(scratch, file)],
+    const run = await runHostProgram(
+      'http_download',
+      [programModes.httpDownload.demo, proxy, url, path.join(scratch, file)],
       {
         XDG_DATA_HOME: dataHome,
       },
     );
     expect(run.code, describeRun(run)).toBe(0);
-    const last = run.records.filter((r) => 'error' in r).at(-1);
+    const last = all(run, downloadRecords.outcome).at(-1);
     return {
-      reports: run.records.filter((r) => 'progress' in r).map((r) => r['progress'] as number[]),
+      reports: all(run, downloadRecords.progress).map((r) => r['progress'] as number[]),
       error: last === undefined ? 'no outcome' : (last['error'] as string | null),
     };
   }

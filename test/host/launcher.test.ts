@@ -17,8 +17,9 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { expectCompleted, named, runHostProgram } from './host_run';
 
 const handler = 'velmora-test-handler.desktop';
 
@@ -50,9 +51,8 @@ describe('GnomeUrlLauncher and GnomeFileOpener', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-launcher-'));
   const launched = path.join(scratch, 'launched.txt');
   const pdf = path.join(scratch, 'files', 'Faktura nr 7.pdf');
-  let run: GjsRun;
-  const result = (name: string): Record<string, unknown> | undefined =>
-    run.records.find((r) => r['case'] === name);
+  let run: HostRun;
+  const result = (name: string): Record<string, unknown> | undefined => named(run, recordKinds.case, name);
 
   beforeAll(async () => {
     const applications = path.join(scratch, 'data', 'applications');
@@ -82,24 +82,19 @@ describe('GnomeUrlLauncher and GnomeFileOpener', () => {
     writeFileSync(pdf, '%PDF-1.4\n%velmora test document\n');
     const unknownType = path.join(scratch, 'files', 'data.velmora-unknown');
     writeFileSync(unknownType, Buffer.from([0, 1, 2, 3, 255, 254]));
-    run = await runGjs(
-      hostTestProgram('launcher_probe'),
-      [pdf, unknownType, path.join(scratch, 'files', 'gone.pdf')],
-      {
-        XDG_DATA_HOME: path.join(scratch, 'data'),
-        XDG_DATA_DIRS: path.join(scratch, 'system'),
-        XDG_CONFIG_HOME: path.join(scratch, 'config'),
-        XDG_CONFIG_DIRS: path.join(scratch, 'config-dirs'),
-        // No session bus: nothing may be started through D-Bus activation or a portal.
-        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/velmora-bus',
-      },
-    );
+    run = await runHostProgram('launcher', [pdf, unknownType, path.join(scratch, 'files', 'gone.pdf')], {
+      XDG_DATA_HOME: path.join(scratch, 'data'),
+      XDG_DATA_DIRS: path.join(scratch, 'system'),
+      XDG_CONFIG_HOME: path.join(scratch, 'config'),
+      XDG_CONFIG_DIRS: path.join(scratch, 'config-dirs'),
+      // No session bus: nothing may be started through D-Bus activation or a portal.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/velmora-bus',
+    });
   });
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('runs every case to the end', () => {
-    expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.at(-1)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it.each([

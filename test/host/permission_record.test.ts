@@ -9,29 +9,29 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { describeRun, expectCompleted, named, runHostProgram } from './host_run';
 
 const isRoot = process.getuid?.() === 0;
 const record = (status: string): string => `{"camera":"${status}"}\n`;
 
 describe('PermissionRecord', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-record-'));
-  let run: GjsRun;
+  let run: HostRun;
   const result = (name: string): Record<string, unknown> => {
-    const found = run.records.find((r) => r['case'] === name);
+    const found = named(run, recordKinds.case, name);
     expect(found, `case "${name}": ${describeRun(run)}`).toBeDefined();
     return found ?? {};
   };
 
   beforeAll(async () => {
-    run = await runGjs(hostTestProgram('permission_record_probe'), [scratch]);
+    run = await runHostProgram('permission_record', [scratch]);
   });
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('runs every case to the end', () => {
-    expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.at(-1)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it.each([

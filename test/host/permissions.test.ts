@@ -8,10 +8,11 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { expectCompleted, named, runHostProgram } from './host_run';
 
-// The texts as written in the code: the probe loads no catalogue.
+// The texts as written in the code: the program loads no catalogue.
 const requestDialog = {
   name: 'velmora-camera-permission-dialog',
   heading: 'Allow Velmora to use the camera?',
@@ -31,18 +32,16 @@ const record = (status: string): string => `{"camera":"${status}"}\n`;
 describe('GnomePermissions', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-permissions-'));
   const recordPath = path.join(scratch, 'config', 'velmora', 'permissions.json');
-  let run: GjsRun;
-  const result = (name: string): Record<string, unknown> | undefined =>
-    run.records.find((r) => r['case'] === name);
+  let run: HostRun;
+  const result = (name: string): Record<string, unknown> | undefined => named(run, recordKinds.case, name);
 
   beforeAll(async () => {
-    run = await runGjs(hostTestProgram('permissions_probe'), [recordPath]);
+    run = await runHostProgram('permissions', [recordPath]);
   });
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('runs every case to the end', () => {
-    expect(run.code, describeRun(run)).toBe(0);
-    expect(run.records.at(-1)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it('counts a camera that was never asked about as denied, without writing a record', () => {

@@ -5,8 +5,9 @@ import path from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { HostRecord } from './host_run';
-import { all, one, privateDirs, runHostProgram } from './host_run';
+import { recordKinds, refusalsRecords } from './host_protocol';
+import type { HostRun } from './host_run';
+import { all, one, privateDirs, runToCompletion } from './host_run';
 
 // WebKit's numbers of the context menu's stock actions.
 const openLink = 1;
@@ -14,7 +15,7 @@ const openLinkInNewWindow = 2;
 const copy = 14;
 
 describe('what the web view refuses', () => {
-  let records: HostRecord[];
+  let run: HostRun;
   let home: string;
   let downloads: string;
   let base: string;
@@ -28,32 +29,32 @@ describe('what the web view refuses', () => {
       path.join(String(dirs.env['XDG_CONFIG_HOME']), 'user-dirs.dirs'),
       `XDG_DOWNLOAD_DIR="${downloads}"\n`,
     );
-    records = await runHostProgram('refusals', { ...dirs.env, HOME: home });
-    base = String(one(records, 'site')['base']);
+    run = await runToCompletion('refusals', [], { ...dirs.env, HOME: home });
+    base = String(one(run, refusalsRecords.site)['base']);
   });
 
   it('takes the items that save to disk out of a context menu, and keeps the others in order', () => {
-    expect(one(records, 'menu')['left']).toEqual([openLink, openLinkInNewWindow, copy]);
+    expect(one(run, refusalsRecords.menu)['left']).toEqual([openLink, openLinkInNewWindow, copy]);
   });
 
   it("does so in the web view's own context menu, which still shows", () => {
-    expect(one(records, 'viewMenu')).toMatchObject({ left: [copy], hidden: false });
+    expect(one(run, refusalsRecords.viewMenu)).toMatchObject({ left: [copy], hidden: false });
   });
 
   it('cancels a download WebKit starts for a link, and writes nothing into HOME or Downloads', () => {
-    expect(String(one(records, 'linkDownload')['ended'])).toMatch(/^failed: /);
+    expect(String(one(run, refusalsRecords.linkDownload)['ended'])).toMatch(/^failed: /);
     expect(fs.readdirSync(downloads)).toEqual([]);
     expect(fs.readdirSync(home)).toEqual(['Downloads']);
   });
 
   it('logs one refusal per attachment: the link, a page going to one it cannot show, one it could', () => {
-    expect(all(records, 'log').map((r) => r['line'])).toEqual([
+    expect(all(run, refusalsRecords.log).map((r) => r['line'])).toEqual([
       `[I]  Download refused: ${base}/file.bin`,
       `[I]  Download refused: ${base}/file.bin`,
       `[I]  Download refused: ${base}/text`,
     ]);
     // The page that went there stays.
-    expect(one(records, 'shown')['uri']).toBe(`${base}/go/text`);
-    expect(all(records, 'errorHook')).toEqual([]);
+    expect(one(run, refusalsRecords.shown)['uri']).toBe(`${base}/go/text`);
+    expect(all(run, recordKinds.errorHook)).toEqual([]);
   });
 });

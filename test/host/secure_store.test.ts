@@ -13,10 +13,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sessionBusConfig } from '../support/desktop';
-import { describeRun, hostTestProgram, runGjs } from './gjs_program';
-import type { GjsRun } from './gjs_program';
+import { keyringPassword, programModes, recordKinds } from './host_protocol';
+import type { HostRun } from './host_run';
+import { all, describeRun, expectCompleted, named, runHostProgram } from './host_run';
 
 const execFileAsync = promisify(execFile);
+const forms = programModes.secureStore;
 const schema = 'pl.velmora.app.SecureStore';
 const unicode = 'zażółć gęślą jaźń 🍪 "quoted" \\ back\nnew line\ttab';
 
@@ -35,12 +37,11 @@ async function keyringItems(key: string): Promise<string> {
 
 describe('GnomeSecureStore on the Secret Service', () => {
   const prefix = `velmora-test-${process.pid}-${Date.now()}:`;
-  let run: GjsRun;
-  const answer = (step: string): Record<string, unknown> | undefined =>
-    run.records.find((r) => r['step'] === step);
+  let run: HostRun;
+  const answer = (step: string): Record<string, unknown> | undefined => named(run, recordKinds.step, step);
 
   beforeAll(async () => {
-    run = await runGjs(hostTestProgram('secure_store_probe'), [prefix]);
+    run = await runHostProgram('secure_store', [prefix]);
   });
 
   afterAll(async () => {
@@ -50,7 +51,7 @@ describe('GnomeSecureStore on the Secret Service', () => {
   });
 
   it('runs every step to the end', () => {
-    expect(run.records.at(-1), describeRun(run)).toEqual({ done: true });
+    expectCompleted(run);
   });
 
   it.each([
@@ -100,10 +101,10 @@ describe('GnomeSecureStore on the Secret Service', () => {
   });
 
   it('fails every operation with an OperationFailure when no Secret Service can be reached', async () => {
-    const offline = await runGjs(hostTestProgram('secure_store_probe'), [prefix], {
+    const offline = await runHostProgram('secure_store', [prefix], {
       DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/velmora-bus',
     });
-    const failures = offline.records.filter((r) => 'step' in r);
+    const failures = all(offline, recordKinds.step);
     expect(failures.length, describeRun(offline)).toBeGreaterThan(10);
     for (const failure of failures) {
       expect(failure['name']).toBe('OperationFailure');
@@ -199,9 +200,6 @@ class PrivateKeyring {
   }
 }
 
-/** The password of the throwaway keyrings (the probe unlocks with it). */
-const keyringPassword = 'velmora-test';
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -296,22 +294,22 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
   const roots: string[] = [];
   const keyrings: PrivateKeyring[] = [];
   const monitors: BusMonitor[] = [];
-  let run: GjsRun;
-  let lockedRun: GjsRun;
-  let unansweredRun: GjsRun;
-  let ownWritesRun: GjsRun;
+  let run: HostRun;
+  let lockedRun: HostRun;
+  let unansweredRun: HostRun;
+  let ownWritesRun: HostRun;
   let lockedBus: BusMonitor;
   const answer = (step: string): Record<string, unknown> | undefined =>
-    [...run.records, ...lockedRun.records, ...unansweredRun.records, ...ownWritesRun.records].find(
-      (r) => r['step'] === step,
-    );
+    [run, lockedRun, unansweredRun, ownWritesRun]
+      .map((r) => named(r, recordKinds.step, step))
+      .find((found) => found !== undefined);
 
-  /** Runs the probe in one of its forms on a keyring of its own, watched by a monitor of its bus. */
-  async function probeOnItsOwn(
+  /** Runs the program in one of its forms on a keyring of its own, watched by a monitor of its bus. */
+  async function onItsOwnKeyring(
     form: string,
     withPid: boolean,
     options: KeyringOptions = {},
-  ): Promise<{ run: GjsRun; bus: BusMonitor }> {
+  ): Promise<{ run: HostRun; bus: BusMonitor }> {
     const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-keyring-'));
     roots.push(root);
     const keyring = await PrivateKeyring.start(root, options);
@@ -319,15 +317,15 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
     const bus = await BusMonitor.start(keyring.env);
     monitors.push(bus);
     const args = [prefix, form, ...(withPid ? [String(keyring.daemon.pid)] : [])];
-    return { run: await runGjs(hostTestProgram('secure_store_probe'), args, keyring.env), bus };
+    return { run: await runHostProgram('secure_store', args, keyring.env), bus };
   }
 
   beforeAll(async () => {
     const [behind, locked, unanswered, ownWrites] = await Promise.all([
-      probeOnItsOwn('behind-its-back', true),
-      probeOnItsOwn('locked', false, { prompter: true }),
-      probeOnItsOwn('unanswered', true),
-      probeOnItsOwn('own-writes', false),
+      onItsOwnKeyring(forms.behindItsBack, true),
+      onItsOwnKeyring(forms.locked, false, { prompter: true }),
+      onItsOwnKeyring(forms.unanswered, true),
+      onItsOwnKeyring(forms.ownWrites, false),
     ]);
     run = behind.run;
     ({ run: lockedRun, bus: lockedBus } = locked);
@@ -342,8 +340,7 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
   });
 
   it('runs every step to the end', () => {
-    for (const probe of [run, lockedRun, unansweredRun, ownWritesRun])
-      expect(probe.records.at(-1), describeRun(probe)).toEqual({ done: true });
+    for (const form of [run, lockedRun, unansweredRun, ownWritesRun]) expectCompleted(form);
   });
 
   it.each([
@@ -449,7 +446,7 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
 
   describe('after its own write', () => {
     const record = (step: string): Record<string, unknown> | undefined =>
-      ownWritesRun.records.find((r) => r['step'] === step);
+      named(ownWritesRun, recordKinds.step, step);
 
     it.each([
       ['first write', 'read after the first write', 'first'],

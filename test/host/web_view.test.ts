@@ -1,38 +1,52 @@
-// The WebKitGTK web view port (test/host/gjs/bridge.ts, navigation.ts, media.ts, settings.ts).
+// The WebKitGTK web view port (test/host/gjs/web_view_bridge.ts, _navigation.ts, _media.ts, _settings.ts).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureCertificate } from '../../demo/cert';
-import type { HostRecord } from './host_run';
-import { all, one, privateDirs, runHostProgram } from './host_run';
+import type { HostRecord } from './host_protocol';
+import {
+  bridgeRecords,
+  mediaChecks,
+  mediaRecords,
+  navigationChecks,
+  navigationRecords,
+  recordKinds,
+  settingsChecks,
+  settingsRecords,
+  webViewRecords,
+} from './host_protocol';
+import type { HostRun } from './host_run';
+import { all, expectCheck, one, privateDirs, runToCompletion } from './host_run';
 
-const sitePath = (records: HostRecord[], url: unknown): string =>
-  String(url).replace(String(one(records, 'sites')['base']), '');
+const sitePath = (run: HostRun, url: unknown): string =>
+  String(url).replace(String(one(run, navigationRecords.sites)['base']), '');
 
 describe('the script bridge and the console hook', () => {
-  let records: HostRecord[];
+  let run: HostRun;
   let top: string;
   let frame: string;
   beforeAll(async () => {
-    records = await runHostProgram('bridge');
-    ({ top, frame } = one(records, 'sites') as HostRecord & { top: string; frame: string });
+    run = await runToCompletion('web_view_bridge');
+    ({ top, frame } = one(run, bridgeRecords.sites) as { top: string; frame: string });
   });
 
   it('tells the handler the top page its origin and that it is the top frame, and answers as JSON', () => {
-    const calls = all(records, 'call');
+    const calls = all(run, bridgeRecords.call);
     expect(calls[0]).toMatchObject({ args: ['from top', { n: 1 }], origin: top, isMainFrame: true });
-    const messages = all(records, 'console').map((r) => r['message']);
+    const messages = all(run, webViewRecords.console).map((r) => r['message']);
     expect(messages).toContain('top answer {"echoed":["from top",{"n":1}]}');
   });
 
   it('cannot be fooled by a cross-origin iframe that fakes its origin, top, JSON or the call itself', () => {
-    const fromFrame = all(records, 'call').filter((r) => r['origin'] !== top);
+    const fromFrame = all(run, bridgeRecords.call).filter((r) => r['origin'] !== top);
     expect(fromFrame.map((r) => r['args'])).toEqual([['forged'], ['from frame']]);
     for (const call of fromFrame) expect(call).toMatchObject({ origin: frame, isMainFrame: false });
-    expect(all(records, 'call').filter((r) => r['origin'] === top)).toHaveLength(1);
-    const facts = all(records, 'console').find((r) => String(r['message']).startsWith('frame facts '));
+    expect(all(run, bridgeRecords.call).filter((r) => r['origin'] === top)).toHaveLength(1);
+    const facts = all(run, webViewRecords.console).find((r) =>
+      String(r['message']).startsWith('frame facts '),
+    );
     expect(JSON.parse(String(facts?.['message']).slice('frame facts '.length))).toEqual({
       parentDocument: 'blocked',
       handlerInPage: 'undefined',
@@ -40,15 +54,17 @@ describe('the script bridge and the console hook', () => {
   });
 
   it('answers no value for undefined and for a failing handler (reported), and rejects unknown names', () => {
-    const messages = all(records, 'console').map((r) => r['message']);
+    const messages = all(run, webViewRecords.console).map((r) => r['message']);
     expect(messages).toEqual(
       expect.arrayContaining(['no value undefined', 'failing handler undefined', 'unknown handler rejected']),
     );
-    expect(all(records, 'errorHook').map((r) => r['error'])).toEqual(['Error: handler failed on purpose']);
+    expect(all(run, recordKinds.errorHook).map((r) => r['error'])).toEqual([
+      'Error: handler failed on purpose',
+    ]);
   });
 
   it('relays console messages of every level with their numbers', () => {
-    const levels = all(records, 'console')
+    const levels = all(run, webViewRecords.console)
       .filter((r) =>
         ['a tip', 'a log 2 {"n":1}', 'a warning', 'an error', 'a debug line'].includes(String(r['message'])),
       )
@@ -64,35 +80,35 @@ describe('the script bridge and the console hook', () => {
 });
 
 describe('navigation decisions and history', () => {
-  let records: HostRecord[];
-  const path_ = (url: unknown): string => sitePath(records, url);
-  const index = (test: (r: HostRecord) => boolean): number => records.findIndex(test);
+  let run: HostRun;
+  const path_ = (url: unknown): string => sitePath(run, url);
+  const index = (test: (r: HostRecord) => boolean): number => run.records.findIndex(test);
   beforeAll(async () => {
-    records = await runHostProgram('navigation');
+    run = await runToCompletion('web_view_navigation');
   });
 
   it('loads a held navigation only after its verdict', () => {
-    const answered = index((r) => r.event === 'answering');
-    const started = index((r) => r.event === 'loadStart' && path_(r['url']) === '/held');
-    expect(index((r) => r.event === 'holding')).toBeGreaterThan(-1);
+    const answered = index((r) => r.event === navigationRecords.answering);
+    const started = index((r) => r.event === webViewRecords.loadStart && path_(r['url']) === '/held');
+    expect(index((r) => r.event === navigationRecords.holding)).toBeGreaterThan(-1);
     expect(answered).toBeGreaterThan(-1);
     expect(started).toBeGreaterThan(answered);
   });
 
   it('never loads a cancelled navigation', () => {
-    expect(all(records, 'loadStart').map((r) => path_(r['url']))).not.toContain('/cancelled');
-    expect(one(records, 'cancelChecked')['url']).toBe('/');
+    expect(all(run, webViewRecords.loadStart).map((r) => path_(r['url']))).not.toContain('/cancelled');
+    expectCheck(run, navigationChecks.cancelled);
   });
 
   it('goes on with a navigation whose decision failed, and reports the failure', () => {
-    expect(all(records, 'errorHook').map((r) => r['error'])).toEqual([
+    expect(all(run, recordKinds.errorHook).map((r) => r['error'])).toEqual([
       'Error: the decision failed on purpose',
     ]);
-    expect(all(records, 'loadStop').map((r) => path_(r['url']))).toContain('/failing');
+    expect(all(run, webViewRecords.loadStop).map((r) => path_(r['url']))).toContain('/failing');
   });
 
   it('reports the new address at load start, also for loads the page starts', () => {
-    expect(all(records, 'loadStart').map((r) => path_(r['url']))).toEqual([
+    expect(all(run, webViewRecords.loadStart).map((r) => path_(r['url']))).toEqual([
       '/',
       '/failing',
       '/held',
@@ -101,12 +117,12 @@ describe('navigation decisions and history', () => {
       '/blank',
       '/',
       '/opened',
-      one(records, 'unreachable')['url'],
+      one(run, navigationRecords.unreachable)['url'],
     ]);
   });
 
   it('reports history updates for loads, pushState, a hash, a reload and a step back in the document', () => {
-    const history = all(records, 'history').map((r) => [path_(r['url']), r['isReload']]);
+    const history = all(run, webViewRecords.history).map((r) => [path_(r['url']), r['isReload']]);
     expect(history).toEqual([
       ['/', false],
       ['/failing', false],
@@ -120,64 +136,41 @@ describe('navigation decisions and history', () => {
       ['/', false],
       ['/opened', false],
     ]);
-    expect(one(records, 'canGoBack')['answer']).toBe(true);
-    expect(one(records, 'wentBack')['url']).toBe('/pushed');
+    expectCheck(run, navigationChecks.canGoBack);
+    expectCheck(run, navigationChecks.wentBack);
   });
 
   it('reports a failed load once: start, error, stop; WebKit shows its error page without more events', () => {
-    const unreachable = one(records, 'unreachable')['url'];
-    const failed = one(records, 'failedLoad');
-    expect(failed['events']).toEqual([
-      ['decide', unreachable],
-      ['loadStart', unreachable],
-      ['loadError', unreachable],
-      ['loadStop', unreachable],
-    ]);
-    expect(failed['errorPageShown']).toBe(true);
+    expectCheck(run, navigationChecks.failedLoad);
   });
 
   it.each(['/blank', '/opened'])(
     'loads the new-window request %s in the same view, asking the app once',
     (p) => {
-      expect(all(records, 'decide').filter((r) => path_(r['url']) === p)).toHaveLength(1);
-      expect(one(records, p === '/blank' ? 'blankLoaded' : 'openedLoaded')['url']).toBe(p);
+      expect(all(run, webViewRecords.decide).filter((r) => path_(r['url']) === p)).toHaveLength(1);
+      expectCheck(run, p === '/blank' ? navigationChecks.blank : navigationChecks.opened);
     },
   );
 
   it('answers evaluations as plain values, null when the page throws, and fails once the view is gone', () => {
-    expect(one(records, 'evaluations')).toMatchObject({
-      value: { a: [1, 'two', null] },
-      nothing: null,
-      thrown: null,
-      node: null,
-    });
-    expect(one(records, 'afterDispose')).toMatchObject({
-      evaluation: 'rejected: OperationFailure: the web view is gone',
-      canGoBack: false,
-    });
+    expectCheck(run, navigationChecks.evaluations);
+    expectCheck(run, navigationChecks.afterDispose);
   });
 });
 
 describe('media permission requests', () => {
-  let records: HostRecord[];
+  let run: HostRun;
   beforeAll(async () => {
-    records = await runHostProgram('media');
+    run = await runToCompletion('web_view_media');
   });
 
   it('reports the origin as scheme://host[:port] with the port only when it is not the default', () => {
-    expect(one(records, 'origins')).toMatchObject({
-      plain: 'https://velmora.test',
-      port: 'https://velmora.test:8443',
-      defaultPort: 'http://velmora.test',
-      ipv6: 'http://[::1]:8080',
-      blank: 'null',
-      none: 'null',
-    });
+    expectCheck(run, mediaChecks.origins);
   });
 
   it('asks with the page origin and the resource names, and the page gets what the app grants', () => {
-    const origin = one(records, 'site')['origin'];
-    const asked = all(records, 'permission');
+    const origin = one(run, mediaRecords.site)['origin'];
+    const asked = all(run, webViewRecords.permission);
     expect(asked.map((r) => r['resources'])).toEqual([
       ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
       ['android.webkit.resource.AUDIO_CAPTURE'],
@@ -185,7 +178,7 @@ describe('media permission requests', () => {
       ['android.webkit.resource.VIDEO_CAPTURE'],
     ]);
     for (const request of asked) expect(request['origin']).toBe(origin);
-    const outcomes = all(records, 'console')
+    const outcomes = all(run, webViewRecords.console)
       .map((r) => String(r['message']))
       .filter((m) => m.startsWith('page '));
     expect(outcomes).toEqual([
@@ -197,7 +190,7 @@ describe('media permission requests', () => {
   });
 
   it('refuses the request whose answer failed, and reports the failure', () => {
-    expect(all(records, 'errorHook').map((r) => r['error'])).toEqual([
+    expect(all(run, recordKinds.errorHook).map((r) => r['error'])).toEqual([
       'Error: the permission handler failed on purpose',
     ]);
   });
@@ -205,36 +198,15 @@ describe('media permission requests', () => {
 
 describe('web view settings and the network session', () => {
   it('maps the app settings to WebKit and leaves none unhonoured', async () => {
-    const records = await runHostProgram('settings');
-    expect(one(records, 'resolved')).toMatchObject({
-      unsupported: [],
-      enable_javascript: true,
-      media_playback_requires_user_gesture: false,
-      javascript_can_open_windows_automatically: false,
-      enable_html5_local_storage: true,
-      enable_html5_database: true,
-      enable_page_cache: true,
-      zoom_text_only: false,
-      allow_file_access_from_file_urls: false,
-      allow_universal_access_from_file_urls: false,
-      enable_developer_extras: true,
-      enable_media_stream: true,
-      enable_mock_capture_devices: true,
-      enable_back_forward_navigation_gestures: false,
-      user_agent_default: true,
-    });
-    expect(one(records, 'refused')['unsupported']).toEqual([
-      'supportMultipleWindows: true',
-      'incognito: true',
-      'textZoom: 150',
-      'useOnDownloadStart: true',
-    ]);
+    const run = await runToCompletion('web_view_settings');
+    expectCheck(run, settingsChecks.resolved);
+    expectCheck(run, settingsChecks.refused);
   });
 
   it('keeps one persistent session in the user data and cache folders, accepting every cookie', async () => {
     const dirs = privateDirs();
-    const records = await runHostProgram('settings', dirs.env);
-    expect(one(records, 'session')).toMatchObject({
+    const run = await runToCompletion('web_view_settings', [], dirs.env);
+    expect(one(run, settingsRecords.session)).toMatchObject({
       sameSession: true,
       ephemeral: false,
       dataDirectory: path.join(dirs.root, 'data', 'velmora'),
@@ -247,7 +219,7 @@ describe('web view settings and the network session', () => {
 
   it('reports a missing demo certificate instead of trusting anything', async () => {
     const dirs = privateDirs();
-    const session = one(await runHostProgram('settings', dirs.env), 'session');
+    const session = one(await runToCompletion('web_view_settings', [], dirs.env), settingsRecords.session);
     expect(session['certificatePath']).toBe(path.join(dirs.root, 'data', 'velmora-demo', 'cert.pem'));
     expect(session['problems']).toEqual([
       `OperationFailure: the demo shop's certificate cannot be read from ${String(session['certificatePath'])}`,
@@ -259,7 +231,7 @@ describe('web view settings and the network session', () => {
     const certificateDir = path.join(dirs.root, 'data', 'velmora-demo');
     mkdirSync(certificateDir, { recursive: true });
     await ensureCertificate(certificateDir);
-    const session = one(await runHostProgram('settings', dirs.env), 'session');
+    const session = one(await runToCompletion('web_view_settings', [], dirs.env), settingsRecords.session);
     expect(session['problems']).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The download indicator on real GTK widgets: nothing while hidden, a thin full-width bar for a
 // percentage, a pulse while the total is not known, a line of text for a failed transfer; the same
-// widgets all along, as the renderer keeps them when only the indicator's state changes.
+// widgets all along, as the renderer keeps them when only the indicator's state changes. Each state is
+// checked here, as it shows (downloadIndicatorChecks).
 import Gtk from 'gi://Gtk?version=4.0';
 
 import {
@@ -10,7 +11,9 @@ import {
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import type { DownloadIndicatorState, UiNode } from '../../../src/platform/ui';
 import { findWidget } from '../../../src/hosts/gnome/ui/widgets';
-import { emit, run, sleep } from './lib/harness';
+import { atLeast, exactly, Matcher, oneOf } from '../expectations';
+import { downloadIndicatorChecks as checks, downloadIndicatorRecords } from '../host_protocol';
+import { check, emit, noteError, run, sleep } from './lib/harness';
 
 function screen(state: DownloadIndicatorState): UiNode {
   return {
@@ -38,7 +41,11 @@ function screen(state: DownloadIndicatorState): UiNode {
 run(async () => {
   const toolkit = new GnomeToolkit();
   toolkit.ensureInitialized();
-  toolkit.setErrorHook((report) => emit('errorHook', { error: String(report.error) }));
+  const errors: string[] = [];
+  toolkit.setErrorHook((report) => {
+    errors.push(String(report.error));
+    noteError(report.error);
+  });
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
 
@@ -50,25 +57,53 @@ run(async () => {
     return w;
   };
 
-  const show = async (name: string, state: DownloadIndicatorState, waitMs = 300): Promise<void> => {
+  /** Renders the state, lets it settle for `waitMs`, and checks what shows against `expected`. */
+  const show = async (
+    name: string,
+    state: DownloadIndicatorState,
+    expected: (seen: { windowWidth: number }) => unknown,
+    waitMs = 300,
+  ): Promise<void> => {
     toolkit.render(screen(state));
     await sleep(waitMs);
     const widget = first();
-    emit('state', {
-      name,
+    const seen = {
       described: describeDownloadIndicator(window),
       height: widget.get_visible() ? widget.get_height() : 0,
       width: widget.get_width(),
       windowWidth: window.get_width(),
-    });
+    };
+    emit(downloadIndicatorRecords.state, { name, ...seen });
+    check(name, seen, expected(seen), 'partial');
   };
+  const nothing = (): unknown => ({ described: { shown: 'nothing' }, height: 0 });
+  /** A thin bar across the whole window. */
+  const bar =
+    (fraction: number, text: string) =>
+    ({ windowWidth }: { windowWidth: number }): unknown => ({
+      described: exactly({ shown: 'bar', fraction, text }),
+      height: new Matcher('a height in (0, 6]', (h) => typeof h === 'number' && h > 0 && h <= 6),
+      width: windowWidth,
+    });
 
-  await show('hidden', { kind: 'hidden' });
+  await show(checks.hidden, { kind: 'hidden' }, nothing);
   const widget = first();
-  await show('percent', { kind: 'running', percent: 40 });
-  await show('pulse', { kind: 'running', percent: null }, 1000);
-  await show('percent again', { kind: 'running', percent: 75 });
-  await show('failed', { kind: 'failed', fileName: 'faktura.pdf' });
-  await show('hidden again', { kind: 'hidden' });
-  emit('kept', { sameWidget: first() === widget });
+  await show(checks.percent, { kind: 'running', percent: 40 }, bar(0.4, '40%'));
+  // About one pulse a tenth of a second, for a second.
+  await show(
+    checks.pulse,
+    { kind: 'running', percent: null },
+    () => ({ described: { shown: 'pulse', pulses: atLeast(3) } }),
+    1000,
+  );
+  await show(checks.percentAgain, { kind: 'running', percent: 75 }, bar(0.75, '75%'));
+  await show(checks.failed, { kind: 'failed', fileName: 'faktura.pdf' }, () => ({
+    described: {
+      shown: 'text',
+      text: oneOf(['Nie udało się pobrać: faktura.pdf', 'Could not download: faktura.pdf']),
+    },
+  }));
+  await show(checks.hiddenAgain, { kind: 'hidden' }, nothing);
+  check(checks.kept, { sameWidget: first() === widget }, { sameWidget: true });
+  check(checks.noErrors, errors, []);
 });

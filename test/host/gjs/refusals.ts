@@ -12,7 +12,9 @@ import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view/web_view';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, sleep } from './lib/harness';
+import { refusalsRecords, webViewRecords } from '../host_protocol';
+import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents } from './lib/web_view';
 
 const A = WebKit.ContextMenuAction;
 
@@ -41,7 +43,9 @@ const kept: Soup.Server[] = [];
 run(async () => {
   Gtk.init();
   // The log facade writes through the platform's console: here, one record per line.
-  installPlatform({ console: { writeLine: (line: string) => emit('log', { line }) } } as unknown as Platform);
+  installPlatform({
+    console: { writeLine: (line: string) => emit(refusalsRecords.log, { line }) },
+  } as unknown as Platform);
 
   const menu = WebKit.ContextMenu.new();
   for (const action of [
@@ -56,7 +60,7 @@ run(async () => {
     menu.append(WebKit.ContextMenuItem.new_from_stock_action(action));
   }
   removeSavingItems(menu);
-  emit('menu', { left: menu.get_items().map((item) => item.get_stock_action()) });
+  emit(refusalsRecords.menu, { left: menu.get_items().map((item) => item.get_stock_action()) });
 
   const base = attachmentServer();
   const session = WebKit.NetworkSession.new_ephemeral();
@@ -70,11 +74,11 @@ run(async () => {
     );
     download.connect('finished', () => resolve('finished'));
   });
-  emit('linkDownload', { ended });
+  emit(refusalsRecords.linkDownload, { ended });
 
   // Pages that go to attachments by themselves, in the app's web view.
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(session, (error) => emit('errorHook', { error: String(error) }));
+  const port = new GnomeWebViewPort(session, (error) => noteError(error));
   const events = recordingEvents(recorder, {
     decide: () => Promise.resolve(1),
     permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),
@@ -89,17 +93,20 @@ run(async () => {
   const window = new Gtk.Window({ default_width: 400, default_height: 600 });
   window.set_child(instance.widget);
   window.present();
-  await recorder.next('loadStop');
+  await recorder.next(webViewRecords.loadStop);
   await sleep(1500);
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(`${base}/go/text`)}; true`);
   await sleep(2500);
-  emit('shown', { uri: instance.view.get_uri() });
+  emit(refusalsRecords.shown, { uri: instance.view.get_uri() });
 
   // The view's own context menu, as WebKit hands it over: the saving items are gone before it shows.
   const viewMenu = WebKit.ContextMenu.new();
   viewMenu.append(WebKit.ContextMenuItem.new_from_stock_action(A.DOWNLOAD_LINK_TO_DISK));
   viewMenu.append(WebKit.ContextMenuItem.new_from_stock_action(A.COPY));
   const hidden = instance.view.emit('context-menu', viewMenu, new WebKit.HitTestResult()) as unknown;
-  emit('viewMenu', { left: viewMenu.get_items().map((item) => item.get_stock_action()), hidden });
-  emit('site', { base });
+  emit(refusalsRecords.viewMenu, {
+    left: viewMenu.get_items().map((item) => item.get_stock_action()),
+    hidden,
+  });
+  emit(refusalsRecords.site, { base });
 });

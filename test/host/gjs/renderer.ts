@@ -12,7 +12,9 @@ import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+import { rendererRecords, webViewRecords } from '../host_protocol';
+import { emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 function find(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
   const out: Gtk.Widget[] = [];
@@ -64,7 +66,7 @@ function screen(
   };
   return {
     kind: 'tapRegion',
-    onTap: () => emit('tap'),
+    onTap: () => emit(rendererRecords.tap),
     child: {
       kind: 'app',
       title: 'velmora',
@@ -88,7 +90,7 @@ function screen(
 run(async () => {
   const toolkit = new GnomeToolkit();
   toolkit.ensureInitialized();
-  toolkit.setErrorHook((report) => emit('errorHook', { error: String(report.error) }));
+  toolkit.setErrorHook((report) => noteError(report.error));
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
 
@@ -113,12 +115,12 @@ run(async () => {
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'first' }),
+      () => emit(rendererRecords.pressed, { by: 'first' }),
       () => Promise.resolve(false),
       false,
     ),
   );
-  await recorder.next('loadStop');
+  await recorder.next(webViewRecords.loadStop);
   await sleep(300);
 
   const strip = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
@@ -130,7 +132,7 @@ run(async () => {
   const image = only(button, (w) => w instanceof Gtk.Image, 'icon');
   const view = only(window, (w) => w instanceof WebKit.WebView, 'web view');
   if (!(image instanceof Gtk.Image)) throw new Error('not an image');
-  emit('layout', {
+  emit(rendererRecords.layout, {
     title: window.get_title(),
     windowHeight: window.get_height(),
     stripHeight: strip.get_height(),
@@ -159,22 +161,22 @@ run(async () => {
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'second' }),
+      () => emit(rendererRecords.pressed, { by: 'second' }),
       () => Promise.resolve(false),
       false,
     ),
   );
   const stripAfter = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
-  emit('kept', { sameStrip: stripAfter === strip });
+  emit(rendererRecords.kept, { sameStrip: stripAfter === strip });
   toolkit.pressIconButton();
-  emit('backAnswer', { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
+  emit(rendererRecords.backAnswer, { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
 
   // Another shape: new widgets around the same web view, which is moved, not made again.
-  const loadsBefore = recorder.seen.filter((s) => s.kind === 'loadStart').length;
+  const loadsBefore = recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length;
   toolkit.render(
     screen(
       instance,
-      () => emit('pressed', { by: 'third' }),
+      () => emit(rendererRecords.pressed, { by: 'third' }),
       () => Promise.resolve(false),
       true,
     ),
@@ -182,10 +184,10 @@ run(async () => {
   await sleep(300);
   const viewAfter = only(window, (w) => w instanceof WebKit.WebView, 'web view');
   const stripRebuilt = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
-  emit('rebuilt', {
+  emit(rendererRecords.rebuilt, {
     sameWebView: viewAfter === view,
     sameStrip: stripRebuilt === strip,
-    loadsStartedSince: recorder.seen.filter((s) => s.kind === 'loadStart').length - loadsBefore,
+    loadsStartedSince: recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length - loadsBefore,
     webViewsShown: toolkit.describe().webViews,
   });
 
@@ -200,7 +202,7 @@ run(async () => {
   const [bx, by] = centre(buttonNow, region);
   const [vx, vy] = centre(viewAfter, region);
   const [, sy] = centre(stripRebuilt, region);
-  emit('taps', {
+  emit(rendererRecords.taps, {
     onButton: tapIsClaimed(region, bx, by),
     onWebView: tapIsClaimed(region, vx, vy),
     onEmptyStrip: tapIsClaimed(region, region.get_width() / 2, sy),
@@ -209,14 +211,14 @@ run(async () => {
   const alt = Gdk.ModifierType.ALT_MASK;
   // GTK 4.8 has no name for the empty mask.
   const none = 0 as Gdk.ModifierType;
-  emit('backKeys', {
+  emit(rendererRecords.backKeys, {
     altLeft: isBackKey(Gdk.KEY_Left, alt),
     left: isBackKey(Gdk.KEY_Left, none),
     ctrlAltLeft: isBackKey(Gdk.KEY_Left, alt | Gdk.ModifierType.CONTROL_MASK),
     altRight: isBackKey(Gdk.KEY_Right, alt),
     backKey: isBackKey(Gdk.KEY_Back, none),
   });
-  emit('backSwipes', {
+  emit(rendererRecords.backSwipes, {
     fromEdgeRight: isBackSwipe(5, 900, 50),
     fromMiddleRight: isBackSwipe(200, 900, 50),
     fromEdgeLeft: isBackSwipe(5, -900, 50),
@@ -229,7 +231,7 @@ run(async () => {
   const shownAfterPull = web.indicator.shown;
   web.pullToRefresh();
   await pull.endRefreshing();
-  emit('pull', {
+  emit(rendererRecords.pull, {
     shownAfterPull,
     hiddenAfterEnd: !web.indicator.shown,
     refreshes,
@@ -247,7 +249,7 @@ run(async () => {
   const second = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
   toolkit.dismissMessageBar();
   await sleep(600);
-  emit('messageBar', {
+  emit(rendererRecords.messageBar, {
     first,
     firstToasts,
     colour,
@@ -257,5 +259,5 @@ run(async () => {
   });
 
   instance.dispose();
-  emit('disposed', { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
+  emit(rendererRecords.disposed, { webViewsShown: find(window, (w) => w instanceof WebKit.WebView).length });
 });

@@ -8,6 +8,7 @@ import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet_screen';
 import type { UiNode } from '../../../src/platform/ui';
+import { recordKinds, toolkitRecords } from '../host_protocol';
 import { emit, run, sleep } from './lib/harness';
 
 function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
@@ -25,7 +26,7 @@ run(async () => {
   toolkit.ensureInitialized();
   toolkit.reportError(new Error('reported before the hook'));
   toolkit.setErrorHook((report) =>
-    emit('errorHook', { error: String(report.error), hasStack: report.stack !== null }),
+    emit(recordKinds.errorHook, { error: String(report.error), hasStack: report.stack !== null }),
   );
 
   toolkit.scheduleFrame(() => {
@@ -36,7 +37,7 @@ run(async () => {
 
   const tree: UiNode = {
     kind: 'tapRegion',
-    onTap: () => emit('tap'),
+    onTap: () => emit(toolkitRecords.tap),
     child: {
       kind: 'app',
       title: 'velmora',
@@ -77,7 +78,7 @@ run(async () => {
   const region = window.get_child()?.get_first_child() ?? null;
   if (region === null) throw new Error('no region');
   const asset = assetPath('assets/icon.png');
-  emit('offline', {
+  emit(toolkitRecords.offline, {
     description: toolkit.describe(),
     lines: label.get_layout().get_line_count(),
     labelLeft: labelBounds.get_x(),

@@ -1,42 +1,93 @@
-// Shared pieces of the GJS host-test programs. Each program prints one JSON object per line
-// (`{"event": ..., ...}`); the vitest side (test/host/*.test.ts) reads them. A program ends with
-// {"event":"done"}, or {"event":"failed", ...} and a non-zero status.
+// The one harness of the host's GJS test programs.
+//
+// Naming: each program is test/host/gjs/<subject>.ts (or <subject>_<part>.ts where a subject has more
+// than one program), run by the vitest file test/host/<subject>.test.ts (other files of the same
+// subject, test/host/<subject>.<kind>.test.ts or <subject>_<kind>.test.ts, may run it too). The list of
+// programs is `hostPrograms` in test/host/host_protocol.ts; test/host/gjs/lib/ holds what they share and
+// is no program of its own.
+//
+// A program is `run(async () => { … })`: its steps run inside the GLib main loop, and it prints records
+// (`emit`; the shape is in host_protocol.ts) for the vitest side, ending with "done" or, when a step
+// throws or the program runs out of time, "failed" and a non-zero exit status. What a step produced can
+// be compared right there (`check`): one record with what differed, which the vitest side asserts on.
+//
+// The one program that prints no records is console.ts: what it writes on standard output is the thing
+// under test.
 import GLib from 'gi://GLib';
-import Soup from 'gi://Soup?version=3.0';
 import system from 'system';
 
-import type {
-  ConsoleMessage,
-  NavigationAction,
-  NavigationVerdict,
-  PermissionAnswer,
-  PermissionRequest,
-  WebViewController,
-  WebViewEvents,
-  WebViewSettings,
-} from '../../../../src/platform/web_view';
-import { createWebViewSettings } from '../../../../src/modules/webview/webview_screen';
+import { errorText } from '../../../../src/platform/failures';
+import type { Comparison } from '../../expectations';
+import { differences } from '../../expectations';
+import type { CheckData, RecordData } from '../../host_protocol';
+import { hostTestLimits, recordKinds } from '../../host_protocol';
 
-/** One output line. */
-export function emit(event: string, data: Record<string, unknown> = {}): void {
+/** Prints one record. */
+export function emit(event: string, data: RecordData = {}): void {
   print(JSON.stringify({ event, ...data }));
 }
 
-/** The web view settings the app's web view screen uses. */
-export const appWebViewSettings: WebViewSettings = createWebViewSettings();
-
-/** Something that happened, as the recording event table saw it. */
-export interface Seen {
-  readonly kind: string;
-  readonly data: Record<string, unknown>;
+/** Prints an error the code under test handed to its error hook or report function. */
+export function noteError(error: unknown): void {
+  emit(recordKinds.errorHook, { error: String(error) });
 }
 
-/** Remembers what happened and lets a program wait for the next thing of a kind. */
+/**
+ * Compares what a step produced with what it should have (see test/host/expectations.ts) and prints the
+ * outcome as one check record; answers whether it passed.
+ */
+export function check(name: string, actual: unknown, expected: unknown, how: Comparison = 'equal'): boolean {
+  const found = differences(actual, expected, how);
+  const data: CheckData = { check: name, pass: found.length === 0, differences: found };
+  emit(recordKinds.check, { ...data });
+  return data.pass;
+}
+
+/** The outcome of a step that may fail: its value, or the failure's class name and text. */
+export async function outcome<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T } | { error: string; name: string }> {
+  try {
+    return { value: await work() };
+  } catch (error) {
+    return { error: errorText(error), name: error instanceof Error ? error.name : typeof error };
+  }
+}
+
+/** Settles after `ms` milliseconds of main-loop time. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** Waits until `condition` holds, looking now and then; fails after `limitMs` (a bound, not a goal). */
+export async function waitFor(
+  what: string,
+  condition: () => boolean,
+  limitMs: number = hostTestLimits.conditionMs,
+): Promise<void> {
+  for (let waited = 0; !condition(); waited += hostTestLimits.pollMs) {
+    if (waited >= limitMs) throw new Error(`gave up waiting for ${what} after ${limitMs} ms`);
+    await sleep(hostTestLimits.pollMs);
+  }
+}
+
+/** Something that happened, as a program noted it. */
+export interface Seen {
+  readonly kind: string;
+  readonly data: RecordData;
+}
+
+/** Notes what happens (printing each as a record) and lets a program wait for the next of a kind. */
 export class Recorder {
   readonly seen: Seen[] = [];
   private waiters: { test: (s: Seen) => boolean; resolve: (s: Seen) => void }[] = [];
 
-  note(kind: string, data: Record<string, unknown> = {}): void {
+  note(kind: string, data: RecordData = {}): void {
     const s = { kind, data };
     this.seen.push(s);
     emit(kind, data);
@@ -47,110 +98,57 @@ export class Recorder {
     });
   }
 
-  /** The next (or an earlier one at or after `from`) event of `kind` that `test` accepts. */
-  next(kind: string, test: (data: Record<string, unknown>) => boolean = () => true, from = 0): Promise<Seen> {
+  /**
+   * The next (or an earlier one at or after `from`) event of `kind` that `test` accepts; fails when
+   * none has come within the event limit.
+   */
+  next(kind: string, test: (data: RecordData) => boolean = () => true, from = 0): Promise<Seen> {
     const match = (s: Seen): boolean => s.kind === kind && test(s.data);
     const found = this.seen.slice(from).find(match);
     if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ test: match, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = { test: match, resolve };
+      this.waiters.push(waiter);
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, hostTestLimits.eventMs, () => {
+        if (this.waiters.includes(waiter)) {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          reject(new Error(`no "${kind}" event came within ${hostTestLimits.eventMs} ms`));
+        }
+        return GLib.SOURCE_REMOVE;
+      });
+    });
   }
 
+  /** Where the next event will be in `seen`. */
   get mark(): number {
     return this.seen.length;
   }
 }
 
-/** Answers that a test can change as it goes. */
-export interface Answers {
-  decide: (action: NavigationAction) => Promise<NavigationVerdict>;
-  permission: (request: PermissionRequest) => Promise<PermissionAnswer>;
-}
-
-/** An event table that records every event; the two waited-for events answer through `answers`. */
-export function recordingEvents(
-  recorder: Recorder,
-  answers: Answers,
-  onCreated: (controller: WebViewController) => void = () => undefined,
-): WebViewEvents {
-  return {
-    onWebViewCreated: (controller) => {
-      recorder.note('created');
-      onCreated(controller);
-      return Promise.resolve();
-    },
-    onLoadStart: (url) => recorder.note('loadStart', { url }),
-    onLoadStop: (url) => {
-      recorder.note('loadStop', { url });
-      return Promise.resolve();
-    },
-    onReceivedError: (url, code, description) => recorder.note('loadError', { url, code, description }),
-    onProgressChanged: (progress) => recorder.note('progress', { progress }),
-    onConsoleMessage: (message: ConsoleMessage) => recorder.note('console', { ...message }),
-    shouldOverrideUrlLoading: (action) => {
-      recorder.note('decide', { url: action.request.url, method: action.request.method });
-      return answers.decide(action);
-    },
-    onUpdateVisitedHistory: (url, isReload) => recorder.note('history', { url, isReload }),
-    onPermissionRequest: (request) => {
-      recorder.note('permission', { origin: request.origin, resources: request.resources });
-      return answers.permission(request);
-    },
-  };
-}
-
-/** A small web server on loopback; `pages` maps a path to an HTML page (or a function making one). */
-export function serve(pages: Record<string, string | (() => string)>): { base: string; port: number } {
-  const server = new Soup.Server({});
-  server.add_handler(null, (_server, message, path) => {
-    const page = pages[path];
-    if (page === undefined) {
-      message.set_status(404, null);
-      return;
-    }
-    const body = typeof page === 'string' ? page : page();
-    message.set_status(200, null);
-    message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(body));
-  });
-  server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-  const uri = server.get_uris()[0];
-  if (uri === undefined) throw new Error('the test server did not start');
-  kept.push(server);
-  return { base: `http://127.0.0.1:${uri.get_port()}`, port: uri.get_port() };
-}
-const kept: Soup.Server[] = [];
-
-/** A promise settled after `ms` milliseconds of the main loop. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-      resolve();
-      return GLib.SOURCE_REMOVE;
-    });
-  });
-}
-
-/** Runs `program` inside a GLib main loop; a program that does not finish in time fails. */
-export function run(program: () => Promise<void>, timeoutMs = 90_000): void {
+/**
+ * Runs `program` inside a GLib main loop and exits: with status 0 after a "done" record, or with 1
+ * after a "failed" record when it throws, or with 2 when it has not ended within the program limit.
+ */
+export function run(program: () => Promise<void>): void {
   const loop = new GLib.MainLoop(null, false);
   let status = 0;
-  GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
-    emit('failed', { reason: `timed out after ${timeoutMs} ms` });
-    status = 2;
+  const fail = (reason: string, stack: string | null, code: number): void => {
+    emit(recordKinds.failed, { reason, stack });
+    status = code;
     loop.quit();
+  };
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, hostTestLimits.programMs, () => {
+    fail(`timed out after ${hostTestLimits.programMs} ms`, null, 2);
     return GLib.SOURCE_REMOVE;
   });
   program().then(
     () => {
-      emit('done');
+      emit(recordKinds.done);
       loop.quit();
     },
-    (error: unknown) => {
-      emit('failed', { reason: String(error), stack: error instanceof Error ? (error.stack ?? null) : null });
-      status = 1;
-      loop.quit();
-    },
+    (error: unknown) => fail(errorText(error), error instanceof Error ? (error.stack ?? null) : null, 1),
   );
   loop.run();
-  // Straight out: no finalisation order of WebKit objects to trip over at the end of a test program.
+  // Straight out: no finalisation order of WebKit objects to trip over at the end of a program.
   system.exit(status);
 }

@@ -1,18 +1,21 @@
 // Writes through GnomeConsole for the console test. Modes:
 //   wait     writes a first line, waits for a line on standard input, then writes a second one
 //   closed   writes with standard output closed, and tells on standard error what writeLine threw
+// The one program without the harness (lib/harness.ts): what it writes on standard output is what the
+// test looks at, so it prints no records of its own.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../../src/platform/failures';
 import { GnomeConsole } from '../../../src/hosts/gnome/system/console';
+import { programModes } from '../host_protocol';
 
 Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
 
 const out = new GnomeConsole();
 const loop = GLib.MainLoop.new(null, false);
 
-if (ARGV[0] === 'closed') {
+if (ARGV[0] === programModes.console.closed) {
   try {
     out.writeLine('nowhere to go');
     printerr(JSON.stringify({ thrown: null }));

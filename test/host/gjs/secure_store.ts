@@ -1,11 +1,12 @@
 // Drives GnomeSecureStore against the session's Secret Service and prints what each step answered:
-//   {"step": name, "value": …}  or  {"step": name, "error": text, "name": class}
-//   or {"step": name, "hung": true} when the store did not answer within 10 s (a bound, not a goal)
-// Usage: gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX
-//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX behind-its-back DAEMON_PID
-//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX locked
-//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX unanswered DAEMON_PID
-//        gjs -m build/host-tests/secure_store_probe.js KEY_PREFIX own-writes
+//   step {step: name, value: …}  or  {step: name, error: text, name: class}
+//   or {step: name, hung: true} when the store did not answer within the hung-step limit (a bound, not
+//   a goal)
+// Usage: gjs -m build/host-tests/secure_store.js KEY_PREFIX
+//        gjs -m build/host-tests/secure_store.js KEY_PREFIX behind-its-back DAEMON_PID
+//        gjs -m build/host-tests/secure_store.js KEY_PREFIX locked
+//        gjs -m build/host-tests/secure_store.js KEY_PREFIX unanswered DAEMON_PID
+//        gjs -m build/host-tests/secure_store.js KEY_PREFIX own-writes
 // Needs a D-Bus session bus with an unlocked Secret Service (gnome-keyring-daemon --components=secrets).
 // The second form changes the keyring with secret-tool between the store's steps and at last kills the
 // keyring daemon; the third locks the default collection, and later unlocks it with the throwaway
@@ -21,7 +22,8 @@ import {
   secureStoreSchemaName,
   storeInKeyring,
 } from '../../../src/hosts/gnome/secure_store/secure_store';
-import { emit, later, outcome, runProbe } from './support/probe';
+import { hostTestLimits, keyringPassword, programModes, recordKinds } from '../host_protocol';
+import { emit, outcome, run, sleep } from './lib/harness';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');
@@ -29,38 +31,34 @@ Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 
 type Step = (name: string, work: () => Promise<unknown>) => Promise<void>;
 
-// (Above `runProbe`: the main loop runs inside it, before the rest of this file is evaluated.)
+// (Above `run`: the main loop runs inside it, before the rest of this file is evaluated.)
+const forms = programModes.secureStore;
 const secretsName = 'org.freedesktop.secrets';
 const busName = 'org.freedesktop.DBus';
 const busPath = '/org/freedesktop/DBus';
 const secretService = ['/org/freedesktop/secrets', 'org.freedesktop.Secret.Service'] as const;
 
-/** The password of the throwaway keyrings the tests make. */
-const keyringPassword = 'velmora-test';
-/** How long a step may take before it counts as hung. */
-const hungAfterMs = 10_000;
-
-runProbe(async () => {
+run(async () => {
   const prefix = ARGV[0] ?? 'velmora-test:';
   const store = new GnomeSecureStore();
   const step: Step = async (name, work) => {
-    const hung = later(hungAfterMs).then(() => ({ hung: true }));
-    emit({ step: name, ...(await Promise.race([outcome(work), hung])) });
+    const hung = sleep(hostTestLimits.hungStepMs).then(() => ({ hung: true }));
+    emit(recordKinds.step, { step: name, ...(await Promise.race([outcome(work), hung])) });
   };
   const form = ARGV[1];
-  if (form === 'behind-its-back') {
+  if (form === forms.behindItsBack) {
     await behindItsBack(store, step, prefix, ARGV[2] ?? '');
     return;
   }
-  if (form === 'locked') {
+  if (form === forms.locked) {
     await locked(store, step, prefix);
     return;
   }
-  if (form === 'unanswered') {
+  if (form === forms.unanswered) {
     await unanswered(store, step, prefix, ARGV[2] ?? '');
     return;
   }
-  if (form === 'own-writes') {
+  if (form === forms.ownWrites) {
     await ownWrites(step, prefix);
     return;
   }
@@ -242,7 +240,7 @@ async function stopDaemon(pid: string, signal: 'KILL' | 'TERM'): Promise<void> {
       return; // no owner: the daemon is gone from the bus
     }
     if (tries >= 500) throw new Error('the keyring daemon did not stop');
-    await later(20);
+    await sleep(20);
   }
 }
 
@@ -262,7 +260,7 @@ async function behindItsBack(store: GnomeSecureStore, step: Step, prefix: string
   await step('read again after an outside store', () => store.read(k));
   await storeOutside(k, 'from elsewhere');
   await step('own write of the text it read last', () => store.write(k, 'outside'));
-  emit({ step: 'keyring after that write', value: await lookedUpOutside(k) });
+  emit(recordKinds.step, { step: 'keyring after that write', value: await lookedUpOutside(k) });
 
   await step('read of a missing key', () => store.read(m));
   await step('read of a missing key again', () => store.read(m));
@@ -275,7 +273,7 @@ async function behindItsBack(store: GnomeSecureStore, step: Step, prefix: string
   await step('read again after an outside clear', () => store.read(k));
   await storeOutside(k, 'outside again');
   await step('own delete of a key it found missing', () => store.delete(k));
-  emit({ step: 'keyring after that delete', value: await lookedUpOutside(k) });
+  emit(recordKinds.step, { step: 'keyring after that delete', value: await lookedUpOutside(k) });
 
   await step('own write before the daemon stopped', () => store.write(n, 'kept'));
   await step('read before the daemon stopped', () => store.read(n));
@@ -306,7 +304,10 @@ async function locked(store: GnomeSecureStore, step: Step, prefix: string) {
   await step('read after the unlock', () => store.read(n));
   await step('write after the unlock', () => store.write(n, 'after the unlock'));
   await step('read after that write', () => store.read(n));
-  emit({ step: 'keyring after the write after the unlock', value: await lookedUpOutside(n) });
+  emit(recordKinds.step, {
+    step: 'keyring after the write after the unlock',
+    value: await lookedUpOutside(n),
+  });
 }
 
 /**
@@ -350,7 +351,7 @@ async function ownWrites(step: Step, prefix: string) {
     const before = lookups.length;
     await step(name, work);
     await Promise.allSettled(lookups);
-    emit({ step: `lookups of ${name}`, value: lookups.length - before });
+    emit(recordKinds.step, { step: `lookups of ${name}`, value: lookups.length - before });
   };
   const k = `${prefix}k`;
   await counted('first write', () => store.write(k, 'first'));

@@ -8,7 +8,9 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve, sleep } from './lib/harness';
+import { navigationChecks as checks, navigationRecords, webViewRecords } from '../host_protocol';
+import { check, emit, noteError, Recorder, run, sleep } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 const page = (title: string, body = ''): string =>
   `<html><head><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
@@ -30,15 +32,13 @@ run(async () => {
   const path = (url: unknown): string => (typeof url === 'string' ? url.replace(site.base, '') : String(url));
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   const decide = async (url: string | null): Promise<NavigationVerdict> => {
     switch (path(url)) {
       case '/held':
-        emit('holding');
+        emit(navigationRecords.holding);
         await sleep(600);
-        emit('answering');
+        emit(navigationRecords.answering);
         return 1;
       case '/cancelled':
         return 0;
@@ -63,16 +63,17 @@ run(async () => {
   window.set_child(instance.widget);
   window.present();
 
-  const stopAt = (p: string, from: number) => recorder.next('loadStop', (d) => path(d['url']) === p, from);
+  const stopAt = (p: string, from: number) =>
+    recorder.next(webViewRecords.loadStop, (d) => path(d['url']) === p, from);
   const go = (p: string): Promise<unknown> =>
     instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(site.base + p)}; true`);
   await stopAt('/', 0);
 
   let mark = recorder.mark;
   await go('/cancelled');
-  await recorder.next('decide', (d) => path(d['url']) === '/cancelled', mark);
+  await recorder.next(webViewRecords.decide, (d) => path(d['url']) === '/cancelled', mark);
   await sleep(800);
-  emit('cancelChecked', { url: path(instance.view.get_uri()) });
+  check(checks.cancelled, path(instance.view.get_uri()), '/');
 
   mark = recorder.mark;
   await go('/failing');
@@ -84,21 +85,21 @@ run(async () => {
 
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("history.pushState({}, '', '/pushed'); true");
-  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed', mark);
   await instance.controller.evaluateJavascript("location.hash = 'part'; true");
-  await recorder.next('history', (d) => path(d['url']) === '/pushed#part', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed#part', mark);
 
   mark = recorder.mark;
   await instance.controller.reload();
   await stopAt('/pushed#part', mark);
 
   mark = recorder.mark;
-  emit('canGoBack', { answer: await instance.controller.canGoBack() });
+  check(checks.canGoBack, await instance.controller.canGoBack(), true);
   await instance.controller.goBack();
   // Back from a hash to the same address without it stays in the document: no load, one history update.
-  await recorder.next('history', (d) => path(d['url']) === '/pushed', mark);
+  await recorder.next(webViewRecords.history, (d) => path(d['url']) === '/pushed', mark);
   await sleep(800);
-  emit('wentBack', { url: path(instance.view.get_uri()) });
+  check(checks.wentBack, path(instance.view.get_uri()), '/pushed');
 
   mark = recorder.mark;
   await go('/');
@@ -106,7 +107,7 @@ run(async () => {
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("document.getElementById('blank').click(); true");
   await stopAt('/blank', mark);
-  emit('blankLoaded', { url: path(instance.view.get_uri()) });
+  check(checks.blank, path(instance.view.get_uri()), '/blank');
 
   mark = recorder.mark;
   await go('/');
@@ -114,7 +115,7 @@ run(async () => {
   mark = recorder.mark;
   await instance.controller.evaluateJavascript("document.getElementById('open').click(); true");
   await stopAt('/opened', mark);
-  emit('openedLoaded', { url: path(instance.view.get_uri()) });
+  check(checks.opened, path(instance.view.get_uri()), '/opened');
 
   // A load that fails: its start, its error and its stop, and nothing for WebKit's error page after it.
   // (A port that was just free: nothing listens there.)
@@ -123,32 +124,52 @@ run(async () => {
   const closedPort = closed.get_uris()[0]?.get_port() ?? 0;
   closed.disconnect();
   const unreachable = `http://127.0.0.1:${closedPort}/unreachable`;
-  emit('unreachable', { url: unreachable });
+  emit(navigationRecords.unreachable, { url: unreachable });
   mark = recorder.mark;
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(unreachable)}; true`);
-  await recorder.next('loadStop', (d) => d['url'] === unreachable, mark);
+  await recorder.next(webViewRecords.loadStop, (d) => d['url'] === unreachable, mark);
   await sleep(1500);
-  emit('failedLoad', {
-    events: recorder.seen
-      .slice(mark)
-      .filter((seen) => seen.kind !== 'progress')
-      .map((seen) => [seen.kind, seen.data['url'] ?? null]),
-    errorPageShown: await instance.controller.evaluateJavascript(
-      'document.documentElement.innerText.length > 0',
-    ),
-  });
+  check(
+    checks.failedLoad,
+    {
+      events: recorder.seen
+        .slice(mark)
+        .filter((seen) => seen.kind !== webViewRecords.progress)
+        .map((seen) => [seen.kind, seen.data['url'] ?? null]),
+      errorPageShown: await instance.controller.evaluateJavascript(
+        'document.documentElement.innerText.length > 0',
+      ),
+    },
+    {
+      events: [
+        [webViewRecords.decide, unreachable],
+        [webViewRecords.loadStart, unreachable],
+        [webViewRecords.loadError, unreachable],
+        [webViewRecords.loadStop, unreachable],
+      ],
+      errorPageShown: true,
+    },
+  );
 
-  emit('evaluations', {
-    value: await instance.controller.evaluateJavascript('({ a: [1, "two", null] })'),
-    nothing: await instance.controller.evaluateJavascript('undefined'),
-    thrown: await instance.controller.evaluateJavascript('throw new Error("page failure")'),
-    node: await instance.controller.evaluateJavascript('document.body'),
-  });
+  check(
+    checks.evaluations,
+    {
+      value: await instance.controller.evaluateJavascript('({ a: [1, "two", null] })'),
+      nothing: await instance.controller.evaluateJavascript('undefined'),
+      thrown: await instance.controller.evaluateJavascript('throw new Error("page failure")'),
+      node: await instance.controller.evaluateJavascript('document.body'),
+    },
+    { value: { a: [1, 'two', null] }, nothing: null, thrown: null, node: null },
+  );
   instance.dispose();
   const gone = await instance.controller.evaluateJavascript('1').then(
     () => 'resolved',
     (error: unknown) => `rejected: ${String(error)}`,
   );
-  emit('afterDispose', { evaluation: gone, canGoBack: await instance.controller.canGoBack() });
-  emit('sites', { base: site.base });
+  check(
+    checks.afterDispose,
+    { evaluation: gone, canGoBack: await instance.controller.canGoBack() },
+    { evaluation: 'rejected: OperationFailure: the web view is gone', canGoBack: false },
+  );
+  emit(navigationRecords.sites, { base: site.base });
 });

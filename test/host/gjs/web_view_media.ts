@@ -6,24 +6,35 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
 import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view/web_view';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
+import { mediaChecks, mediaRecords, webViewRecords } from '../host_protocol';
+import { check, emit, noteError, Recorder, run } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
-  emit('origins', {
-    plain: originOf('https://velmora.test/pl/login?x=1'),
-    port: originOf('https://velmora.test:8443/'),
-    defaultPort: originOf('http://velmora.test:80/a'),
-    ipv6: originOf('http://[::1]:8080/'),
-    blank: originOf('about:blank'),
-    none: originOf(null),
-  });
+  check(
+    mediaChecks.origins,
+    {
+      plain: originOf('https://velmora.test/pl/login?x=1'),
+      port: originOf('https://velmora.test:8443/'),
+      defaultPort: originOf('http://velmora.test:80/a'),
+      ipv6: originOf('http://[::1]:8080/'),
+      blank: originOf('about:blank'),
+      none: originOf(null),
+    },
+    {
+      plain: 'https://velmora.test',
+      port: 'https://velmora.test:8443',
+      defaultPort: 'http://velmora.test',
+      ipv6: 'http://[::1]:8080',
+      blank: 'null',
+      none: 'null',
+    },
+  );
 
   const site = serve({ '/cam': '<html><body>camera</body></html>' });
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   let answer: (request: PermissionRequest) => Promise<PermissionAnswer> = (r) =>
     Promise.resolve({ resources: r.resources, action: 'grant' });
   const events = recordingEvents(recorder, {
@@ -40,18 +51,18 @@ run(async () => {
   const window = new Gtk.Window({ default_width: 400, default_height: 600 });
   window.set_child(instance.widget);
   window.present();
-  await recorder.next('loadStop');
+  await recorder.next(webViewRecords.loadStop);
 
   // WebKit remembers a grant for the document: each request is made from a fresh load of the page.
   const ask = async (constraints: string): Promise<void> => {
     let mark = recorder.mark;
     await instance.controller.reload();
-    await recorder.next('loadStop', () => true, mark);
+    await recorder.next(webViewRecords.loadStop, () => true, mark);
     mark = recorder.mark;
     await instance.controller.evaluateJavascript(`navigator.mediaDevices.getUserMedia(${constraints})
       .then((s) => { console.log('page got ' + s.getTracks().map((t) => t.kind).sort().join('+')); s.getTracks().forEach((t) => t.stop()); })
       .catch((e) => console.log('page refused ' + e.name)); true`);
-    await recorder.next('console', (d) => String(d['message']).startsWith('page '), mark);
+    await recorder.next(webViewRecords.console, (d) => String(d['message']).startsWith('page '), mark);
   };
 
   await ask('{ video: true, audio: true }');
@@ -60,5 +71,5 @@ run(async () => {
   await ask('{ video: true }');
   answer = () => Promise.reject(new Error('the permission handler failed on purpose'));
   await ask('{ video: true }');
-  emit('site', { origin: site.base });
+  emit(mediaRecords.site, { origin: site.base });
 });

@@ -1,14 +1,15 @@
 // Drives the camera permission record on real files and prints what each step answered, what it
 // reported and what the record's folder then holds:
-//   {"case": name, "value"|"error"…, "reports": [texts], "files": {name: content|kind}, "mode": octal}
-// Usage: gjs -m build/host-tests/permission_record_probe.js SCRATCH_DIR
+//   case {case: name, value | error and name…, reports: [texts], files: {name: content|kind}, mode: octal}
+// Usage: gjs -m build/host-tests/permission_record.js SCRATCH_DIR
 // As root it also fills a small tmpfs (the full disk) and covers a folder of another user.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { PermissionRecord } from '../../../src/hosts/gnome/system/permission_record';
-import { emit, outcome, runProbe } from './support/probe';
-import { modeOf, run } from './support/file_facts';
+import { recordKinds } from '../host_protocol';
+import { emit, outcome, run } from './lib/harness';
+import { modeOf, shell } from './lib/system_facts';
 
 /**
  * The folder's entries: a small regular file by its content, a large one by its size, anything else
@@ -61,15 +62,15 @@ function bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-runProbe(async () => {
+run(async () => {
   const scratch = ARGV[0];
-  if (scratch === undefined) throw new Error('usage: permission_record_probe.js SCRATCH_DIR');
+  if (scratch === undefined) throw new Error('usage: permission_record.js SCRATCH_DIR');
   const isRoot = new Gio.Credentials().get_unix_user() === 0;
   let folderCount = 0;
   /** A fresh folder, made by `make` (given the record's path), and a record there that notes its reports. */
   const fresh = (make: (recordPath: string) => void = () => undefined) => {
     const folder = GLib.build_filenamev([scratch, `case-${++folderCount}`]);
-    run(`mkdir -p -m 0700 ${folder}`);
+    shell(`mkdir -p -m 0700 ${folder}`);
     const path = GLib.build_filenamev([folder, 'permissions.json']);
     make(path);
     const reports: string[] = [];
@@ -81,7 +82,7 @@ runProbe(async () => {
     answer: object,
     at: { folder: string; path: string; reports: string[] },
   ): void =>
-    emit({
+    emit(recordKinds.case, {
       case: name,
       ...answer,
       reports: [...at.reports],
@@ -118,14 +119,14 @@ runProbe(async () => {
       'one byte over the size limit',
       (path) => GLib.file_set_contents(path, bytes(`{"camera":"granted"}${' '.repeat(64 * 1024 - 19)}`)),
     ],
-    ['a 64 MiB file', (path) => run(`truncate -s 64M ${path}`)],
-    ['a directory', (path) => run(`mkdir ${path}`)],
-    ['a FIFO', (path) => run(`mkfifo ${path}`)],
+    ['a 64 MiB file', (path) => shell(`truncate -s 64M ${path}`)],
+    ['a directory', (path) => shell(`mkdir ${path}`)],
+    ['a FIFO', (path) => shell(`mkfifo ${path}`)],
     [
       'a symbolic link',
       (path) => {
         GLib.file_set_contents(`${path}.elsewhere`, bytes('{"camera":"granted"}\n'));
-        run(`ln -s ${path}.elsewhere ${path}`);
+        shell(`ln -s ${path}.elsewhere ${path}`);
       },
     ],
   ];
@@ -133,7 +134,13 @@ runProbe(async () => {
     const at = fresh(make);
     const before = listing(at.folder);
     const first = await outcome(() => at.record.read());
-    emit({ case: `damaged: ${name}`, before, ...first, reports: [...at.reports], files: listing(at.folder) });
+    emit(recordKinds.case, {
+      case: `damaged: ${name}`,
+      before,
+      ...first,
+      reports: [...at.reports],
+      files: listing(at.folder),
+    });
     const again = await outcome(() => at.record.read());
     const written = await outcome(() => at.record.write('granted'));
     const after = await outcome(() => at.record.read());
@@ -152,7 +159,7 @@ runProbe(async () => {
   const nested = GLib.build_filenamev([scratch, 'made', 'config', 'velmora']);
   const made = new PermissionRecord(GLib.build_filenamev([nested, 'permissions.json']));
   const madeAnswer = await outcome(() => made.write('denied'));
-  emit({
+  emit(recordKinds.case, {
     case: 'folder made',
     ...madeAnswer,
     modes: [modeOf(GLib.build_filenamev([scratch, 'made', 'config'])), modeOf(nested)],
@@ -172,10 +179,10 @@ runProbe(async () => {
       ['notes.txt', 'kept'],
     ] as const)
       GLib.file_set_contents(`${folder}/${name}`, bytes(text));
-    run(`chmod 0755 ${folder}`);
+    shell(`chmod 0755 ${folder}`);
   });
   const prepared = await outcome(() => Promise.resolve(leftovers.record.prepare()));
-  emit({
+  emit(recordKinds.case, {
     case: 'prepared',
     ...prepared,
     files: listing(leftovers.folder),
@@ -186,8 +193,8 @@ runProbe(async () => {
     // Another user's folder: refused, nothing read from it or written into it.
     const foreign = fresh((path) => {
       GLib.file_set_contents(path, bytes('{"camera":"granted"}\n'));
-      run(`chmod 0777 ${GLib.path_get_dirname(path)}`);
-      run(`chown -R 65534:65534 ${GLib.path_get_dirname(path)}`);
+      shell(`chmod 0777 ${GLib.path_get_dirname(path)}`);
+      shell(`chown -R 65534:65534 ${GLib.path_get_dirname(path)}`);
     });
     report(
       'foreign folder',
@@ -202,7 +209,7 @@ runProbe(async () => {
     // A full disk: the folder is a small tmpfs, filled up; the answer cannot be written, and the old
     // record stays whole, with nothing left beside it.
     const full = fresh();
-    run(`mount -t tmpfs -o size=64k,mode=0700 velmora-host-full ${full.folder}`);
+    shell(`mount -t tmpfs -o size=64k,mode=0700 velmora-host-full ${full.folder}`);
     try {
       GLib.file_set_contents(full.path, bytes('{"camera":"denied"}\n'));
       // Fills what is left (dd stops at "No space left on device").
@@ -210,10 +217,10 @@ runProbe(async () => {
       const refused = await outcome(() => full.record.write('granted'));
       const kept = await outcome(() => full.record.read());
       report('full disk', { refused, kept }, full);
-      run(`rm ${full.folder}/filler`);
+      shell(`rm ${full.folder}/filler`);
       report('full disk freed', { written: await outcome(() => full.record.write('granted')) }, full);
     } finally {
-      run(`umount ${full.folder}`);
+      shell(`umount ${full.folder}`);
     }
   }
 });

@@ -1,11 +1,12 @@
-// Drives GnomeConnectivity and prints what it reported. Modes:
-//   fixtures FOLDER…   {"folder": f, "kind": k} for each snapshot folder (standing for "/"), with a
+// Drives GnomeConnectivity and prints what it reported (the records: connectivityRecords). Modes:
+//   fixtures FOLDER…   a "snapshot" record for each snapshot folder (standing for "/"), with a
 //                      stand-in monitor that knows a route to the Internet
 //   changes FIXTURES WORK_DIR
 //                      change reports from a stand-in monitor while "/" (a link in WORK_DIR) is switched
-//                      between snapshots: {"reports": […], "errors": […], "checks": {…}}
+//                      between snapshots: one "changes" record
 //   netns              the real monitor and the real files, while the default route is changed with `ip`;
-//                      run inside a private network namespace with v0 (a veth) and tun7 (a tun) set up
+//                      run inside a private network namespace with v0 (a veth) and tun7 (a tun) set up:
+//                      one "routeChanges" record
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -13,11 +14,12 @@ import type { ConnectivityKind } from '../../../src/platform/connectivity';
 import { errorText } from '../../../src/platform/failures';
 import type { NetworkMonitorLike } from '../../../src/hosts/gnome/connectivity/connectivity';
 import { GnomeConnectivity } from '../../../src/hosts/gnome/connectivity/connectivity';
-import { emit, later, runProbe, waitFor } from './support/probe';
+import { connectivityRecords, programModes } from '../host_protocol';
+import { emit, run, sleep, waitFor } from './lib/harness';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');
 
-/** A monitor the probe drives: its connectivity is set, and `changed()` emits network-changed. */
+/** A monitor the program drives: its connectivity is set, and `changed()` emits network-changed. */
 class StandInMonitor implements NetworkMonitorLike {
   connectivity: Gio.NetworkConnectivity = Gio.NetworkConnectivity.FULL;
   private readonly handlers = new Map<number, () => void>();
@@ -55,7 +57,10 @@ function pointAt(root: string, target: string): void {
 async function fixtures(folders: string[]): Promise<void> {
   for (const folder of folders) {
     const monitor = new GnomeConnectivity({ monitor: new StandInMonitor(), fileRoot: folder });
-    emit({ folder: GLib.path_get_basename(folder), kind: await monitor.checkConnectivity() });
+    emit(connectivityRecords.snapshot, {
+      folder: GLib.path_get_basename(folder),
+      kind: await monitor.checkConnectivity(),
+    });
   }
 }
 
@@ -76,7 +81,7 @@ async function changes(fixtureRoot: string, work: string): Promise<void> {
     stand.changed();
     if (expectReport) await waitFor('a report', () => reports.length + errors.length > before);
     // Time for a classification that reports nothing to finish before the next step.
-    else await later(300);
+    else await sleep(300);
   };
 
   const subscription = monitor.onConnectivityChanged(
@@ -111,7 +116,7 @@ async function changes(fixtureRoot: string, work: string): Promise<void> {
   pointAt(root, snapshot('vpn-tun'));
   await change(false);
   checks['after cancel'] = await monitor.checkConnectivity();
-  emit({ reports, errors, checks });
+  emit(connectivityRecords.changes, { reports, errors, checks });
 }
 
 async function ip(...args: string[]): Promise<void> {
@@ -137,14 +142,16 @@ async function netns(): Promise<void> {
   await ip('route', 'del', 'default');
   await until('none');
   subscription.cancel();
-  emit({ first, reports, errors });
+  emit(connectivityRecords.routeChanges, { first, reports, errors });
 }
 
-runProbe(async () => {
+const modes = programModes.connectivity;
+
+run(async () => {
   const [mode, ...args] = ARGV;
-  if (mode === 'fixtures') await fixtures(args);
-  else if (mode === 'changes' && args[0] !== undefined && args[1] !== undefined)
+  if (mode === modes.fixtures) await fixtures(args);
+  else if (mode === modes.changes && args[0] !== undefined && args[1] !== undefined)
     await changes(args[0], args[1]);
-  else if (mode === 'netns') await netns();
-  else throw new Error('usage: connectivity_probe.js fixtures FOLDER… | changes FIXTURES WORK_DIR | netns');
+  else if (mode === modes.netns) await netns();
+  else throw new Error('usage: connectivity.js fixtures FOLDER… | changes FIXTURES WORK_DIR | netns');
 });

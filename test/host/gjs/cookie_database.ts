@@ -1,8 +1,8 @@
 // The cookie database check at start, on a real database that WebKit (libsoup) writes and on damaged
-// copies of it. Prints:
-//   {"case": "real", size, pageSize, files: [names], mode}            the database WebKit wrote
-//   {"case": name, reports: [texts], files: {name: checksum|"fifo"|"directory"}, mode}  per damaged copy
-// Usage (private XDG folders): gjs -m build/host-tests/cookie_database_probe.js SCRATCH_DIR
+// copies of it. Prints "case" records:
+//   {case: "real", size, pageSize, files: [names], mode}            the database WebKit wrote
+//   {case: name, reports: [texts], files: {name: checksum|"fifo"|"directory"}, mode}  per damaged copy
+// Usage (private XDG folders): gjs -m build/host-tests/cookie_database.js SCRATCH_DIR
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -10,8 +10,9 @@ import Soup from 'gi://Soup?version=3.0';
 import { prepareCookieDatabase } from '../../../src/hosts/gnome/cookies/cookie_database';
 import { cookieDatabasePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
-import { emit, runProbe, waitFor } from './support/probe';
-import { modeOf, run } from './support/file_facts';
+import { recordKinds } from '../host_protocol';
+import { emit, run, waitFor } from './lib/harness';
+import { modeOf, shell } from './lib/system_facts';
 
 function bytesOf(path: string): Uint8Array {
   return GLib.file_get_contents(path)[1];
@@ -58,9 +59,9 @@ function garbage(length: number): Uint8Array {
   return bytes;
 }
 
-runProbe(async () => {
+run(async () => {
   const scratch = ARGV[0];
-  if (scratch === undefined) throw new Error('usage: cookie_database_probe.js SCRATCH_DIR');
+  if (scratch === undefined) throw new Error('usage: cookie_database.js SCRATCH_DIR');
 
   // A real database: the app's session, with cookies added as the web view's own store would.
   const problems: string[] = [];
@@ -83,7 +84,7 @@ runProbe(async () => {
   await waitFor('the database to be written', () => bytesOf(path).length > 0);
   const real = bytesOf(path);
   const pageSize = new DataView(real.buffer, real.byteOffset).getUint16(16);
-  emit({
+  emit(recordKinds.case, {
     case: 'real',
     size: real.length,
     pageSize,
@@ -114,8 +115,8 @@ runProbe(async () => {
     ['scrambled: pages in reverse order', (at) => write(at, reversed)],
     ['scrambled: header fields', (at) => write(at, scrambledHeader)],
     ['scrambled: first page', (at) => write(at, firstPageOverwritten)],
-    ['a directory', (at) => run(`mkdir ${at}`)],
-    ['a FIFO', (at) => run(`mkfifo ${at}`)],
+    ['a directory', (at) => shell(`mkdir ${at}`)],
+    ['a FIFO', (at) => shell(`mkfifo ${at}`)],
     [
       'garbage with a journal beside it',
       (at) => {
@@ -126,7 +127,7 @@ runProbe(async () => {
   ];
   for (const [name, make] of cases) {
     const folder = GLib.build_filenamev([scratch, name.toLowerCase().replace(/[^a-z]+/g, '-')]);
-    run(`mkdir -p ${folder}`);
+    shell(`mkdir -p ${folder}`);
     const at = GLib.build_filenamev([folder, 'cookies.sqlite']);
     make(at);
     const before = listing(folder);
@@ -137,18 +138,22 @@ runProbe(async () => {
     } catch (error) {
       thrown = String(error);
     }
-    emit({ case: name, before, reports, thrown, files: listing(folder), mode: modeOf(at) });
+    emit(recordKinds.case, { case: name, before, reports, thrown, files: listing(folder), mode: modeOf(at) });
   }
 
   // An owner-only database stays so, and one others may read is made owner-only (with its journal).
   const loose = GLib.build_filenamev([scratch, 'loose']);
-  run(`mkdir -p ${loose}`);
+  shell(`mkdir -p ${loose}`);
   const looseDb = GLib.build_filenamev([loose, 'cookies.sqlite']);
   write(looseDb, real);
   write(`${looseDb}-journal`, new Uint8Array(0));
-  run(`chmod 0644 ${looseDb} ${looseDb}-journal`);
+  shell(`chmod 0644 ${looseDb} ${looseDb}-journal`);
   prepareCookieDatabase(looseDb, (error) => {
     throw error;
   });
-  emit({ case: 'loose modes', database: modeOf(looseDb), journal: modeOf(`${looseDb}-journal`) });
+  emit(recordKinds.case, {
+    case: 'loose modes',
+    database: modeOf(looseDb),
+    journal: modeOf(`${looseDb}-journal`),
+  });
 });

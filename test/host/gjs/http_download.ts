@@ -1,35 +1,35 @@
-// Runs one download with a new libsoup client and prints what happened, one JSON object a line:
-//   {"progress":[received,total],"onDisk":bytes,"partOnDisk":bytes}  after each chunk, in order, with
-//                                  the size of the file at the save path and of the unfinished one
-//                                  beside it (".part") at that moment (null where there is none)
-//   {"error":null}  or  {"error":"text"}  once, at the end
-//   {"peakResidentKiB":n}  the most memory the process held (VmHWM)
-// Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
+// Runs one download with a new libsoup client and prints what happened (downloadRecords):
+//   progress {progress: [received, total], onDisk, partOnDisk}  after each chunk, in order, with the
+//            size of the file at the save path and of the unfinished one beside it (".part") at that
+//            moment (null where there is none)
+//   outcome  {error: null} or {error: text}  once, at the end
+//   memory   {peakResidentKiB}  the most memory the process held (VmHWM)
+// Usage: gjs -m build/host-tests/http_download.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
 // The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
 // loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
 // the user's data directory pinned for the demo hosts. With --handler-failure the progress handler
 // throws an Error with that text at its first report, once the report has been printed.
-import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
-
 import { errorText } from '../../../src/platform/failures';
 import { partFileSuffix } from '../../../src/platform/http_download';
 import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_download';
-import { emit, runProbe } from './support/probe';
+import { downloadRecords, programModes } from '../host_protocol';
+import { emit, run } from './lib/harness';
+import { peakResidentKiB, sizeOnDisk } from './lib/system_facts';
 
-const usage = 'usage: download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH';
+const options = programModes.httpDownload;
+const usage = `usage: http_download.js [${options.demo} PROXY_URI] [${options.handlerFailure} TEXT] URL SAVE_PATH`;
 
-runProbe(async () => {
+run(async () => {
   const args = [...ARGV];
-  const demoProxyUri = option(args, '--demo');
-  const handlerFailure = option(args, '--handler-failure');
+  const demoProxyUri = option(args, options.demo);
+  const handlerFailure = option(args, options.handlerFailure);
   const [url, savePath, ...rest] = args;
   if (url === undefined || savePath === undefined || rest.length > 0) throw new Error(usage);
   const client = new GnomeHttpDownload({ demoRouting: demoProxyUri !== undefined, demoProxyUri }).create();
   let reports = 0;
   try {
     await client.download(url, savePath, (received, total) => {
-      emit({
+      emit(downloadRecords.progress, {
         progress: [received, total],
         onDisk: sizeOnDisk(savePath),
         partOnDisk: sizeOnDisk(`${savePath}${partFileSuffix}`),
@@ -37,11 +37,11 @@ runProbe(async () => {
       reports += 1;
       if (handlerFailure !== undefined && reports === 1) throw new Error(handlerFailure);
     });
-    emit({ error: null });
+    emit(downloadRecords.outcome, { error: null });
   } catch (error) {
-    emit({ error: errorText(error) });
+    emit(downloadRecords.outcome, { error: errorText(error) });
   }
-  emit({ peakResidentKiB: peakResidentKiB() });
+  emit(downloadRecords.memory, { peakResidentKiB: peakResidentKiB() });
 });
 
 /** Takes `name VALUE` out of the arguments (the options come before the address); its value, if given. */
@@ -51,19 +51,4 @@ function option(args: string[], name: string): string | undefined {
   if (value === undefined) throw new Error(usage);
   args.splice(0, 2);
   return value;
-}
-
-function peakResidentKiB(): number | null {
-  const [, bytes] = GLib.file_get_contents('/proc/self/status');
-  const line = /^VmHWM:\s*(\d+)\s*kB$/m.exec(new TextDecoder().decode(bytes));
-  return line === null ? null : Number(line[1]);
-}
-
-function sizeOnDisk(path: string): number | null {
-  try {
-    const info = Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null);
-    return info.get_size();
-  } catch {
-    return null;
-  }
 }

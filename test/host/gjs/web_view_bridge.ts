@@ -6,7 +6,9 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
 import type { WebViewController } from '../../../src/platform/web_view';
-import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
+import { bridgeRecords, webViewRecords } from '../host_protocol';
+import { emit, noteError, Recorder, run } from './lib/harness';
+import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
@@ -51,12 +53,10 @@ run(async () => {
   });
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
   const register = (controller: WebViewController): void => {
     controller.addJavaScriptHandler('echo', (call) => {
-      emit('call', { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });
+      emit(bridgeRecords.call, { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });
       return { echoed: call.args };
     });
     controller.addJavaScriptHandler('nothing', () => undefined);
@@ -82,6 +82,6 @@ run(async () => {
   window.set_child(instance.widget);
   window.present();
 
-  await recorder.next('console', (d) => d['message'] === 'frame done');
-  emit('sites', { top: topSite.base, frame: frameSite.base });
+  await recorder.next(webViewRecords.console, (d) => d['message'] === 'frame done');
+  emit(bridgeRecords.sites, { top: topSite.base, frame: frameSite.base });
 });

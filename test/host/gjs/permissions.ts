@@ -1,9 +1,8 @@
 // Drives GnomePermissions with real GTK dialogs and prints what it answered and what the record holds:
-//   {"case": name, "value"|"error"…, "record": file text or null, "open": [names of open dialogs…]}
-// Usage: gjs -m build/host-tests/permissions_probe.js RECORD_PATH
+//   case {case: name, value | error and name…, record: file text or null, open: [open dialogs…]}
+// Usage: gjs -m build/host-tests/permissions.js RECORD_PATH
 // Needs a display. The dialogs are answered through their named widgets, as the automation channel does.
 import Adw from 'gi://Adw?version=1';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
@@ -12,21 +11,14 @@ import {
   permissionWidgetNames,
   requestResponses,
 } from '../../../src/hosts/gnome/system/permissions';
-import { emit, outcome, runProbe, waitFor } from './support/probe';
+import { recordKinds } from '../host_protocol';
+import { emit, outcome, run, waitFor } from './lib/harness';
+import { modeOf } from './lib/system_facts';
 
 function recordText(path: string): string | null {
   try {
     const [, bytes] = GLib.file_get_contents(path);
     return new TextDecoder().decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-function mode(path: string): string | null {
-  try {
-    const info = Gio.File.new_for_path(path).query_info('unix::mode', Gio.FileQueryInfoFlags.NONE, null);
-    return (info.get_attribute_uint32('unix::mode') & 0o777).toString(8);
   } catch {
     return null;
   }
@@ -72,16 +64,16 @@ function openDialogs(): {
   return found;
 }
 
-runProbe(async () => {
+run(async () => {
   const recordPath = ARGV[0];
-  if (recordPath === undefined) throw new Error('usage: permissions_probe.js RECORD_PATH');
+  if (recordPath === undefined) throw new Error('usage: permissions.js RECORD_PATH');
   Gtk.init();
   Adw.init();
   const main = new Gtk.Window({ title: 'Velmora', default_width: 300, default_height: 200 });
   main.present();
   const permissions = new GnomePermissions(() => main, { recordPath });
   const report = (name: string, answer: object): void =>
-    emit({ case: name, ...answer, record: recordText(recordPath), open: openDialogs() });
+    emit(recordKinds.case, { case: name, ...answer, record: recordText(recordPath), open: openDialogs() });
 
   report('status never asked', await outcome(() => permissions.cameraStatus()));
 
@@ -95,7 +87,11 @@ runProbe(async () => {
     report(`request answered ${choice}`, await outcome(() => request));
     report(`status after ${choice}`, await outcome(() => permissions.cameraStatus()));
   }
-  emit({ case: 'record modes', file: mode(recordPath), folder: mode(GLib.path_get_dirname(recordPath)) });
+  emit(recordKinds.case, {
+    case: 'record modes',
+    file: modeOf(recordPath),
+    folder: modeOf(GLib.path_get_dirname(recordPath)),
+  });
 
   // Closing the dialog without an answer is a refusal.
   const dismissed = permissions.requestCamera();

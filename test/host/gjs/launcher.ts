@@ -1,19 +1,20 @@
 // Drives GnomeUrlLauncher and GnomeFileOpener against the desktop's MIME associations (the test gives
 // the process private XDG directories with one handler app) and prints each answer:
-//   {"case": name, "value"|"error"…}
-// Usage: gjs -m build/host-tests/launcher_probe.js PDF_PATH UNKNOWN_TYPE_PATH MISSING_PATH
+//   case {case: name, value | error and name…}
+// Usage: gjs -m build/host-tests/launcher.js PDF_PATH UNKNOWN_TYPE_PATH MISSING_PATH
 import { GnomeFileOpener } from '../../../src/hosts/gnome/system/file_opener';
 import { GnomeUrlLauncher } from '../../../src/hosts/gnome/system/url_launcher';
-import { emit, outcome, runProbe } from './support/probe';
+import { recordKinds } from '../host_protocol';
+import { emit, outcome, run } from './lib/harness';
 
-runProbe(async () => {
+run(async () => {
   const [pdf, unknownType, missing] = ARGV;
   if (pdf === undefined || unknownType === undefined || missing === undefined)
-    throw new Error('usage: launcher_probe.js PDF_PATH UNKNOWN_TYPE_PATH MISSING_PATH');
+    throw new Error('usage: launcher.js PDF_PATH UNKNOWN_TYPE_PATH MISSING_PATH');
   const launcher = new GnomeUrlLauncher();
   const opener = new GnomeFileOpener();
   const report = async (name: string, work: () => Promise<unknown>): Promise<void> =>
-    emit({ case: name, ...(await outcome(work)) });
+    emit(recordKinds.case, { case: name, ...(await outcome(work)) });
 
   for (const url of [
     'tel:+48600700800',

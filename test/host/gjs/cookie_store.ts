@@ -1,6 +1,8 @@
-// Drives GnomeCookieStore against an ephemeral WebKit network session and prints what it reads back:
-//   {"case": name, "cookies": [CookieDescription…]}  or  {"case": name, "error": text, "name": class}
-// Usage: gjs -m build/host-tests/cookie_store_probe.js [PAGE_URL]
+// Drives GnomeCookieStore against an ephemeral WebKit network session and prints what it reads back,
+// as "case" records:
+//   {case: name, cookies: [CookieDescription…]}  or  {case: name, error: text, name: class}
+// and checks what the store keeps between lookups (cookieStoreKeptChecks) beside those steps.
+// Usage: gjs -m build/host-tests/cookie_store.js [PAGE_URL]
 // With PAGE_URL (a page whose response sets cookies), a web view of the same session loads it first,
 // so that cookies made by Set-Cookie headers are read too; that needs a display.
 import Gtk from 'gi://Gtk?version=4.0';
@@ -9,7 +11,9 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
 import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookies/cookie_store';
-import { emit, later, outcome, runProbe, waitFor } from './support/probe';
+import { containing, notContaining } from '../expectations';
+import { cookieStoreKeptChecks as checks, expiringCookie, recordKinds } from '../host_protocol';
+import { check, emit, outcome, run, sleep, waitFor } from './lib/harness';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
   return {
@@ -59,16 +63,19 @@ async function loadPage(session: WebKit.NetworkSession, url: string): Promise<vo
   if (failure !== null) throw new Error(`the page did not load: ${failure}`);
 }
 
-runProbe(async () => {
+run(async () => {
   const session = WebKit.NetworkSession.new_ephemeral();
   const store = new GnomeCookieStore(session);
   const read = async (name: string, url: string): Promise<void> => {
     const result = await outcome(() => store.getCookies(url));
-    emit('value' in result ? { case: name, cookies: result.value } : { case: name, ...result });
+    emit(
+      recordKinds.case,
+      'value' in result ? { case: name, cookies: result.value } : { case: name, ...result },
+    );
   };
   const set = async (name: string, cookie: CookieToSet): Promise<void> => {
     const result = await outcome(() => store.setCookie(cookie));
-    if ('error' in result) emit({ case: name, ...result });
+    if ('error' in result) emit(recordKinds.case, { case: name, ...result });
   };
 
   await read('empty store', 'https://velmora.test/');
@@ -103,7 +110,7 @@ runProbe(async () => {
 
   // The round trip the app's cookie persistence makes: read, store, set again after the store lost it.
   const before = await store.getCookies('https://velmora.test/pl/login');
-  emit({ case: 'before deleting all', cookies: before });
+  emit(recordKinds.case, { case: 'before deleting all', cookies: before });
   await store.deleteAllCookies();
   await read('after deleting all', 'https://velmora.test/pl/login');
   for (const c of before) await set('restore', fromDescription('https://velmora.test/', c));
@@ -130,25 +137,37 @@ runProbe(async () => {
     toSet(origin, { name: 'brief', value: 'b', path: '/', expiresDate: Date.now() + 1500 }),
   );
   await read('before it expired', origin);
-  await later(3500);
+  await sleep(3500);
   await read('after it expired', origin);
 
-  // What the store keeps between lookups: each case notes the round trips it made ("lists") and, as
-  // "truth", what WebKit itself lists right after.
-  const kept = async (name: string, url: string): Promise<void> => {
+  // What the store keeps between lookups: each lookup is checked for the round trips it made to WebKit
+  // ("lists"), the cookies it answered (as name=value), and that it answered, in the store's order and
+  // with every attribute, what WebKit itself lists right after.
+  const kept = async (name: string, url: string, lists: number, cookies: unknown): Promise<void> => {
     const before = store.listsAsked;
     const result = await outcome(() => store.getCookies(url));
-    const lists = store.listsAsked - before;
+    const made = store.listsAsked - before;
     const truth = await listCookies(session.get_cookie_manager(), url);
-    emit({ case: name, lists, truth, ...('value' in result ? { cookies: result.value } : result) });
+    const answered = 'value' in result ? result.value : result;
+    check(
+      name,
+      {
+        lists: made,
+        cookies: Array.isArray(answered)
+          ? answered.map((c) => `${c.name}=${String(c.value)}`).sort()
+          : answered,
+        answered,
+      },
+      { lists, cookies, answered: truth },
+    );
   };
   await store.deleteAllCookies();
-  await kept('kept: first lookup', origin);
-  await kept('kept: next lookup', origin);
+  await kept(checks.firstLookup, origin, 1, []);
+  await kept(checks.nextLookup, origin, 0, []);
   await set('kept: own set', toSet(origin, { name: 'Zeda5', value: 'z1', path: '/', isSecure: true }));
-  await kept('kept: after its own set', origin);
+  await kept(checks.afterOwnSet, origin, 0, ['Zeda5=z1']);
   await set('kept: own set again', toSet(origin, { name: 'Zeda5', value: 'z2', path: '/', isSecure: true }));
-  await kept('kept: after replacing its own', origin);
+  await kept(checks.afterReplacingOwn, origin, 0, ['Zeda5=z2']);
   // A change the store did not make: straight to WebKit's cookie manager.
   const outside = Soup.Cookie.new('outside', 'o', 'velmora.test', '/', -1);
   await new Promise<void>((resolve, reject) => {
@@ -162,25 +181,26 @@ runProbe(async () => {
       }
     });
   });
-  await kept('kept: after an outside change', origin);
-  await kept('kept: after the outside change was listed', origin);
+  await kept(checks.afterOutsideChange, origin, 1, ['Zeda5=z2', 'outside=o']);
+  await kept(checks.afterOutsideChangeListed, origin, 0, ['Zeda5=z2', 'outside=o']);
   // A load stop lists again in the background; the lookup after it makes no round trip.
   const listsBefore = store.listsAsked;
   store.refresh();
-  emit({ case: 'kept: refresh started', lists: store.listsAsked - listsBefore });
-  await later(200);
-  await kept('kept: after the refresh', origin);
+  emit(recordKinds.case, { case: 'kept: refresh started', lists: store.listsAsked - listsBefore });
+  await sleep(200);
+  await kept(checks.afterRefresh, origin, 0, ['Zeda5=z2', 'outside=o']);
 
   const page = ARGV[0];
   if (page !== undefined) {
     await loadPage(session, page);
     await read('set by the page', page);
     // A cookie the page made that expires while its list is kept.
-    const brief = `${page}?brief`;
+    const brief = `${page}${expiringCookie.query}`;
+    const briefCookie = `${expiringCookie.name}=${expiringCookie.value}`;
     await loadPage(session, brief);
-    await kept('expiring: listed', brief);
-    await kept('expiring: kept', brief);
-    await later(3500);
-    await kept('expiring: after it expired', brief);
+    await kept(checks.expiringListed, brief, 1, containing(briefCookie));
+    await kept(checks.expiringKept, brief, 0, containing(briefCookie));
+    await sleep(3500);
+    await kept(checks.expiringAfter, brief, 1, notContaining(briefCookie));
   }
 });

@@ -1,24 +1,25 @@
 // Drives GnomeFileSystem in a scratch folder and prints each answer with what the disk then holds:
-//   {"case": name, "value"|"error"…, "modes": {relative path: octal mode}}
-// Usage: gjs -m build/host-tests/files_probe.js SCRATCH_DIR
-// The scratch folder must exist and be empty; the probe makes the situations itself. Run as root to
+//   case {case: name, value | error and name…, modes: {relative path: octal mode}}
+// Usage: gjs -m build/host-tests/files.js SCRATCH_DIR
+// The scratch folder must exist and be empty; the program makes the situations itself. Run as root to
 // include the case of a folder that belongs to another user.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { GnomeFileSystem, makeAppFolderPrivate } from '../../../src/hosts/gnome/system/files';
-import { emit, outcome, runProbe } from './support/probe';
-import { modeOf, run } from './support/file_facts';
+import { recordKinds } from '../host_protocol';
+import { emit, outcome, run } from './lib/harness';
+import { modeOf, shell } from './lib/system_facts';
 
-runProbe(async () => {
+run(async () => {
   const scratch = ARGV[0];
-  if (scratch === undefined) throw new Error('usage: files_probe.js SCRATCH_DIR');
+  if (scratch === undefined) throw new Error('usage: files.js SCRATCH_DIR');
   const at = (...parts: string[]): string => GLib.build_filenamev([scratch, ...parts]);
   const report = async (name: string, work: () => Promise<unknown>, paths: string[] = []): Promise<void> => {
     const answer = await outcome(work);
     const modes: Record<string, string | null> = {};
     for (const p of paths) modes[p] = modeOf(at(p));
-    emit({ case: name, ...answer, modes });
+    emit(recordKinds.case, { case: name, ...answer, modes });
   };
   const fs = (base: string): GnomeFileSystem => new GnomeFileSystem({ baseDirectory: at(base) });
 
@@ -28,45 +29,45 @@ runProbe(async () => {
     'fresh/cache/velmora',
     'fresh/cache/velmora/tmp',
   ]);
-  run(`chmod 0755 ${at('fresh/cache/velmora/tmp')}`);
+  shell(`chmod 0755 ${at('fresh/cache/velmora/tmp')}`);
   await report('extra read bits taken away', () => fs('fresh/cache/velmora').temporaryDirectory(), [
     'fresh/cache/velmora/tmp',
   ]);
-  run(`chmod 0777 ${at('fresh/cache/velmora/tmp')}`);
+  shell(`chmod 0777 ${at('fresh/cache/velmora/tmp')}`);
   await report('writable by others', () => fs('fresh/cache/velmora').temporaryDirectory(), [
     'fresh/cache/velmora/tmp',
   ]);
-  run(`chmod 0700 ${at('fresh/cache/velmora/tmp')}`);
-  run(`chmod 0775 ${at('fresh/cache/velmora')}`);
+  shell(`chmod 0700 ${at('fresh/cache/velmora/tmp')}`);
+  shell(`chmod 0775 ${at('fresh/cache/velmora')}`);
   await report('app folder writable by the group', () => fs('fresh/cache/velmora').temporaryDirectory());
-  run(`chmod 0700 ${at('fresh/cache/velmora')}`);
+  shell(`chmod 0700 ${at('fresh/cache/velmora')}`);
 
-  run(`mkdir -p ${at('elsewhere')} ${at('linked/velmora')}`);
-  run(`ln -s ${at('elsewhere')} ${at('linked/velmora/tmp')}`);
+  shell(`mkdir -p ${at('elsewhere')} ${at('linked/velmora')}`);
+  shell(`ln -s ${at('elsewhere')} ${at('linked/velmora/tmp')}`);
   await report('tmp is a symbolic link', () => fs('linked/velmora').temporaryDirectory());
-  run(`mkdir -p ${at('real-app-folder/tmp')}`);
-  run(`mkdir -p ${at('app-link-parent')}`);
-  run(`ln -s ${at('real-app-folder')} ${at('app-link-parent/velmora')}`);
+  shell(`mkdir -p ${at('real-app-folder/tmp')}`);
+  shell(`mkdir -p ${at('app-link-parent')}`);
+  shell(`ln -s ${at('real-app-folder')} ${at('app-link-parent/velmora')}`);
   await report('the app folder is a symbolic link', () => fs('app-link-parent/velmora').temporaryDirectory());
-  run(`mkdir -p ${at('cache-target')} ${at('home')}`);
-  run(`ln -s ${at('cache-target')} ${at('home/.cache')}`);
+  shell(`mkdir -p ${at('cache-target')} ${at('home')}`);
+  shell(`ln -s ${at('cache-target')} ${at('home/.cache')}`);
   await report('the cache folder is a symbolic link', () => fs('home/.cache/velmora').temporaryDirectory(), [
     'cache-target/velmora/tmp',
   ]);
-  run(`mkdir -p ${at('file-in-the-way/velmora')}`);
-  run(`touch ${at('file-in-the-way/velmora/tmp')}`);
+  shell(`mkdir -p ${at('file-in-the-way/velmora')}`);
+  shell(`touch ${at('file-in-the-way/velmora/tmp')}`);
   await report('a file in the way', () => fs('file-in-the-way/velmora').temporaryDirectory());
   if (new Gio.Credentials().get_unix_user() === 0) {
-    run(`mkdir -p -m 0700 ${at('foreign/velmora/tmp')}`);
-    run(`chown -R 65534:65534 ${at('foreign/velmora/tmp')}`);
+    shell(`mkdir -p -m 0700 ${at('foreign/velmora/tmp')}`);
+    shell(`chown -R 65534:65534 ${at('foreign/velmora/tmp')}`);
     await report('tmp belongs to another user', () => fs('foreign/velmora').temporaryDirectory());
   }
   await report('the default place', () => new GnomeFileSystem().temporaryDirectory());
 
   // directoryExists: only a real directory counts.
-  run(`mkdir -p ${at('present')}`);
-  run(`touch ${at('a-file')}`);
-  run(`ln -s ${at('present')} ${at('link-to-present')}`);
+  shell(`mkdir -p ${at('present')}`);
+  shell(`touch ${at('a-file')}`);
+  shell(`ln -s ${at('present')} ${at('link-to-present')}`);
   const files = new GnomeFileSystem();
   for (const [name, path] of [
     ['a directory', 'present'],
@@ -78,7 +79,7 @@ runProbe(async () => {
     await report(`exists: ${name}`, () => files.directoryExists(at(path)));
 
   // createDirectory: every folder it makes is 0700; what is there stays as it is.
-  run(`mkdir -p -m 0755 ${at('kept')}`);
+  shell(`mkdir -p -m 0755 ${at('kept')}`);
   await report('create with parents', () => files.createDirectory(at('kept/one/two/three')), [
     'kept',
     'kept/one',
@@ -95,17 +96,17 @@ runProbe(async () => {
     report(name, () => Promise.resolve(makeAppFolderPrivate(at(path))), paths);
   await appFolder('app folder made', 'xdg/share/velmora', ['xdg', 'xdg/share', 'xdg/share/velmora']);
   for (const loose of ['0755', '0777', '0711']) {
-    run(`chmod ${loose} ${at('xdg/share/velmora')}`);
+    shell(`chmod ${loose} ${at('xdg/share/velmora')}`);
     await appFolder(`app folder at ${loose}`, 'xdg/share/velmora', ['xdg/share/velmora']);
   }
-  run(`ln -s ${at('present')} ${at('xdg/linked-velmora')}`);
+  shell(`ln -s ${at('present')} ${at('xdg/linked-velmora')}`);
   await appFolder('app folder is a symbolic link', 'xdg/linked-velmora', ['present']);
-  run(`touch ${at('xdg/file-velmora')}`);
+  shell(`touch ${at('xdg/file-velmora')}`);
   await appFolder('app folder is a file', 'xdg/file-velmora');
   await appFolder('app folder below a file', 'xdg/file-velmora/velmora');
   if (new Gio.Credentials().get_unix_user() === 0) {
-    run(`mkdir -p -m 0755 ${at('xdg/foreign-velmora')}`);
-    run(`chown 65534:65534 ${at('xdg/foreign-velmora')}`);
+    shell(`mkdir -p -m 0755 ${at('xdg/foreign-velmora')}`);
+    shell(`chown 65534:65534 ${at('xdg/foreign-velmora')}`);
     await appFolder('app folder of another user', 'xdg/foreign-velmora', ['xdg/foreign-velmora']);
   }
 });
