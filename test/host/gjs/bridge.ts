@@ -4,7 +4,8 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
+import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
 import type { WebViewController } from '../../../src/platform/web_view';
 import { appWebViewSettings, emit, recordingEvents, Recorder, run, serve } from './lib/harness';
 
@@ -51,9 +52,8 @@ run(async () => {
   });
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) =>
-    emit('errorHook', { error: String(error) }),
-  );
+  reportHostFailuresTo((error) => emit('errorHook', { error: String(error) }));
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral());
   const register = (controller: WebViewController): void => {
     controller.addJavaScriptHandler('echo', (call) => {
       emit('call', { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });

@@ -9,6 +9,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { CookieDescription, CookieToSet } from '../../../src/platform/cookie_store';
 import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookies/cookie_store';
+import { clearSessionCookies } from '../../../src/hosts/gnome/dev/cookie_clearing';
 import { emit, later, outcome, runProbe, waitFor } from './support/probe';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
@@ -60,7 +61,9 @@ async function loadPage(session: WebKit.NetworkSession, url: string): Promise<vo
 
 runProbe(async () => {
   const session = WebKit.NetworkSession.new_ephemeral();
-  const store = new GnomeCookieStore(session);
+  // The round trips to WebKit, counted as the benchmarks count them.
+  let listsAsked = 0;
+  const store = new GnomeCookieStore(session, { listed: () => (listsAsked += 1) });
   const read = async (name: string, url: string): Promise<void> => {
     const result = await outcome(() => store.getCookies(url));
     emit('value' in result ? { case: name, cookies: result.value } : { case: name, ...result });
@@ -103,7 +106,7 @@ runProbe(async () => {
   // The round trip the app's cookie persistence makes: read, store, set again after the store lost it.
   const before = await store.getCookies('https://velmora.test/pl/login');
   emit({ case: 'before deleting all', cookies: before });
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await read('after deleting all', 'https://velmora.test/pl/login');
   for (const c of before) await set('restore', fromDescription('https://velmora.test/', c));
   await read('restored', 'https://velmora.test/pl/login');
@@ -117,7 +120,7 @@ runProbe(async () => {
   // Lists the store may answer again without asking WebKit: the next request in the same turn of the
   // main loop. A set started in between, or a later turn, must be seen.
   const origin = 'https://velmora.test/';
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await store.getCookies(origin);
   const fresh = store.setCookie(toSet(origin, { name: 'fresh', value: 'f', path: '/' }));
   await read('listed right after a set began', origin);
@@ -135,13 +138,13 @@ runProbe(async () => {
   // What the store keeps between lookups: each case notes the round trips it made ("lists") and, as
   // "truth", what WebKit itself lists right after.
   const kept = async (name: string, url: string): Promise<void> => {
-    const before = store.listsAsked;
+    const before = listsAsked;
     const result = await outcome(() => store.getCookies(url));
-    const lists = store.listsAsked - before;
+    const lists = listsAsked - before;
     const truth = await listCookies(session.get_cookie_manager(), url);
     emit({ case: name, lists, truth, ...('value' in result ? { cookies: result.value } : result) });
   };
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await kept('kept: first lookup', origin);
   await kept('kept: next lookup', origin);
   await set('kept: own set', toSet(origin, { name: 'Zeda5', value: 'z1', path: '/', isSecure: true }));
@@ -164,9 +167,9 @@ runProbe(async () => {
   await kept('kept: after an outside change', origin);
   await kept('kept: after the outside change was listed', origin);
   // A load stop lists again in the background; the lookup after it makes no round trip.
-  const listsBefore = store.listsAsked;
+  const listsBefore = listsAsked;
   store.refresh();
-  emit({ case: 'kept: refresh started', lists: store.listsAsked - listsBefore });
+  emit({ case: 'kept: refresh started', lists: listsAsked - listsBefore });
   await later(200);
   await kept('kept: after the refresh', origin);
 

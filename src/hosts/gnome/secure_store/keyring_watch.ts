@@ -20,7 +20,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { reportHostFailure } from '../error_report';
+import { reportHostFailure } from '../host_failure';
 
 /** The Secret Service's name on the session bus. */
 const secretServiceName = 'org.freedesktop.secrets';

@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { OperationFailure } from '../../../platform/failures';
-import { reportHostFailure } from '../error_report';
+import { reportHostFailure } from '../host_failure';
 import { makeAppFolderPrivate } from './files';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { appDirName } from '../host_settings';

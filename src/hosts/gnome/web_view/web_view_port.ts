@@ -14,9 +14,7 @@ import type {
 import { videoCaptureResource } from '../../../platform/web_view';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { GnomeWebView } from './web_view_widget';
-
-/** Where a caught error goes. */
-export type ErrorReporter = (error: unknown) => void;
+import { runGuarded } from '../host_failure';
 
 /**
  * Watches the web views for the development tools (the benchmarks' timings); installed by the
@@ -36,7 +34,6 @@ export class GnomeWebViewPort implements WebViewPort {
 
   /**
    * @param session the app's network session (tests give a session of their own)
-   * @param report where errors of the web views' callbacks go (the toolkit's error hook)
    * @param systemCamera the app's own camera permission, as the system keeps it. Like a phone's system,
    *   the host lets no page use the camera while the app itself may not, whatever the app answered the
    *   page; without it (host tests) a grant is applied as given.
@@ -44,7 +41,6 @@ export class GnomeWebViewPort implements WebViewPort {
    */
   constructor(
     readonly session: WebKit.NetworkSession,
-    readonly report: ErrorReporter,
     readonly systemCamera: Pick<PermissionService, 'cameraStatus'> | null = null,
     readonly observer: WebViewObserver | null = null,
   ) {}
@@ -84,7 +80,9 @@ export class GnomeWebViewPort implements WebViewPort {
     // The created event and the first load come on the next turn of the main loop, after the runtime
     // has placed the view.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      if (!view.isDisposed) view.start();
+      runGuarded(() => {
+        if (!view.isDisposed) view.start();
+      });
       return GLib.SOURCE_REMOVE;
     });
     return view;
@@ -103,13 +101,7 @@ export class GnomeWebViewPort implements WebViewPort {
 
   /** @internal */
   loadFinished(view: GnomeWebView): void {
-    for (const listener of [...this.loadListeners]) {
-      try {
-        listener(view);
-      } catch (error) {
-        this.report(error);
-      }
-    }
+    for (const listener of [...this.loadListeners]) runGuarded(() => listener(view));
   }
 
   /** @internal */

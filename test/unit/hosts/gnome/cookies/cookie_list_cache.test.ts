@@ -49,7 +49,6 @@ describe('CookieListCache: what a list keeps answering', () => {
 
   it.each([
     ['a `changed` signal', (c: CookieListCache) => c.changed()],
-    ['its own clear', (c: CookieListCache) => c.cleared()],
   ])('drops every kept list on %s, and keeps no list asked before it', (_what, change) => {
     const cache = listedWith([zeda5]);
     const inFlight = cache.listing(origin);
@@ -115,10 +114,10 @@ describe('CookieListCache: its own set', () => {
     expect(cache.answer(origin, now)).toBeNull();
   });
 
-  it('keeps nothing when another set or a clear began while it was under way', () => {
+  it('keeps nothing when another set or an outside change began while it was under way', () => {
     for (const meanwhile of [
       (c: CookieListCache) => c.setting(basket, now),
-      (c: CookieListCache) => c.cleared(),
+      (c: CookieListCache) => c.changed(),
     ]) {
       const cache = listedWith([basket]);
       const set = cache.setting(restored, now);
