@@ -47,19 +47,20 @@ describe('CookieListCache: what a list keeps answering', () => {
     expect(cache.answer(origin, now)).toEqual([zeda5]);
   });
 
-  it.each([
-    ['a `changed` signal', (c: CookieListCache) => c.changed()],
-  ])('drops every kept list on %s, and keeps no list asked before it', (_what, change) => {
-    const cache = listedWith([zeda5]);
-    const inFlight = cache.listing(origin);
-    change(cache);
-    expect(cache.answer(origin, now)).toBeNull();
-    cache.listed(inFlight, [zeda5, basket], now);
-    expect(cache.answer(origin, now)).toBeNull();
-    // A list asked after the change is kept again.
-    cache.listed(cache.listing(origin), [basket], now);
-    expect(cache.answer(origin, now)).toEqual([basket]);
-  });
+  it.each([['a `changed` signal', (c: CookieListCache) => c.changed()]])(
+    'drops every kept list on %s, and keeps no list asked before it',
+    (_what, change) => {
+      const cache = listedWith([zeda5]);
+      const inFlight = cache.listing(origin);
+      change(cache);
+      expect(cache.answer(origin, now)).toBeNull();
+      cache.listed(inFlight, [zeda5, basket], now);
+      expect(cache.answer(origin, now)).toBeNull();
+      // A list asked after the change is kept again.
+      cache.listed(cache.listing(origin), [basket], now);
+      expect(cache.answer(origin, now)).toEqual([basket]);
+    },
+  );
 
   it('keeps a list until the first expiry among its cookies, and no list that came expired', () => {
     const soon = cookie('brief', 'x', { expiresDate: now + 5000, isSessionOnly: false });
