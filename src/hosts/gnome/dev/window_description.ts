@@ -66,7 +66,7 @@ export function watchMessageBars(): void {
   };
 }
 
-/** The message bars of the window's overlay, the one shown first (the titles of their toasts). */
+/** The message bars of the window's overlay (their toasts), the one shown first. */
 function messageBarToasts(window: Gtk.Window): Adw.Toast[] {
   const overlay = findWidget(window, (w) => w instanceof Adw.ToastOverlay);
   return overlay instanceof Adw.ToastOverlay ? (toasts.get(overlay) ?? []) : [];
@@ -77,6 +77,12 @@ export function dismissMessageBar(window: Gtk.Window): void {
   const shown = messageBarToasts(window)[0];
   if (shown === undefined) throw new OperationFailure('no message bar is shown');
   shown.dismiss();
+}
+
+/** The text a toast shows: its custom title's (a label), or its title. */
+function toastText(toast: Adw.Toast): string {
+  const custom = toast.get_custom_title();
+  return custom instanceof Gtk.Label ? custom.get_label() : toast.get_title();
 }
 
 function isIconButton(widget: Gtk.Widget): boolean {
@@ -122,7 +128,7 @@ export function describeWindow(window: Gtk.Window | null): WindowDescription {
     iconButtons,
     webViews,
     images,
-    messageBar: bars[0]?.get_title() ?? null,
+    messageBar: bars[0] === undefined ? null : toastText(bars[0]),
     queuedMessageBars: Math.max(0, bars.length - 1),
     iconButtonTooltip,
     icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
