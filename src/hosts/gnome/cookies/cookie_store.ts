@@ -14,8 +14,8 @@ import { OperationFailure } from '../../../platform/failures';
 import { parseAddress } from '../../../utils/address';
 import { CookieListCache } from './cookie_list_cache';
 import type { ListTicket } from './cookie_list_cache';
-import { reportHostFailure } from '../host_failure';
 import { operationFailure } from '../gi/gio_errors';
+import { guarded, reportHostFailure } from '../host_failure';
 
 // libsoup 3.2 and WebKit know exactly these three policies and no "unset" one: a cookie made without a
 // policy (Soup.Cookie.new, or a Set-Cookie without SameSite) holds NONE and is reported as 'None'.
@@ -65,7 +65,10 @@ export class GnomeCookieStore implements CookieStore {
     // a heap-corruption abort). One reference of our own, never given back, keeps the manager alive
     // until the process exits, as the app's session is anyway.
     this.manager.ref();
-    this.manager.connect('changed', () => this.cache.changed());
+    this.manager.connect(
+      'changed',
+      guarded(() => this.cache.changed()),
+    );
   }
 
   getCookies(url: string): Promise<CookieDescription[]> {

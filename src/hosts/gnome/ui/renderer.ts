@@ -219,7 +219,7 @@ export class Renderer {
     };
     followDesktop();
     if (settings !== null) {
-      const id = settings.connect('notify::gtk-decoration-layout', followDesktop);
+      const id = settings.connect('notify::gtk-decoration-layout', guarded(followDesktop));
       controls.connect('destroy', () => settings.disconnect(id));
     }
     strip.append(controls);
