@@ -24,7 +24,7 @@ const automationMarks = [
   'answerDialog',
   'BenchProbe = class',
   // The web view's development tools: its timing observer and the wait for a painted page.
-  'benchWebViewObserver',
+  'WebViewWatch',
   'function waitForPaint',
   'requestAnimationFrame(() => requestAnimationFrame',
   // The tools the composition root installs around the ports: the watched toolkit and its back

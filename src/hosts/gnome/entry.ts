@@ -70,7 +70,7 @@ const dev = __VELMORA_DEVELOPMENT__ ? developmentSeams(toolkit, new GnomeConsole
 const permissions = new GnomePermissions(() => toolkit.window, {
   record: dev?.permissionRecord,
 });
-const webView = new GnomeWebViewPort(session, permissions, dev?.webViewObserver ?? null);
+const webView = new GnomeWebViewPort(session, permissions, dev?.webViews ?? null);
 const cookieStore = new GnomeCookieStore(session, dev?.cookieObserver ?? null);
 // What a page's load changed in the cookies is listed before the next navigation asks.
 webView.onLoadFinished(() => cookieStore.refresh());

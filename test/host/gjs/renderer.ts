@@ -234,12 +234,12 @@ run(async () => {
   // Pull to refresh: the indicator shows and the refresh routine runs once until the control ends it.
   const web = instance as GnomeWebView;
   web.pullToRefresh();
-  const shownAfterPull = web.indicator.shown;
+  const shownAfterPull = web.indicator.widget.visible;
   web.pullToRefresh();
   await pull.endRefreshing();
   emit('pull', {
     shownAfterPull,
-    hiddenAfterEnd: !web.indicator.shown,
+    hiddenAfterEnd: !web.indicator.widget.visible,
     refreshes,
   });
 

@@ -15,7 +15,6 @@ import { SystemNetworkReadings } from '../connectivity/connectivity';
 import { reportHostFailure } from '../host_failure';
 import { PermissionRecord } from '../system/permission_record';
 import type { GnomeToolkit } from '../ui/toolkit';
-import type { WebViewObserver } from '../web_view/web_view_port';
 import type { GnomeWebViewPort } from '../web_view/web_view_port';
 import type { GnomeWebView } from '../web_view/web_view_widget';
 import type { AutomationTarget } from './automation';
@@ -33,7 +32,7 @@ import { RecordingConsole } from './recording_console';
 import { writeWindowPng } from './screenshot';
 import { SimulatedNetwork } from './simulated_connectivity';
 import { WatchedToolkit } from './watched_toolkit';
-import { benchWebViewObserver, waitForPaint } from './web_view_tools';
+import { waitForPaint, WebViewWatch } from './web_view_tools';
 import { describeWindow, pressIconButton, watchMessageBars } from './window_description';
 
 const screenshotOption = '--screenshot';
@@ -53,7 +52,8 @@ export interface DevelopmentSeams {
   readonly network: SimulatedNetwork;
   /** The camera permission record, its writes watched. */
   readonly permissionRecord: WatchedRecord;
-  readonly webViewObserver: WebViewObserver;
+  /** The web views alive, and the timings of their decisions and loads. */
+  readonly webViews: WebViewWatch;
   readonly cookieObserver: CookieStoreObserver;
   readonly probe: BenchProbe;
 }
@@ -69,7 +69,7 @@ export function developmentSeams(toolkit: GnomeToolkit, console: ConsolePort): D
     console: new RecordingConsole(console),
     network: new SimulatedNetwork(new SystemNetworkReadings()),
     permissionRecord: new WatchedRecord(new PermissionRecord()),
-    webViewObserver: benchWebViewObserver(probe),
+    webViews: new WebViewWatch(probe),
     cookieObserver: benchCookieObserver(probe),
     probe,
   };
@@ -166,19 +166,19 @@ function windowFrames(window: Gtk.Window, count: number): Promise<void> {
 }
 
 /** The web view shown: its address, load progress, refresh indicator, history. */
-function describeWebView(webView: GnomeWebViewPort): {
+function describeWebView(seams: DevelopmentSeams): {
   uri: string | null;
   progress: number;
   refreshIndicator: boolean;
   canGoBack: boolean;
 } | null {
-  const view = webView.views[0];
+  const view = seams.webViews.views[0];
   if (view === undefined) return null;
   const uri = view.view.get_uri();
   return {
     uri: uri === '' ? null : uri,
     progress: Math.round(view.view.estimated_load_progress * 100),
-    refreshIndicator: view.indicator.shown,
+    refreshIndicator: view.indicator.widget.visible,
     canGoBack: view.canGoBack(),
   };
 }
@@ -221,9 +221,9 @@ function describeApplication(application: Adw.Application): {
 
 /** What the automation channel can do to the running app. */
 function automationTarget(seams: DevelopmentSeams, app: RunningApp): AutomationTarget {
-  const { toolkit, webView } = app;
+  const { toolkit } = app;
   const currentView = (): GnomeWebView => {
-    const view = webView.views[0];
+    const view = seams.webViews.views[0];
     if (view === undefined) throw new OperationFailure('no web view is shown');
     return view;
   };
@@ -231,8 +231,8 @@ function automationTarget(seams: DevelopmentSeams, app: RunningApp): AutomationT
     evaluate: (script) => currentView().evaluate(script, null),
     tree: () => ({
       ...describeWindow(toolkit.window),
-      webView: describeWebView(webView),
-      liveWebViews: webView.views.length,
+      webView: describeWebView(seams),
+      liveWebViews: seams.webViews.views.length,
       downloadIndicator: describeDownloadIndicator(toolkit.window),
       fileDialog: describeFileDialog(),
       application: describeApplication(app.application),
@@ -251,7 +251,7 @@ function automationTarget(seams: DevelopmentSeams, app: RunningApp): AutomationT
       }
       // The page as it is now, not a frame from before its last change: the page draws its next
       // frames, then the window draws them.
-      const view = webView.views[0];
+      const view = seams.webViews.views[0];
       if (view !== undefined) await waitForPaint(view);
       await windowFrames(currentWindow(toolkit), screenshotSettleFrames);
       writeWindowPng(currentWindow(toolkit), path, shownDialogs(currentWindow(toolkit)));

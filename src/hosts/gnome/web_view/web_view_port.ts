@@ -17,10 +17,14 @@ import { GnomeWebView } from './web_view_widget';
 import { runGuarded } from '../host_failure';
 
 /**
- * Watches the web views for the development tools (the benchmarks' timings); installed by the
- * composition root in development builds only.
+ * Watches the web views for the development tools (the benchmarks' timings, the web views the
+ * automation channel reaches); installed by the composition root in development builds only.
  */
 export interface WebViewObserver {
+  /** A web view was made. */
+  viewMade(view: GnomeWebView): void;
+  /** A web view was disposed of. */
+  viewGone(view: GnomeWebView): void;
   /** WebKit holds a navigation for the app's verdict; the answer is called once it has been applied. */
   decisionHeld(uri: string): () => void;
   /** A page load finished (the address the app is told). */
@@ -77,6 +81,7 @@ export class GnomeWebViewPort implements WebViewPort {
     );
     const view = new GnomeWebView(params, this);
     this.live.add(view);
+    this.observer?.viewMade(view);
     // The created event and the first load come on the next turn of the main loop, after the runtime
     // has placed the view.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -86,11 +91,6 @@ export class GnomeWebViewPort implements WebViewPort {
       return GLib.SOURCE_REMOVE;
     });
     return view;
-  }
-
-  /** The web views not yet disposed of. */
-  get views(): readonly GnomeWebView[] {
-    return [...this.live];
   }
 
   /** Calls `listener` after every finished page load of any web view (host tools: screenshots). */
@@ -107,5 +107,6 @@ export class GnomeWebViewPort implements WebViewPort {
   /** @internal */
   forget(view: GnomeWebView): void {
     this.live.delete(view);
+    this.observer?.viewGone(view);
   }
 }
