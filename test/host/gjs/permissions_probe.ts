@@ -7,7 +7,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { answerPermissionDialog, WatchedRecord } from '../../../src/hosts/gnome/dev/dialog_answers';
+import { answerPermissionDialog } from '../../../src/hosts/gnome/dev/dialog_answers';
+import { WatchedRecord } from '../../../src/hosts/gnome/dev/watched_record';
 import { PermissionRecord } from '../../../src/hosts/gnome/system/permission_record';
 import { GnomePermissions, requestResponses } from '../../../src/hosts/gnome/system/permissions';
 import { permissionWidgetNames } from '../../../src/hosts/gnome/ui/widget_names';

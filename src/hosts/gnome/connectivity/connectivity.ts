@@ -15,6 +15,7 @@ import {
 } from './connectivity_classifier';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { guarded, runGuarded } from '../host_failure';
+import type { NetworkReadings } from './network_readings';
 
 Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
@@ -24,17 +25,6 @@ export interface NetworkMonitorLike {
   readonly connectivity: Gio.NetworkConnectivity;
   connect(signal: 'network-changed', handler: () => void): number;
   disconnect(id: number): void;
-}
-
-/**
- * Where the connectivity monitor reads the network from: when it may have changed, and which kind it
- * is now. The system's readings (`SystemNetworkReadings`) by default.
- */
-export interface NetworkReadings {
-  /** Calls `changed` whenever the network may have changed; answers a function that stops it. */
-  watch(changed: () => void): () => void;
-  /** The kind of network now. */
-  currentKind(): Promise<ConnectivityKind>;
 }
 
 export interface GnomeConnectivityOptions {

@@ -21,16 +21,12 @@ import type { AutomationTarget } from './automation';
 import { startAutomationChannel } from './automation';
 import { BenchProbe, benchCookieObserver } from './bench_probe';
 import { clearSessionCookies } from './cookie_clearing';
-import {
-  answerFileDialog,
-  answerPermissionDialog,
-  describeFileDialog,
-  WatchedRecord,
-} from './dialog_answers';
+import { answerFileDialog, answerPermissionDialog, describeFileDialog } from './dialog_answers';
 import { countPulses, describeDownloadIndicator } from './indicator_description';
 import { RecordingConsole } from './recording_console';
 import { writeWindowPng } from './screenshot';
 import { SimulatedNetwork } from './simulated_connectivity';
+import { WatchedRecord } from './watched_record';
 import { WatchedToolkit } from './watched_toolkit';
 import { waitForPaint, WebViewWatch } from './web_view_tools';
 import { describeWindow, pressIconButton, watchMessageBars } from './window_description';

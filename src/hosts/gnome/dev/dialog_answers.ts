@@ -7,10 +7,9 @@ import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { OperationFailure } from '../../../platform/failures';
-import type { RecordedStatus } from '../system/permission_record';
-import type { CameraRecord } from '../system/permissions';
 import { permissionWidgetNames } from '../ui/widget_names';
 import { findWidget } from '../ui/widgets';
+import type { WatchedRecord } from './watched_record';
 
 /** What `answerPermissionDialog` can do: a button of the permission dialog, or the settings page's controls. */
 export const dialogChoices = ['allow', 'deny', 'denyAlways', 'cameraOn', 'cameraOff', 'close'] as const;
@@ -19,32 +18,6 @@ export type DialogChoice = (typeof dialogChoices)[number];
 /** What `answerFileDialog` can do in the file opener's dialogs. */
 export const fileDialogChoices = ['decline', 'chooseApp', 'save', 'cancelSave'] as const;
 export type FileDialogChoice = (typeof fileDialogChoices)[number];
-
-/** The camera permission record, with the last write it was given kept for the answers to wait on. */
-export class WatchedRecord implements CameraRecord {
-  private writes = 0;
-  private lastWrite: Promise<void> = Promise.resolve();
-
-  constructor(private readonly record: CameraRecord) {}
-
-  read(): Promise<RecordedStatus> {
-    return this.record.read();
-  }
-
-  write(status: RecordedStatus): Promise<void> {
-    const written = this.record.write(status);
-    this.writes += 1;
-    this.lastWrite = written;
-    return written;
-  }
-
-  /** Runs `press`; answers what it wrote, settled once the record holds it (at once when it wrote nothing). */
-  async whatWrote(press: () => void): Promise<void> {
-    const before = this.writes;
-    press();
-    if (this.writes !== before) await this.lastWrite;
-  }
-}
 
 /** The app's windows shown now (dialogs included), oldest first. */
 function shownWindows(): Gtk.Window[] {

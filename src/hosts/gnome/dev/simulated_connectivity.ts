@@ -2,7 +2,7 @@
 // place of the system's. While a kind is simulated the monitor hears that kind, at once, whatever the
 // real network does; without one it hears the real network again.
 import type { ConnectivityKind } from '../../../platform/connectivity';
-import type { NetworkReadings } from '../connectivity/connectivity';
+import type { NetworkReadings } from '../connectivity/network_readings';
 
 export class SimulatedNetwork implements NetworkReadings {
   private simulated: ConnectivityKind | null = null;

@@ -6,7 +6,7 @@ import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { PermissionService, PermissionStatus } from '../../../platform/permissions';
-import type { RecordedStatus } from './permission_record';
+import type { CameraRecord, RecordedStatus } from './camera_record';
 import { PermissionRecord } from './permission_record';
 import { _ } from '../ui/i18n';
 import { permissionWidgetNames } from '../ui/widget_names';
@@ -32,9 +32,6 @@ const texts = {
   cameraRow: () => _('Camera'),
   cameraRowHint: () => _('Lets pages of the Velmora shop use the camera.'),
 } as const;
-
-/** The record of the answers: its reads and writes run one after another (permission_record.ts). */
-export type CameraRecord = Pick<PermissionRecord, 'read' | 'write'>;
 
 export interface GnomePermissionsOptions {
   /** The record file; $XDG_CONFIG_HOME/velmora/permissions.json by default (tests). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { NetworkReadings } from '../../../../../src/hosts/gnome/connectivity/connectivity';
+import type { NetworkReadings } from '../../../../../src/hosts/gnome/connectivity/network_readings';
 import { SimulatedNetwork } from '../../../../../src/hosts/gnome/dev/simulated_connectivity';
 import type { ConnectivityKind } from '../../../../../src/platform/connectivity';
 
