@@ -21,7 +21,7 @@ import system from 'system';
 
 import type { AutomationTarget } from '../src/hosts/gnome/dev/automation';
 import { startAutomationChannel } from '../src/hosts/gnome/dev/automation';
-import { benchProbe } from '../src/hosts/gnome/dev/bench_probe';
+import { BenchProbe } from '../src/hosts/gnome/dev/bench_probe';
 import {
   bridgeHandlerName,
   bridgePageScript,
@@ -112,6 +112,8 @@ const view = new WebKit.WebView({
   vexpand: true,
 });
 
+/** The timings the bench asks for ("stats"), as the app's development builds keep them. */
+const benchProbe = new BenchProbe();
 const lines: string[] = [];
 const listeners = new Set<(line: string) => void>();
 function writeLine(line: string): void {
@@ -123,7 +125,7 @@ function writeLine(line: string): void {
 view.connect('load-changed', (_view, event) => {
   if (event !== WebKit.LoadEvent.FINISHED) return;
   const uri = view.get_uri();
-  benchProbe?.loadFinished(uri);
+  benchProbe.loadFinished(uri);
   writeLine(loadStopPrefix + String(uri));
 });
 view.connect('load-failed', (_view, _event, uri, error) => {
@@ -194,6 +196,7 @@ if (automation) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    stats: () => benchProbe.take(),
   };
   startAutomationChannel(target);
 }

@@ -39,8 +39,3 @@ export function platform(): Platform {
     throw new ProgrammingError('no platform installed: the host must install one first');
   return installed;
 }
-
-/** The installed platform, or null before a host installed one. */
-export function installedPlatform(): Platform | null {
-  return installed;
-}

@@ -19,16 +19,39 @@ const builds = [
   { name: 'demo-dev', development: true, demo: true, siteHost: 'velmora.test' },
 ] as const;
 
-/** Texts only the automation channel's code holds, and the benchmarks' timing probe behind it. */
+/** Texts only the development tools' code holds: the automation channel, the benchmarks' timing probe, and the tools behind them. */
 const automationMarks = [
   'automation.sock',
   'startAutomationChannel',
   'answerDialog',
   'BenchProbe = class',
   // The web view's development tools: its timing observer and the wait for a painted page.
-  'benchWebViewObserver',
+  'WebViewWatch',
   'function waitForPaint',
   'requestAnimationFrame(() => requestAnimationFrame',
+  // The tools the composition root installs around the ports: the watched toolkit and its back
+  // request, the window's description and presses, the download indicator's description and pulse
+  // count, the dialog answers and the watched permission record, the simulated network, the cookie
+  // clearing, the recording console, the timing observer of the cookie store, and their set-up.
+  'WatchedToolkit',
+  'innermostBackInterceptor',
+  'describeWindow',
+  'watchMessageBars',
+  'add_toast = function',
+  'describeDownloadIndicator',
+  'pulse = function',
+  'answerPermissionDialog',
+  'WatchedRecord',
+  'describeFileDialog',
+  'Unknown file dialog answer',
+  'SimulatedNetwork',
+  'clearSessionCookies',
+  'emit("changed")',
+  'RecordingConsole',
+  'benchCookieObserver',
+  'developmentSeams',
+  'startDevelopmentTools',
+  'Screenshot written: ',
 ];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];

@@ -13,7 +13,8 @@ import GLib from 'gi://GLib';
 import type { ConnectivityKind } from '../../../src/platform/connectivity';
 import { errorText } from '../../../src/platform/failures';
 import type { NetworkMonitorLike } from '../../../src/hosts/gnome/connectivity/connectivity';
-import { GnomeConnectivity } from '../../../src/hosts/gnome/connectivity/connectivity';
+import { GnomeConnectivity, SystemNetworkReadings } from '../../../src/hosts/gnome/connectivity/connectivity';
+import { SimulatedNetwork } from '../../../src/hosts/gnome/dev/simulated_connectivity';
 import { connectivityRecords, programModes } from '../host_protocol';
 import { emit, run, sleep, waitFor } from './lib/harness';
 
@@ -72,7 +73,9 @@ async function changes(fixtureRoot: string, work: string): Promise<void> {
   GLib.mkdir_with_parents(GLib.build_filenamev([broken, 'proc', 'net', 'route']), 0o700);
 
   const stand = new StandInMonitor();
-  const monitor = new GnomeConnectivity({ monitor: stand, fileRoot: root });
+  // The readings development builds give the monitor: the system's, or a kind the tests chose.
+  const network = new SimulatedNetwork(new SystemNetworkReadings({ monitor: stand, fileRoot: root }));
+  const monitor = new GnomeConnectivity(network);
   const reports: ConnectivityKind[] = [];
   const errors: string[] = [];
   const checks: Record<string, string | number> = {};
@@ -94,11 +97,11 @@ async function changes(fixtureRoot: string, work: string): Promise<void> {
   pointAt(root, snapshot('mobile-wwan'));
   await change(true);
 
-  monitor.simulate('none');
+  network.simulate('none');
   checks['while simulated'] = await monitor.checkConnectivity();
   pointAt(root, snapshot('ethernet'));
   await change(false); // the real network is not looked at while a kind is simulated
-  monitor.simulate(null);
+  network.simulate(null);
   await waitFor('the real kind after the simulation', () => reports.length === 4);
 
   stand.connectivity = Gio.NetworkConnectivity.LOCAL;

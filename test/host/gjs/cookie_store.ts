@@ -14,6 +14,7 @@ import { GnomeCookieStore, listCookies } from '../../../src/hosts/gnome/cookies/
 import { containing, notContaining } from '../expectations';
 import { cookieStoreKeptChecks as checks, expiringCookie, recordKinds } from '../host_protocol';
 import { check, emit, outcome, run, sleep, waitFor } from './lib/harness';
+import { clearSessionCookies } from '../../../src/hosts/gnome/dev/cookie_clearing';
 
 function toSet(url: string, more: Partial<CookieToSet> & Pick<CookieToSet, 'name' | 'value'>): CookieToSet {
   return {
@@ -65,7 +66,9 @@ async function loadPage(session: WebKit.NetworkSession, url: string): Promise<vo
 
 run(async () => {
   const session = WebKit.NetworkSession.new_ephemeral();
-  const store = new GnomeCookieStore(session);
+  // The round trips to WebKit, counted as the benchmarks count them.
+  let listsAsked = 0;
+  const store = new GnomeCookieStore(session, { listed: () => (listsAsked += 1) });
   const read = async (name: string, url: string): Promise<void> => {
     const result = await outcome(() => store.getCookies(url));
     emit(
@@ -111,7 +114,7 @@ run(async () => {
   // The round trip the app's cookie persistence makes: read, store, set again after the store lost it.
   const before = await store.getCookies('https://velmora.test/pl/login');
   emit(recordKinds.case, { case: 'before deleting all', cookies: before });
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await read('after deleting all', 'https://velmora.test/pl/login');
   for (const c of before) await set('restore', fromDescription('https://velmora.test/', c));
   await read('restored', 'https://velmora.test/pl/login');
@@ -125,7 +128,7 @@ run(async () => {
   // Lists the store may answer again without asking WebKit: the next request in the same turn of the
   // main loop. A set started in between, or a later turn, must be seen.
   const origin = 'https://velmora.test/';
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await store.getCookies(origin);
   const fresh = store.setCookie(toSet(origin, { name: 'fresh', value: 'f', path: '/' }));
   await read('listed right after a set began', origin);
@@ -144,9 +147,9 @@ run(async () => {
   // ("lists"), the cookies it answered (as name=value), and that it answered, in the store's order and
   // with every attribute, what WebKit itself lists right after.
   const kept = async (name: string, url: string, lists: number, cookies: unknown): Promise<void> => {
-    const before = store.listsAsked;
+    const before = listsAsked;
     const result = await outcome(() => store.getCookies(url));
-    const made = store.listsAsked - before;
+    const made = listsAsked - before;
     const truth = await listCookies(session.get_cookie_manager(), url);
     const answered = 'value' in result ? result.value : result;
     check(
@@ -161,7 +164,7 @@ run(async () => {
       { lists, cookies, answered: truth },
     );
   };
-  await store.deleteAllCookies();
+  await clearSessionCookies(session);
   await kept(checks.firstLookup, origin, 1, []);
   await kept(checks.nextLookup, origin, 0, []);
   await set('kept: own set', toSet(origin, { name: 'Zeda5', value: 'z1', path: '/', isSecure: true }));
@@ -184,9 +187,9 @@ run(async () => {
   await kept(checks.afterOutsideChange, origin, 1, ['Zeda5=z2', 'outside=o']);
   await kept(checks.afterOutsideChangeListed, origin, 0, ['Zeda5=z2', 'outside=o']);
   // A load stop lists again in the background; the lookup after it makes no round trip.
-  const listsBefore = store.listsAsked;
+  const listsBefore = listsAsked;
   store.refresh();
-  emit(recordKinds.case, { case: 'kept: refresh started', lists: store.listsAsked - listsBefore });
+  emit(recordKinds.case, { case: 'kept: refresh started', lists: listsAsked - listsBefore });
   await sleep(200);
   await kept(checks.afterRefresh, origin, 0, ['Zeda5=z2', 'outside=o']);
 

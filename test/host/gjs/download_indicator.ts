@@ -4,10 +4,8 @@
 // checked here, as it shows (downloadIndicatorChecks).
 import Gtk from 'gi://Gtk?version=4.0';
 
-import {
-  describeDownloadIndicator,
-  downloadIndicatorClass,
-} from '../../../src/hosts/gnome/ui/download_indicator';
+import { downloadIndicatorClass } from '../../../src/hosts/gnome/ui/download_indicator';
+import { countPulses, describeDownloadIndicator } from '../../../src/hosts/gnome/dev/indicator_description';
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import type { DownloadIndicatorState, UiNode } from '../../../src/platform/ui';
 import { findWidget } from '../../../src/hosts/gnome/ui/widgets';
@@ -39,6 +37,7 @@ function screen(state: DownloadIndicatorState): UiNode {
 }
 
 run(async () => {
+  countPulses();
   const toolkit = new GnomeToolkit();
   toolkit.ensureInitialized();
   const errors: string[] = [];

@@ -6,11 +6,11 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import {
-  GnomePermissions,
-  permissionWidgetNames,
-  requestResponses,
-} from '../../../src/hosts/gnome/system/permissions';
+import { answerPermissionDialog } from '../../../src/hosts/gnome/dev/dialog_answers';
+import { WatchedRecord } from '../../../src/hosts/gnome/dev/watched_record';
+import { PermissionRecord } from '../../../src/hosts/gnome/system/permission_record';
+import { GnomePermissions, requestResponses } from '../../../src/hosts/gnome/system/permissions';
+import { permissionWidgetNames } from '../../../src/hosts/gnome/ui/widget_names';
 import { recordKinds } from '../host_protocol';
 import { emit, outcome, run, waitFor } from './lib/harness';
 import { modeOf } from './lib/system_facts';
@@ -71,7 +71,9 @@ run(async () => {
   Adw.init();
   const main = new Gtk.Window({ title: 'Velmora', default_width: 300, default_height: 200 });
   main.present();
-  const permissions = new GnomePermissions(() => main, { recordPath });
+  // The record as development builds give it: its writes watched, so that an answer waits for its own.
+  const record = new WatchedRecord(new PermissionRecord(recordPath));
+  const permissions = new GnomePermissions(() => main, { record });
   const report = (name: string, answer: object): void =>
     emit(recordKinds.case, { case: name, ...answer, record: recordText(recordPath), open: openDialogs() });
 
@@ -83,7 +85,7 @@ run(async () => {
     const request = permissions.requestCamera().finally(() => (settled = true));
     await waitFor('the dialog', () => openDialogs().length === 1);
     report(`dialog before ${choice}`, { value: settled });
-    await permissions.answerOpenDialog(choice);
+    await answerPermissionDialog(record, choice);
     report(`request answered ${choice}`, await outcome(() => request));
     report(`status after ${choice}`, await outcome(() => permissions.cameraStatus()));
   }
@@ -101,19 +103,19 @@ run(async () => {
 
   // The settings page: open once it is shown; its switch shows the record and writes it.
   report('settings opened', await outcome(() => permissions.openAppSettings()));
-  await permissions.answerOpenDialog('cameraOn');
+  await answerPermissionDialog(record, 'cameraOn');
   report('switched on', await outcome(() => permissions.cameraStatus()));
   report('settings opened again while open', await outcome(() => permissions.openAppSettings()));
-  await permissions.answerOpenDialog('cameraOff');
+  await answerPermissionDialog(record, 'cameraOff');
   report('switched off', await outcome(() => permissions.cameraStatus()));
-  await permissions.answerOpenDialog('cameraOn');
-  await permissions.answerOpenDialog('close');
+  await answerPermissionDialog(record, 'cameraOn');
+  await answerPermissionDialog(record, 'close');
   report('settings closed', {});
   report('settings reopened', await outcome(() => permissions.openAppSettings()));
-  await permissions.answerOpenDialog('close');
+  await answerPermissionDialog(record, 'close');
 
-  report('answer with nothing open', await outcome(() => permissions.answerOpenDialog('allow')));
-  report('unknown answer', await outcome(() => permissions.answerOpenDialog('maybe')));
+  report('answer with nothing open', await outcome(() => answerPermissionDialog(record, 'allow')));
+  report('unknown answer', await outcome(() => answerPermissionDialog(record, 'maybe')));
 
   for (const [name, text] of [
     ['damaged record', '{"camera": "granted"'],
@@ -129,10 +131,11 @@ run(async () => {
   }
 
   // A record that cannot be written: the request fails once the user has answered.
-  const unwritable = new GnomePermissions(() => main, { recordPath: '/proc/velmora/permissions.json' });
+  const unwritableRecord = new WatchedRecord(new PermissionRecord('/proc/velmora/permissions.json'));
+  const unwritable = new GnomePermissions(() => main, { record: unwritableRecord });
   const refused = unwritable.requestCamera();
   await waitFor('the dialog', () => openDialogs().length === 1);
-  const pressed = await outcome(() => unwritable.answerOpenDialog('allow'));
+  const pressed = await outcome(() => answerPermissionDialog(unwritableRecord, 'allow'));
   report('record cannot be written', { ...(await outcome(() => refused)), pressed });
 });
 

@@ -8,8 +8,10 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { refuseWebKitDownloads } from '../../../src/hosts/gnome/cookies/network_session';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
-import { GnomeWebViewPort, removeSavingItems } from '../../../src/hosts/gnome/web_view/web_view';
+import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
+import { removeSavingItems } from '../../../src/hosts/gnome/web_view/webkit_requests';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
 import { refusalsRecords, webViewRecords } from '../host_protocol';
@@ -78,7 +80,8 @@ run(async () => {
 
   // Pages that go to attachments by themselves, in the app's web view.
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(session, (error) => noteError(error));
+  reportHostFailuresTo((error) => noteError(error));
+  const port = new GnomeWebViewPort(session);
   const events = recordingEvents(recorder, {
     decide: () => Promise.resolve(1),
     permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),

@@ -7,8 +7,15 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
 import { GnomeToolkit, isBackKey, isBackSwipe } from '../../../src/hosts/gnome/ui/toolkit';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
+import { WatchedToolkit } from '../../../src/hosts/gnome/dev/watched_toolkit';
+import {
+  describeWindow,
+  dismissMessageBar,
+  pressIconButton,
+  watchMessageBars,
+} from '../../../src/hosts/gnome/dev/window_description';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
 import type { WebViewInstance } from '../../../src/platform/web_view';
@@ -88,7 +95,10 @@ function screen(
 }
 
 run(async () => {
+  watchMessageBars();
   const toolkit = new GnomeToolkit();
+  // The app is given the toolkit watched (development builds): the back request goes by what it rendered.
+  const watched = new WatchedToolkit(toolkit, (error) => toolkit.reportError(error));
   toolkit.ensureInitialized();
   toolkit.setErrorHook((report) => noteError(report.error));
   const window = toolkit.window;
@@ -96,7 +106,7 @@ run(async () => {
 
   const site = serve({ '/': '<html><body style="height: 3000px">page</body></html>' });
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (e) => toolkit.reportError(e));
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral());
   let refreshes = 0;
   const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => {
     refreshes += 1;
@@ -112,7 +122,7 @@ run(async () => {
     events,
   });
 
-  toolkit.render(
+  watched.render(
     screen(
       instance,
       () => emit(rendererRecords.pressed, { by: 'first' }),
@@ -155,10 +165,10 @@ run(async () => {
     windowWidth: window.get_width(),
   });
 
-  toolkit.pressIconButton();
+  pressIconButton(window);
 
   // Same shape, new handlers: the widgets stay, the new handler answers.
-  toolkit.render(
+  watched.render(
     screen(
       instance,
       () => emit(rendererRecords.pressed, { by: 'second' }),
@@ -168,12 +178,12 @@ run(async () => {
   );
   const stripAfter = only(window, (w) => w.has_css_class('velmora-strip'), 'strip');
   emit(rendererRecords.kept, { sameStrip: stripAfter === strip });
-  toolkit.pressIconButton();
-  emit(rendererRecords.backAnswer, { answer: await toolkit.sendBackRequest(), asked: toolkit.requestBack() });
+  pressIconButton(window);
+  emit(rendererRecords.backAnswer, { answer: await watched.sendBackRequest(), asked: toolkit.requestBack() });
 
   // Another shape: new widgets around the same web view, which is moved, not made again.
   const loadsBefore = recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length;
-  toolkit.render(
+  watched.render(
     screen(
       instance,
       () => emit(rendererRecords.pressed, { by: 'third' }),
@@ -188,7 +198,7 @@ run(async () => {
     sameWebView: viewAfter === view,
     sameStrip: stripRebuilt === strip,
     loadsStartedSince: recorder.seen.filter((s) => s.kind === webViewRecords.loadStart).length - loadsBefore,
-    webViewsShown: toolkit.describe().webViews,
+    webViewsShown: describeWindow(window).webViews,
   });
 
   // Taps: what a control handles is claimed; the strip's empty part is not.
@@ -228,12 +238,12 @@ run(async () => {
   // Pull to refresh: the indicator shows and the refresh routine runs once until the control ends it.
   const web = instance as GnomeWebView;
   web.pullToRefresh();
-  const shownAfterPull = web.indicator.shown;
+  const shownAfterPull = web.indicator.widget.visible;
   web.pullToRefresh();
   await pull.endRefreshing();
   emit(rendererRecords.pull, {
     shownAfterPull,
-    hiddenAfterEnd: !web.indicator.shown,
+    hiddenAfterEnd: !web.indicator.widget.visible,
     refreshes,
   });
 
@@ -241,20 +251,26 @@ run(async () => {
   toolkit.showMessageBar('second message', 0xfff44336);
   await sleep(300);
   const toasts = (): Gtk.Widget[] => find(window, (w) => w.get_css_name() === 'toast');
-  const first = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
+  const first = {
+    shown: describeWindow(window).messageBar,
+    queued: describeWindow(window).queuedMessageBars,
+  };
   const firstToasts = toasts().length;
   const colour = find(window, (w) => w.has_css_class('velmora-message-bar-fff44336')).length;
-  toolkit.dismissMessageBar();
+  dismissMessageBar(window);
   await sleep(600);
-  const second = { shown: toolkit.describe().messageBar, queued: toolkit.describe().queuedMessageBars };
-  toolkit.dismissMessageBar();
+  const second = {
+    shown: describeWindow(window).messageBar,
+    queued: describeWindow(window).queuedMessageBars,
+  };
+  dismissMessageBar(window);
   await sleep(600);
   emit(rendererRecords.messageBar, {
     first,
     firstToasts,
     colour,
     second,
-    afterBoth: toolkit.describe().messageBar,
+    afterBoth: describeWindow(window).messageBar,
     toastsLeft: toasts().length,
   });
 

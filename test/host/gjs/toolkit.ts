@@ -6,6 +6,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { assetPath } from '../../../src/hosts/gnome/host_settings';
 import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
+import { describeWindow } from '../../../src/hosts/gnome/dev/window_description';
+import { guarded } from '../../../src/hosts/gnome/host_failure';
 import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet_screen';
 import type { UiNode } from '../../../src/platform/ui';
 import { recordKinds, toolkitRecords } from '../host_protocol';
@@ -32,7 +34,7 @@ run(async () => {
   toolkit.scheduleFrame(() => {
     throw new Error('thrown in a frame');
   });
-  toolkit.guard(() => Promise.reject(new Error('rejected in a callback')))();
+  guarded(() => Promise.reject(new Error('rejected in a callback')))();
   await sleep(100);
 
   const tree: UiNode = {
@@ -79,7 +81,7 @@ run(async () => {
   if (region === null) throw new Error('no region');
   const asset = assetPath('assets/icon.png');
   emit(toolkitRecords.offline, {
-    description: toolkit.describe(),
+    description: describeWindow(window),
     lines: label.get_layout().get_line_count(),
     labelLeft: labelBounds.get_x(),
     labelRight: window.get_width() - (labelBounds.get_x() + labelBounds.get_width()),

@@ -4,7 +4,8 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
+import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
 import type { WebViewController } from '../../../src/platform/web_view';
 import { bridgeRecords, webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run } from './lib/harness';
@@ -53,7 +54,8 @@ run(async () => {
   });
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
+  reportHostFailuresTo((error) => noteError(error));
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral());
   const register = (controller: WebViewController): void => {
     controller.addJavaScriptHandler('echo', (call) => {
       emit(bridgeRecords.call, { args: call.args, origin: call.origin, isMainFrame: call.isMainFrame });

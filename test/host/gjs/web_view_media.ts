@@ -3,8 +3,10 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
-import { GnomeWebViewPort, originOf } from '../../../src/hosts/gnome/web_view/web_view';
+import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
+import { originOf } from '../../../src/hosts/gnome/web_view/media_requests';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
 import { mediaChecks, mediaRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run } from './lib/harness';
@@ -34,7 +36,8 @@ run(async () => {
 
   const site = serve({ '/cam': '<html><body>camera</body></html>' });
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
+  reportHostFailuresTo((error) => noteError(error));
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral());
   let answer: (request: PermissionRequest) => Promise<PermissionAnswer> = (r) =>
     Promise.resolve({ resources: r.resources, action: 'grant' });
   const events = recordingEvents(recorder, {

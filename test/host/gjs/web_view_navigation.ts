@@ -5,8 +5,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view';
-import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view';
+import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
+import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
+import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
 import { navigationChecks as checks, navigationRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run, sleep } from './lib/harness';
@@ -32,7 +33,8 @@ run(async () => {
   const path = (url: unknown): string => (typeof url === 'string' ? url.replace(site.base, '') : String(url));
 
   const recorder = new Recorder();
-  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral(), (error) => noteError(error));
+  reportHostFailuresTo((error) => noteError(error));
+  const port = new GnomeWebViewPort(WebKit.NetworkSession.new_ephemeral());
   const decide = async (url: string | null): Promise<NavigationVerdict> => {
     switch (path(url)) {
       case '/held':

@@ -6,7 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { appCacheDir, appDataDir, demoCertificatePath } from '../../../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../../../src/hosts/gnome/cookies/network_session';
-import { applySettings } from '../../../src/hosts/gnome/web_view/web_view';
+import { applySettings } from '../../../src/hosts/gnome/web_view/webkit_settings';
 import { settingsChecks as checks, settingsRecords } from '../host_protocol';
 import { check, emit, run } from './lib/harness';
 import { appWebViewSettings } from './lib/web_view';

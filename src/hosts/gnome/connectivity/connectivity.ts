@@ -1,11 +1,12 @@
-// The connectivity monitor: Gio's network monitor says whether a route to the Internet exists and when
-// that changes; the default route's interface, read from /proc and /sys, says which kind of network it is.
+// The connectivity monitor: it follows the network's readings (by default the system's: Gio's network
+// monitor says whether a route to the Internet exists and when that changes; the default route's
+// interface, read from /proc and /sys, says which kind of network it is) and tells its subscribers when
+// the kind changes.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 
 import type { ConnectivityKind, ConnectivityMonitor, Subscription } from '../../../platform/connectivity';
-import { platform } from '../../../platform/platform';
 import type { InterfaceFacts } from './connectivity_classifier';
 import {
   classifyInterface,
@@ -14,6 +15,8 @@ import {
   reportedKind,
 } from './connectivity_classifier';
 import { isIoError, operationFailure } from '../gi/gio_errors';
+import { guarded, runGuarded } from '../host_failure';
+import type { NetworkReadings } from './network_readings';
 
 Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
@@ -39,38 +42,26 @@ export interface GnomeConnectivityOptions {
   readonly fileRoot?: string;
 }
 
-/** Calls a subscriber; what it throws goes to the app's error hook, and the other subscribers still hear. */
-function deliver(call: () => void): void {
-  try {
-    call();
-  } catch (error) {
-    platform().toolkit.reportError(error);
-  }
-}
-
 interface Subscriber {
   readonly listener: (kind: ConnectivityKind) => void;
   readonly onError: (error: unknown) => void;
 }
 
 export class GnomeConnectivity implements ConnectivityMonitor {
-  private readonly monitor: NetworkMonitorLike;
-  private readonly fileRoot: string;
+  private readonly readings: NetworkReadings;
   private readonly subscribers = new Set<Subscriber>();
-  private changedHandler: number | null = null;
+  private stopWatching: (() => void) | null = null;
   /** Counts the changes; a classification that a later change overtook is not reported. */
   private generation = 0;
   private lastReported: ConnectivityKind | null = null;
-  private simulated: ConnectivityKind | null = null;
 
-  constructor(options: GnomeConnectivityOptions = {}) {
-    this.monitor = options.monitor ?? (Gio.NetworkMonitor.get_default() as SystemNetworkMonitor);
-    this.fileRoot = options.fileRoot ?? '/';
+  /** `from`: the readings to follow, or the options of the system's readings. */
+  constructor(from: GnomeConnectivityOptions | NetworkReadings = {}) {
+    this.readings = isReadings(from) ? from : new SystemNetworkReadings(from);
   }
 
   checkConnectivity(): Promise<ConnectivityKind> {
-    if (this.simulated !== null) return Promise.resolve(this.simulated);
-    return this.currentKind();
+    return this.readings.currentKind();
   }
 
   onConnectivityChanged(
@@ -79,14 +70,13 @@ export class GnomeConnectivity implements ConnectivityMonitor {
   ): Subscription {
     const subscriber: Subscriber = { listener, onError };
     this.subscribers.add(subscriber);
-    // `notify::connectivity` is not emitted by GLib 2.74's netlink monitor; `network-changed` is.
-    this.changedHandler ??= this.monitor.connect('network-changed', () => this.networkChanged());
+    this.stopWatching ??= this.readings.watch(() => this.networkChanged());
     return {
       cancel: () => {
         this.subscribers.delete(subscriber);
-        if (this.subscribers.size === 0 && this.changedHandler !== null) {
-          this.monitor.disconnect(this.changedHandler);
-          this.changedHandler = null;
+        if (this.subscribers.size === 0 && this.stopWatching !== null) {
+          this.stopWatching();
+          this.stopWatching = null;
           // Changes go unseen until the next subscription: its first report is never held back.
           this.lastReported = null;
         }
@@ -94,19 +84,53 @@ export class GnomeConnectivity implements ConnectivityMonitor {
     };
   }
 
-  /**
-   * Development builds' automation channel: from now on the monitor reports `kind` whatever the network
-   * does, and reports it at once; null goes back to the real network and reports what it is.
-   */
-  simulate(kind: ConnectivityKind | null): void {
-    this.simulated = kind;
-    this.generation += 1;
-    if (kind !== null) this.report(kind);
-    else this.networkChanged();
+  private networkChanged(): void {
+    const generation = ++this.generation;
+    this.readings.currentKind().then(
+      (kind) => {
+        if (generation === this.generation) this.report(kind);
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        // What a subscriber throws goes to the app's error hook, and the other subscribers still hear.
+        for (const subscriber of [...this.subscribers]) runGuarded(() => subscriber.onError(error));
+      },
+    );
+  }
+
+  /** Tells every subscriber, unless the kind is the one reported last (a change of routes alone). */
+  private report(kind: ConnectivityKind): void {
+    if (kind === this.lastReported) return;
+    this.lastReported = kind;
+    for (const subscriber of [...this.subscribers]) runGuarded(() => subscriber.listener(kind));
+  }
+}
+
+function isReadings(from: GnomeConnectivityOptions | NetworkReadings): from is NetworkReadings {
+  return 'watch' in from && 'currentKind' in from;
+}
+
+/**
+ * The system's readings: Gio's network monitor says whether a route to the Internet exists and when
+ * that changes; the default route's interface, read from /proc and /sys, says which kind it is.
+ */
+export class SystemNetworkReadings implements NetworkReadings {
+  private readonly monitor: NetworkMonitorLike;
+  private readonly fileRoot: string;
+
+  constructor(options: GnomeConnectivityOptions = {}) {
+    this.monitor = options.monitor ?? (Gio.NetworkMonitor.get_default() as SystemNetworkMonitor);
+    this.fileRoot = options.fileRoot ?? '/';
+  }
+
+  watch(changed: () => void): () => void {
+    // `notify::connectivity` is not emitted by GLib 2.74's netlink monitor; `network-changed` is.
+    const id = this.monitor.connect('network-changed', guarded(changed));
+    return () => this.monitor.disconnect(id);
   }
 
   /** The kind now: none when the monitor knows no route to the Internet, else the default route's kind. */
-  private async currentKind(): Promise<ConnectivityKind> {
+  async currentKind(): Promise<ConnectivityKind> {
     if (this.monitor.connectivity === Gio.NetworkConnectivity.LOCAL) return 'none';
     try {
       const route = defaultRouteInterface(
@@ -118,27 +142,6 @@ export class GnomeConnectivity implements ConnectivityMonitor {
     } catch (error) {
       throw operationFailure('Finding the kind of network failed', error);
     }
-  }
-
-  private networkChanged(): void {
-    if (this.simulated !== null) return;
-    const generation = ++this.generation;
-    this.currentKind().then(
-      (kind) => {
-        if (generation === this.generation) this.report(kind);
-      },
-      (error: unknown) => {
-        if (generation !== this.generation) return;
-        for (const subscriber of [...this.subscribers]) deliver(() => subscriber.onError(error));
-      },
-    );
-  }
-
-  /** Tells every subscriber, unless the kind is the one reported last (a change of routes alone). */
-  private report(kind: ConnectivityKind): void {
-    if (kind === this.lastReported) return;
-    this.lastReported = kind;
-    for (const subscriber of [...this.subscribers]) deliver(() => subscriber.listener(kind));
   }
 
   private async interfaceFacts(name: string): Promise<InterfaceFacts> {

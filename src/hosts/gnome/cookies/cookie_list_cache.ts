@@ -11,8 +11,7 @@
 //   first expiry among its cookies.
 // - The store's own set: the list that follows is the list before with that cookie put in, as the
 //   cookie jar puts it in; it is kept only when the one signal the set causes came, and nothing else.
-// - The store's own clear, and anything the rules cannot foresee, drop what is kept; the next lookup
-//   then asks.
+// - Anything the rules cannot foresee drops what is kept; the next lookup then asks.
 // One change no signal reports in time: a page script that sets a cookie and navigates at once can
 // have its navigation decided before the signal of its cookie arrives. The next page's load stop lists
 // again (`addressesToRefresh`).
@@ -52,7 +51,7 @@ export class CookieListCache {
   private readonly kept = new Map<string, Kept>();
   /** The addresses the app has looked up, newest last. */
   private readonly asked: string[] = [];
-  /** Counts the changes seen: `changed` signals, and the store's own sets and clears. */
+  /** Counts the changes seen: `changed` signals, and the store's own sets. */
   private changes = 0;
   private readonly sets = new Set<SetTicket>();
 
@@ -90,11 +89,6 @@ export class CookieListCache {
   changed(): void {
     this.drop();
     for (const set of this.sets) set.signals += 1;
-  }
-
-  /** The store is about to clear its cookies, or has cleared them. */
-  cleared(): void {
-    this.drop();
   }
 
   /**

@@ -12,11 +12,10 @@ import type {
 } from '../../../platform/cookie_store';
 import { OperationFailure } from '../../../platform/failures';
 import { parseAddress } from '../../../utils/address';
-import { benchProbe } from '../dev/bench_probe';
 import { CookieListCache } from './cookie_list_cache';
 import type { ListTicket } from './cookie_list_cache';
-import { reportHostFailure } from '../error_report';
 import { operationFailure } from '../gi/gio_errors';
+import { guarded, reportHostFailure } from '../host_failure';
 
 // libsoup 3.2 and WebKit know exactly these three policies and no "unset" one: a cookie made without a
 // policy (Soup.Cookie.new, or a Set-Cookie without SameSite) holds NONE and is reported as 'None'.
@@ -34,11 +33,17 @@ const backgroundListFailed = 'Listing the cookies again after a page load failed
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
 
+/** Watches the store's round trips to WebKit (the benchmarks count them); development builds only. */
+export interface CookieStoreObserver {
+  /** The store asked WebKit for a cookie list: for a lookup, or in the background (nobody waits). */
+  listed(background: boolean): void;
+}
+
 /**
  * The cookie manager answers one list per round trip to WebKit's network process, and the app looks
  * its cookies up at every navigation. The store keeps what it listed and answers from it while no
- * change has been seen (the rules are in cookie_list_cache.ts): the manager's `changed` signal, the
- * store's own clear, and the expiry of a listed cookie drop it; after the store's own set it answers
+ * change has been seen (the rules are in cookie_list_cache.ts): the manager's `changed` signal and
+ * the expiry of a listed cookie drop it; after the store's own set it answers
  * from the list before with that cookie put in. At each load stop (`refresh`) it lists again, in the
  * background, the addresses looked up lately, so that a change a page made while it loaded costs the
  * next navigation no round trip.
@@ -48,16 +53,22 @@ export class GnomeCookieStore implements CookieStore {
   private readonly cache = new CookieListCache();
   /** Lists under way, by address, each with the ticket it was asked with. */
   private readonly pending = new Map<string, { ticket: ListTicket; list: Promise<CookieDescription[]> }>();
-  private lists = 0;
 
-  constructor(private readonly session: WebKit.NetworkSession) {
+  /** `observer`: what watches the store's round trips (development builds only). */
+  constructor(
+    session: WebKit.NetworkSession,
+    private readonly observer: CookieStoreObserver | null = null,
+  ) {
     this.manager = session.get_cookie_manager();
     // The session owns its cookie manager. When a run ends, GJS finalizes what is left in no fixed
     // order, and WebKit 2.50 then crashes finalizing the manager (gjs 1.74: most runs, with a segfault or
     // a heap-corruption abort). One reference of our own, never given back, keeps the manager alive
     // until the process exits, as the app's session is anyway.
     this.manager.ref();
-    this.manager.connect('changed', () => this.cache.changed());
+    this.manager.connect(
+      'changed',
+      guarded(() => this.cache.changed()),
+    );
   }
 
   getCookies(url: string): Promise<CookieDescription[]> {
@@ -67,11 +78,6 @@ export class GnomeCookieStore implements CookieStore {
     // A list asked before, with nothing changed since, answers this lookup as well as a new one would.
     if (under !== undefined && this.cache.current(under.ticket)) return under.list.then((c) => [...c]);
     return this.list(url);
-  }
-
-  /** Lists asked of WebKit so far (the host tests count round trips with it). */
-  get listsAsked(): number {
-    return this.lists;
   }
 
   /** Lists again, in the background, the addresses looked up lately (called at each load stop). */
@@ -108,27 +114,9 @@ export class GnomeCookieStore implements CookieStore {
     });
   }
 
-  /** Removes every cookie of the session (the automation channel's clean start). */
-  deleteAllCookies(): Promise<void> {
-    const data = this.session.get_website_data_manager();
-    this.cache.cleared();
-    return new Promise<void>((resolve, reject) => {
-      data.clear(WebKit.WebsiteDataTypes.COOKIES, 0, null, (_data, result) => {
-        this.cache.cleared();
-        try {
-          data.clear_finish(result);
-          resolve();
-        } catch (error) {
-          reject(operationFailure('Deleting the cookies failed', error));
-        }
-      });
-    });
-  }
-
   private list(url: string, background = false): Promise<CookieDescription[]> {
     const ticket = this.cache.listing(url);
-    this.lists += 1;
-    benchProbe?.cookieListed(background);
+    this.observer?.listed(background);
     const list = listCookies(this.manager, url).then(
       (cookies) => {
         if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);

@@ -16,6 +16,7 @@ import {
   demoProxyUri,
 } from '../host_settings';
 import { logDownloadRefused } from '../web_view/refusals';
+import { guarded } from '../host_failure';
 
 let session: WebKit.NetworkSession | null = null;
 
@@ -84,10 +85,13 @@ export function appNetworkSession(onProblem: (error: unknown) => void = rethrow)
  * never writes into the user's folders. PDF documents go through the app's own download instead.
  */
 export function refuseWebKitDownloads(session: WebKit.NetworkSession): void {
-  session.connect('download-started', (_session, download) => {
-    download.cancel();
-    logDownloadRefused(download.get_request().get_uri());
-  });
+  session.connect(
+    'download-started',
+    guarded((_session: WebKit.NetworkSession, download: WebKit.Download) => {
+      download.cancel();
+      logDownloadRefused(download.get_request().get_uri());
+    }),
+  );
 }
 
 function readDemoCertificate(): Gio.TlsCertificate {

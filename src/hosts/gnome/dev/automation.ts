@@ -9,7 +9,7 @@ import GLib from 'gi://GLib';
 
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import { connectivityKinds } from '../../../platform/connectivity';
-import { benchProbe } from './bench_probe';
+import type { BenchStats } from './bench_probe';
 import { appDirName } from '../host_settings';
 
 /** What the channel can do to the running app. */
@@ -33,6 +33,8 @@ export interface AutomationTarget {
   logLines(): readonly string[];
   /** Calls `listener` for each later log line; answers a function that stops it. */
   onLogLine(listener: (line: string) => void): () => void;
+  /** The benchmarks' timings since the last call (bench_probe.ts), when the app has a timing probe. */
+  stats?(): BenchStats;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -140,8 +142,8 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       return [...target.logLines()];
     case 'stats':
       // The benchmarks' timings (bench_probe.ts), taken and forgotten.
-      if (benchProbe === null) throw new Error('this build has no timing probe');
-      return benchProbe.take();
+      if (target.stats === undefined) throw new Error('this build has no timing probe');
+      return target.stats();
     case 'waitForLog': {
       const from = typeof request['from'] === 'number' ? request['from'] : 0;
       const timeout = typeof request['timeoutMs'] === 'number' ? request['timeoutMs'] : 10000;

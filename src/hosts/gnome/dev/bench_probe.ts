@@ -1,12 +1,12 @@
 // Timings for the benchmarks (bench/), development builds only: how long each navigation decision
 // took from `decide-policy` to its verdict, and when each page load finished. It records nothing until
 // the automation channel first asks for its figures ("stats"), so an ordinary development run keeps no
-// list. Release builds have no probe at all: `benchProbe` is null there and the class is left out of the
-// bundle. Times are GLib's monotonic clock in microseconds, the clock Node's `process.hrtime` reads
+// list. Release builds have no probe at all: only the composition root of a development build makes
+// one, and the class is left out of the release bundles. Times are GLib's monotonic clock in microseconds, the clock Node's `process.hrtime` reads
 // too, so a driver can set them against its own.
 import GLib from 'gi://GLib';
 
-declare const __VELMORA_DEVELOPMENT__: boolean;
+import type { CookieStoreObserver } from '../cookies/cookie_store';
 
 /** One navigation decision the app answered. */
 export interface DecisionTiming {
@@ -91,5 +91,7 @@ function push<T>(list: T[], entry: T): void {
   list.push(entry);
 }
 
-/** The probe of a development build; null in release builds. */
-export const benchProbe: BenchProbe | null = __VELMORA_DEVELOPMENT__ ? new BenchProbe() : null;
+/** Counts into `probe` the cookie store's round trips to WebKit. */
+export function benchCookieObserver(probe: BenchProbe): CookieStoreObserver {
+  return { listed: (background) => probe.cookieListed(background) };
+}

@@ -30,7 +30,7 @@ import {
   demoRouteHint,
   routeThroughDemoProxy,
 } from './demo_download_route';
-import { reportHostFailure } from '../error_report';
+import { reportHostFailure } from '../host_failure';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { isDemoBuild } from '../host_settings';
 import type { ReleaseSlot } from './transfer_slots';

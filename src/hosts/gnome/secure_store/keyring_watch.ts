@@ -20,7 +20,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { reportHostFailure } from '../error_report';
+import { guarded, reportHostFailure } from '../host_failure';
 
 /** The Secret Service's name on the session bus. */
 const secretServiceName = 'org.freedesktop.secrets';
@@ -81,10 +81,19 @@ export class KeyringWatch {
       null,
       null,
       Gio.DBusSignalFlags.NONE,
-      (_connection, _sender, _path, iface, member, parameters) => {
-        this.heard = true;
-        if (!isItemListChange(iface, member, parameters)) this.forget();
-      },
+      guarded(
+        (
+          _connection: Gio.DBusConnection,
+          _sender: string | null,
+          _path: string,
+          iface: string,
+          member: string,
+          parameters: GLib.Variant,
+        ) => {
+          this.heard = true;
+          if (!isItemListChange(iface, member, parameters)) this.forget();
+        },
+      ),
     );
     // The service stopping or starting (a new daemon has a keyring of its own; the app's session with
     // the old one is gone).

@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Secret from 'gi://Secret?version=1';
 
 import { OperationFailure } from '../../../platform/failures';
-import { reportHostFailure } from '../error_report';
+import { reportHostFailure } from '../host_failure';
 import { operationFailure } from '../gi/gio_errors';
 import type { LockableCollection } from './keyring_lock';
 import { keyringLockedText, LockGuard } from './keyring_lock';

@@ -6,12 +6,11 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { OperationFailure } from '../../../platform/failures';
 import type { FileOpener, OpenResult } from '../../../platform/file_opener';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { _ } from '../ui/i18n';
 import { launchDefault } from './url_launcher';
-import { findWidget } from '../ui/widgets';
+import { guarded } from '../host_failure';
 
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
@@ -25,17 +24,7 @@ const documentType = 'application/pdf';
 
 const done: OpenResult = { type: 'done', message: 'done' };
 
-/** What the automation channel (development builds) can answer in the opener's dialogs. */
-export const fileDialogChoices = ['decline', 'chooseApp', 'save', 'cancelSave'] as const;
-export type FileDialogChoice = (typeof fileDialogChoices)[number];
-
-/** The dialog the opener waits on, if any. */
-type _Asking =
-  | { readonly kind: 'appChooser'; readonly dialog: Gtk.AppChooserDialog }
-  | { readonly kind: 'save'; readonly native: Gtk.FileChooserNative };
-
 export class GnomeFileOpener implements FileOpener {
-  private asking: _Asking | null = null;
   /** The dialogs of one document at a time: the next document's wait for the user's answer here. */
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -75,45 +64,6 @@ export class GnomeFileOpener implements FileOpener {
     return offered;
   }
 
-  /** Which of the opener's dialogs is open, with its title (the app chooser's: its heading). */
-  get openDialog(): { readonly kind: _Asking['kind']; readonly title: string } | null {
-    const asking = this.asking;
-    if (asking === null) return null;
-    return asking.kind === 'appChooser'
-      ? { kind: asking.kind, title: asking.dialog.get_heading() ?? '' }
-      : { kind: asking.kind, title: asking.native.get_title() ?? '' };
-  }
-
-  /**
-   * For the automation channel of development builds: answers the open dialog as the user would.
-   * "chooseApp" takes the desktop file id of the app to pick, "save" the path to save the copy as.
-   */
-  answerOpenDialog(choice: string, value: string | null): void {
-    const known = fileDialogChoices.find((c) => c === choice);
-    if (known === undefined) throw new OperationFailure(`Unknown file dialog answer: ${choice}`);
-    const asking = this.asking;
-    const wanted = known === 'decline' || known === 'chooseApp' ? 'appChooser' : 'save';
-    if (asking === null || asking.kind !== wanted)
-      throw new OperationFailure(`No ${wanted === 'appChooser' ? 'app chooser' : 'save dialog'} is open`);
-    if (asking.kind === 'appChooser') {
-      if (known === 'chooseApp') selectApp(asking.dialog, required(value, 'the app to choose'));
-      asking.dialog.response(known === 'chooseApp' ? Gtk.ResponseType.OK : Gtk.ResponseType.CANCEL);
-      return;
-    }
-    const dialog = Gtk.Window.list_toplevels().find(
-      (w): w is Gtk.FileChooserDialog => w instanceof Gtk.FileChooserDialog && w.get_visible(),
-    );
-    if (dialog === undefined) throw new OperationFailure('The save dialog is not a window of the app');
-    if (known === 'save') {
-      // As the user would: to the folder, then the name typed in.
-      const target = Gio.File.new_for_path(required(value, 'the path to save as'));
-      const folder = target.get_parent();
-      if (folder !== null) dialog.set_current_folder(folder);
-      dialog.set_current_name(target.get_basename() ?? '');
-    }
-    dialog.response(known === 'save' ? Gtk.ResponseType.ACCEPT : Gtk.ResponseType.CANCEL);
-  }
-
   private async offerChoice(file: Gio.File, type: string): Promise<OpenResult> {
     if (Gio.AppInfo.get_all().some((app) => app.should_show())) {
       const app = await this.chooseApp(file, type);
@@ -148,13 +98,14 @@ export class GnomeFileOpener implements FileOpener {
     const chooser = dialog.get_widget();
     if (chooser instanceof Gtk.AppChooserWidget) chooser.show_all = true;
     return new Promise((resolve) => {
-      dialog.connect('response', (_dialog, response) => {
-        const app = response === (Gtk.ResponseType.OK as number) ? dialog.get_app_info() : null;
-        this.asking = null;
-        dialog.destroy();
-        resolve(app);
-      });
-      this.asking = { kind: 'appChooser', dialog };
+      dialog.connect(
+        'response',
+        guarded((_dialog: Gtk.AppChooserDialog, response: number) => {
+          const app = response === (Gtk.ResponseType.OK as number) ? dialog.get_app_info() : null;
+          dialog.destroy();
+          resolve(app);
+        }),
+      );
       dialog.present();
     });
   }
@@ -172,13 +123,14 @@ export class GnomeFileOpener implements FileOpener {
     if (downloads !== null && GLib.file_test(downloads, GLib.FileTest.IS_DIR))
       native.set_current_folder(Gio.File.new_for_path(downloads));
     const target = await new Promise<Gio.File | null>((resolve) => {
-      native.connect('response', (_native, response) => {
-        const chosen = response === (Gtk.ResponseType.ACCEPT as number) ? native.get_file() : null;
-        this.asking = null;
-        native.destroy();
-        resolve(chosen);
-      });
-      this.asking = { kind: 'save', native };
+      native.connect(
+        'response',
+        guarded((_native: Gtk.FileChooserNative, response: number) => {
+          const chosen = response === (Gtk.ResponseType.ACCEPT as number) ? native.get_file() : null;
+          native.destroy();
+          resolve(chosen);
+        }),
+      );
       native.show();
     });
     if (target === null) return;
@@ -209,26 +161,4 @@ function noAppFor(file: Gio.File): OpenResult {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function required(value: string | null, what: string): string {
-  if (value === null || value === '') throw new OperationFailure(`The answer needs ${what}`);
-  return value;
-}
-
-/** Selects the app of that desktop file id in the chooser's list, as a click on its row does. */
-function selectApp(dialog: Gtk.AppChooserDialog, id: string): void {
-  const view = findWidget(dialog, (w) => w instanceof Gtk.TreeView);
-  const model = view instanceof Gtk.TreeView ? view.get_model() : null;
-  if (!(view instanceof Gtk.TreeView) || model === null)
-    throw new OperationFailure('The app chooser has no list');
-  // The first column of the chooser's list holds each row's app (heading rows hold none).
-  for (let [ok, iter] = model.get_iter_first(); ok; ok = model.iter_next(iter)) {
-    const app: unknown = model.get_value(iter, 0);
-    if (app instanceof Gio.DesktopAppInfo && app.get_id() === id) {
-      view.get_selection().select_iter(iter);
-      return;
-    }
-  }
-  throw new OperationFailure(`The app chooser does not offer ${id}`);
 }

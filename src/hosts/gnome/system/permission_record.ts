@@ -5,18 +5,17 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { OperationFailure } from '../../../platform/failures';
-import { reportHostFailure } from '../error_report';
+import { reportHostFailure } from '../host_failure';
 import { makeAppFolderPrivate } from './files';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { appDirName } from '../host_settings';
+import type { CameraRecord, RecordedStatus } from './camera_record';
 
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
 Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
 Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
 
-/** The statuses the record holds; a record without one (never asked) counts as denied. */
-export type RecordedStatus = 'granted' | 'denied' | 'permanentlyDenied';
 const recordedStatuses: readonly RecordedStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 const neverAsked: RecordedStatus = 'denied';
 
@@ -47,7 +46,7 @@ function isLeftover(name: string, recordName: string): boolean {
 /** What a look at the record found: its status, or why it cannot be used. */
 type Inspection = { readonly status: RecordedStatus } | { readonly damage: string };
 
-export class PermissionRecord {
+export class PermissionRecord implements CameraRecord {
   private readonly file: Gio.File;
   private readonly folder: string;
   /** Reads and writes run one after another: a read sees the last answer, and never a record half moved. */

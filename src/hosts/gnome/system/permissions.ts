@@ -5,19 +5,12 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { OperationFailure } from '../../../platform/failures';
 import type { PermissionService, PermissionStatus } from '../../../platform/permissions';
-import { unawaited } from '../../../utils/unawaited';
-import type { RecordedStatus } from './permission_record';
+import type { CameraRecord, RecordedStatus } from './camera_record';
 import { PermissionRecord } from './permission_record';
 import { _ } from '../ui/i18n';
-
-/** Widget names of the dialogs, which the end-to-end tests look for. */
-export const permissionWidgetNames = {
-  requestDialog: 'velmora-camera-permission-dialog',
-  settingsPage: 'velmora-app-settings',
-  cameraSwitch: 'velmora-camera-switch',
-} as const;
+import { permissionWidgetNames } from '../ui/widget_names';
+import { guarded } from '../host_failure';
 
 /** The permission dialog's answers (its response ids) and the status each one records. */
 export const requestResponses = {
@@ -26,10 +19,6 @@ export const requestResponses = {
   denyAlways: 'permanentlyDenied',
 } as const satisfies Record<string, RecordedStatus>;
 type RequestResponse = keyof typeof requestResponses;
-
-/** What `answerOpenDialog` can do: a button of the permission dialog, or the settings page's controls. */
-export const dialogChoices = ['allow', 'deny', 'denyAlways', 'cameraOn', 'cameraOff', 'close'] as const;
-export type DialogChoice = (typeof dialogChoices)[number];
 
 /** The dialogs' texts, translated when a dialog is made (i18n.ts). */
 const texts = {
@@ -47,18 +36,18 @@ const texts = {
 export interface GnomePermissionsOptions {
   /** The record file; $XDG_CONFIG_HOME/velmora/permissions.json by default (tests). */
   readonly recordPath?: string;
+  /** The record itself, in place of one at `recordPath` (the development tools watch its writes). */
+  readonly record?: CameraRecord;
 }
 
 interface OpenDialog {
   readonly window: Gtk.Window;
   readonly kind: 'request' | 'settings';
-  /** Settles when the dialog's last answer has been written to the record. */
-  settled: Promise<void>;
 }
 
 export class GnomePermissions implements PermissionService {
   /** The record; its reads and writes run one after another, so the last answer is the one it keeps. */
-  private readonly record: PermissionRecord;
+  private readonly record: CameraRecord;
   /** Open dialogs, the most recent last. */
   private readonly open: OpenDialog[] = [];
 
@@ -66,7 +55,7 @@ export class GnomePermissions implements PermissionService {
     private readonly window: () => Gtk.Window | null,
     options: GnomePermissionsOptions = {},
   ) {
-    this.record = new PermissionRecord(options.recordPath);
+    this.record = options.record ?? new PermissionRecord(options.recordPath);
   }
 
   cameraStatus(): Promise<PermissionStatus> {
@@ -77,24 +66,27 @@ export class GnomePermissions implements PermissionService {
     return new Promise<PermissionStatus>((resolve, reject) => {
       const dialog = this.requestDialog();
       let answered = false;
-      const entry: OpenDialog = { window: dialog, kind: 'request', settled: Promise.resolve() };
+      const entry: OpenDialog = { window: dialog, kind: 'request' };
       const answer = (status: RecordedStatus): void => {
         if (answered) return;
         answered = true;
         this.forget(entry);
-        const written = this.writeCamera(status);
-        entry.settled = written;
-        written.then(() => resolve(status), reject);
+        this.writeCamera(status).then(() => resolve(status), reject);
         dialog.destroy();
       };
       // Escape answers "deny" (the dialog's close response).
-      dialog.connect('response', (_dialog, response) => {
-        const status = requestStatus(response);
-        answer(status ?? 'denied');
-      });
+      dialog.connect(
+        'response',
+        guarded((_dialog: Adw.MessageDialog, response: string) =>
+          answer(requestStatus(response) ?? 'denied'),
+        ),
+      );
       // Closed without an answer (its parent went): a refusal. GTK 4 does not emit "destroy" for a
       // window that script still holds, so the end of its showing is what counts.
-      dialog.connect('unmap', () => answer('denied'));
+      dialog.connect(
+        'unmap',
+        guarded(() => answer('denied')),
+      );
       this.open.push(entry);
       dialog.present();
     });
@@ -108,53 +100,20 @@ export class GnomePermissions implements PermissionService {
     }
     const status = await this.readCamera();
     const page = this.settingsPage(status === 'granted');
-    const entry: OpenDialog = { window: page.window, kind: 'settings', settled: Promise.resolve() };
-    page.cameraSwitch.connect('notify::active', () => {
-      const written = this.writeCamera(page.cameraSwitch.get_active() ? 'granted' : 'denied');
-      entry.settled = written;
-      unawaited(written);
-    });
-    page.window.connect('unmap', () => this.forget(entry));
+    const entry: OpenDialog = { window: page.window, kind: 'settings' };
+    page.cameraSwitch.connect(
+      'notify::active',
+      guarded(() => this.writeCamera(page.cameraSwitch.get_active() ? 'granted' : 'denied')),
+    );
+    page.window.connect(
+      'unmap',
+      guarded(() => this.forget(entry)),
+    );
     this.open.push(entry);
     return new Promise<boolean>((resolve) => {
       page.window.connect('map', () => resolve(true));
       page.window.present();
     });
-  }
-
-  /**
-   * For the automation channel of development builds: presses a button of the most recently opened
-   * dialog, or sets the settings page's camera switch, and completes when the record holds the answer.
-   */
-  async answerOpenDialog(choice: string): Promise<void> {
-    const known = dialogChoices.find((c) => c === choice);
-    if (known === undefined) throw new OperationFailure(`Unknown dialog answer: ${choice}`);
-    const isRequestChoice = known === 'allow' || known === 'deny' || known === 'denyAlways';
-    const dialog = [...this.open]
-      .reverse()
-      .find((d) => d.kind === (isRequestChoice ? 'request' : 'settings'));
-    if (dialog === undefined)
-      throw new OperationFailure(
-        `No ${isRequestChoice ? 'camera permission dialog' : 'settings page'} is open`,
-      );
-    const names = permissionWidgetNames;
-    switch (known) {
-      case 'allow':
-      case 'deny':
-      case 'denyAlways':
-        if (!(dialog.window instanceof Adw.MessageDialog))
-          throw new OperationFailure('The camera permission dialog is not a message dialog');
-        dialog.window.response(known);
-        break;
-      case 'cameraOn':
-      case 'cameraOff':
-        widgetNamed(dialog.window, names.cameraSwitch, Gtk.Switch).set_active(known === 'cameraOn');
-        break;
-      case 'close':
-        dialog.window.close();
-        break;
-    }
-    await dialog.settled;
   }
 
   private forget(dialog: OpenDialog): void {
@@ -227,19 +186,4 @@ export class GnomePermissions implements PermissionService {
 function requestStatus(response: string): RecordedStatus | null {
   const known = Object.keys(requestResponses).find((r): r is RequestResponse => r === response);
   return known === undefined ? null : requestResponses[known];
-}
-
-/** The widget of that name inside `root`, which must be of the given class. */
-function widgetNamed<T extends Gtk.Widget>(
-  root: Gtk.Widget,
-  name: string,
-  type: abstract new (...args: never[]) => T,
-): T {
-  const pending: Gtk.Widget[] = [root];
-  for (let widget = pending.pop(); widget !== undefined; widget = pending.pop()) {
-    if (widget.get_name() === name && widget instanceof type) return widget;
-    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
-      pending.push(child);
-  }
-  throw new OperationFailure(`No widget named ${name} is open`);
 }

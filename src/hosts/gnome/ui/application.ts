@@ -11,6 +11,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { ProgrammingError } from '../../../platform/failures';
 import { _ } from './i18n';
 import { appId } from '../host_settings';
+import { guarded } from '../host_failure';
 
 /** The application actions, as the desktop file's actions and D-Bus's ActivateAction name them. */
 export const appActions = {
@@ -64,7 +65,6 @@ export interface ApplicationHandlers {
   quit(): void;
   /** The window the About and shortcuts windows belong to, once there is one. */
   window(): Gtk.Window | null;
-  report(error: unknown): void;
 }
 
 /**
@@ -102,13 +102,10 @@ export function forwardToPrimary(
 export function installActions(application: Adw.Application, handlers: ApplicationHandlers): void {
   const add = (name: string, run: () => void): void => {
     const action = new Gio.SimpleAction({ name });
-    action.connect('activate', () => {
-      try {
-        run();
-      } catch (error) {
-        handlers.report(error);
-      }
-    });
+    action.connect(
+      'activate',
+      guarded(() => run()),
+    );
     application.add_action(action);
   };
   add(appActions.quit, () => handlers.quit());
@@ -117,13 +114,10 @@ export function installActions(application: Adw.Application, handlers: Applicati
   add(appActions.shortcuts, () => showShortcutsWindow(handlers.window()));
   for (const [action, accels] of Object.entries(appAccelerators))
     application.set_accels_for_action(action, [...accels]);
-  application.connect('activate', () => {
-    try {
-      handlers.activate();
-    } catch (error) {
-      handlers.report(error);
-    }
-  });
+  application.connect(
+    'activate',
+    guarded(() => handlers.activate()),
+  );
 }
 
 /** The application's own About window. */

@@ -6,9 +6,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { DownloadIndicatorState } from '../../../platform/ui';
 import { _ } from './i18n';
-import { findWidget } from './widgets';
 
-/** The indicator's own style class, by which the automation channel finds it. */
+/** The indicator's own style class. */
 export const downloadIndicatorClass = 'velmora-download-indicator';
 const failedClass = 'velmora-download-failed';
 
@@ -38,8 +37,6 @@ export function failedDownloadText(fileName: string): string {
   return _('Could not download: %s').replace('%s', fileName);
 }
 
-const indicators = new WeakMap<Gtk.Widget, DownloadIndicatorWidget>();
-
 /** The widgets of one indicator; `show` moves them to a new state without making them again. */
 export class DownloadIndicatorWidget {
   readonly widget: Gtk.Box;
@@ -47,8 +44,6 @@ export class DownloadIndicatorWidget {
   private readonly label: Gtk.Label;
   private state: DownloadIndicatorState = { kind: 'hidden' };
   private pulsing = false;
-  /** How many times the bar has pulsed (tests look at it). */
-  pulses = 0;
 
   constructor() {
     loadStyle();
@@ -69,7 +64,6 @@ export class DownloadIndicatorWidget {
     });
     this.widget.append(this.bar);
     this.widget.append(this.label);
-    indicators.set(this.widget, this);
   }
 
   show(state: DownloadIndicatorState): void {
@@ -91,16 +85,6 @@ export class DownloadIndicatorWidget {
     }
   }
 
-  /** What the indicator shows, as plain data (the automation channel). */
-  describe(): IndicatorDescription {
-    if (!this.widget.visible) return { shown: 'nothing' };
-    if (this.label.visible) return { shown: 'text', text: this.label.label };
-    const pulses = this.state.kind === 'running' && this.state.percent === null;
-    return pulses
-      ? { shown: 'pulse', pulses: this.pulses }
-      : { shown: 'bar', fraction: this.bar.fraction, text: this.bar.text ?? '' };
-  }
-
   /** Moves the pulse on the widget's frames while the total stays unknown (and the bar is shown). */
   private startPulsing(): void {
     if (this.pulsing) return;
@@ -115,22 +99,8 @@ export class DownloadIndicatorWidget {
       if (now - last >= pulseIntervalUs) {
         last = now;
         this.bar.pulse();
-        this.pulses += 1;
       }
       return GLib.SOURCE_CONTINUE;
     });
   }
-}
-
-export type IndicatorDescription =
-  | { readonly shown: 'nothing' }
-  | { readonly shown: 'bar'; readonly fraction: number; readonly text: string }
-  | { readonly shown: 'pulse'; readonly pulses: number }
-  | { readonly shown: 'text'; readonly text: string };
-
-/** The indicator shown in `root`, described; null when the screen has none. */
-export function describeDownloadIndicator(root: Gtk.Widget | null): IndicatorDescription | null {
-  const widget = root === null ? null : findWidget(root, (w) => w.has_css_class(downloadIndicatorClass));
-  const indicator = widget === null ? undefined : indicators.get(widget);
-  return indicator === undefined ? null : indicator.describe();
 }

@@ -15,9 +15,11 @@ import { childrenOf } from '../../../platform/ui';
 import { DownloadIndicatorWidget } from './download_indicator';
 import { trailingDecorationLayout } from './decoration_layout';
 import { assetPath } from '../host_settings';
+import { guarded, reportHostFailure } from '../host_failure';
 import { _ } from './i18n';
 import { styles } from './styles';
-import { GnomeWebView } from '../web_view/web_view';
+import { GnomeWebView } from '../web_view/web_view_widget';
+import { iconButtonClass, stripClass } from './widget_names';
 import { detach } from './widgets';
 
 /** The icon the app's "arrow_back" stands for. */
@@ -35,7 +37,6 @@ export interface RenderTarget {
   readonly window: Gtk.Window;
   /** Shows `root` as the window's content, in place of the previous root. */
   setRoot(root: Gtk.Widget): void;
-  report(error: unknown): void;
 }
 
 /** What the app frame sets on the window. */
@@ -205,7 +206,7 @@ export class Renderer {
    */
   private buildStrip(node: UiNodeOf<'strip'>): Gtk.Widget {
     const strip = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, height_request: node.height });
-    strip.add_css_class('velmora-strip');
+    strip.add_css_class(stripClass);
     const child = this.build(node.child);
     child.valign = Gtk.Align.CENTER;
     child.halign = Gtk.Align.START;
@@ -218,7 +219,7 @@ export class Renderer {
     };
     followDesktop();
     if (settings !== null) {
-      const id = settings.connect('notify::gtk-decoration-layout', followDesktop);
+      const id = settings.connect('notify::gtk-decoration-layout', guarded(followDesktop));
       controls.connect('destroy', () => settings.disconnect(id));
     }
     strip.append(controls);
@@ -231,13 +232,12 @@ export class Renderer {
     // Bubble phase: a button's or the web view's own gesture claims its clicks before they get here.
     // The picked widget is checked as well, so a click that some control handles never counts.
     const click = new Gtk.GestureClick({ button: 1, propagation_phase: Gtk.PropagationPhase.BUBBLE });
-    click.connect('released', (_gesture, _presses, x, y) => {
-      try {
+    click.connect(
+      'released',
+      guarded((_gesture: Gtk.GestureClick, _presses: number, x: number, y: number) => {
         if (!tapIsClaimed(box, x, y)) slot.fn();
-      } catch (error) {
-        this.target.report(error);
-      }
-    });
+      }),
+    );
     box.add_controller(click);
     return box;
   }
@@ -266,22 +266,19 @@ export class Renderer {
       tooltip_text: _('Back'),
     });
     button.update_property([Gtk.AccessibleProperty.LABEL], [_('Back')]);
-    button.add_css_class('velmora-icon-button');
+    button.add_css_class(iconButtonClass);
     button.add_css_class(styles.foreground(node.color));
-    button.connect('clicked', () => {
-      try {
-        slot.fn();
-      } catch (error) {
-        this.target.report(error);
-      }
-    });
+    button.connect(
+      'clicked',
+      guarded(() => slot.fn()),
+    );
     return button;
   }
 
   private buildImage(node: UiNodeOf<'image'>): Gtk.Widget {
     const path = assetPath(node.asset);
     if (!GLib.file_test(path, GLib.FileTest.IS_REGULAR)) {
-      this.target.report(new OperationFailure(`the asset ${node.asset} is missing (looked for ${path})`));
+      reportHostFailure(new OperationFailure(`the asset ${node.asset} is missing (looked for ${path})`));
       return new Gtk.Picture();
     }
     // At its natural size: never shrunk to fit, never stretched. A vertical box asks a picture for its

@@ -6,16 +6,15 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import WebKit from 'gi://WebKit?version=6.0';
 
 import { ProgrammingError } from '../../../platform/failures';
 import type { ErrorHook, ErrorReport, Toolkit } from '../../../platform/toolkit';
 import type { Color, UiNode } from '../../../platform/ui';
 import { messageBarText } from './contrast';
 import { appId, appInstallDir } from '../host_settings';
+import { guarded, guardedAnswer, reportHostFailuresTo, runGuarded } from '../host_failure';
 import { Renderer } from './renderer';
 import { styles } from './styles';
-import { findWidget } from './widgets';
 
 /** The message bar's text wraps at this many characters. */
 const messageBarChars = 34;
@@ -56,41 +55,6 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' && error.stack !== '' ? error.stack : null;
 }
 
-/** What `GnomeToolkit.describe` answers. */
-export interface WindowDescription {
-  readonly title: string | null;
-  /** "webView" while a web view is shown, "offline" for a screen of texts and images, else "empty". */
-  readonly screen: 'webView' | 'offline' | 'empty';
-  readonly texts: readonly string[];
-  readonly iconButtons: number;
-  readonly webViews: number;
-  readonly images: number;
-  readonly messageBar: string | null;
-  readonly queuedMessageBars: number;
-  /** The tooltip of the (first) icon button shown, which is its accessible name as well. */
-  readonly iconButtonTooltip: string | null;
-  /** The window's icon name, and whether the icon theme has that icon. */
-  readonly icon: { readonly name: string | null; readonly found: boolean };
-  /**
-   * The strip as the window's title bar: where it is, how high, whether it moves the window (a window
-   * handle) and holds the window controls; and whether the window shows another title bar. Null
-   * without a strip.
-   */
-  readonly titleBar: {
-    readonly top: number;
-    readonly height: number;
-    readonly width: number;
-    readonly windowWidth: number;
-    readonly windowHandle: boolean;
-    readonly windowControls: boolean;
-    readonly otherTitleBar: boolean;
-  } | null;
-}
-
-function isIconButton(widget: Gtk.Widget): boolean {
-  return widget instanceof Gtk.Button && widget.has_css_class('velmora-icon-button');
-}
-
 /** The class of the toast overlay while a message bar of that background colour is shown. */
 function messageBarClass(background: Color): string {
   return `velmora-message-bar-${(background >>> 0).toString(16).padStart(8, '0')}`;
@@ -113,13 +77,17 @@ export class GnomeToolkit implements Toolkit {
   /** Message bars not yet dismissed, the one shown first. */
   private readonly messageBars: MessageBar[] = [];
   private presented = false;
-  private readonly renderListeners = new Set<() => void>();
   private readonly shownListeners: (() => void)[] = [];
   /** Called when the user closes the window. */
   onCloseRequest: () => void = () => undefined;
 
-  /** `application`: the application the window belongs to (null: a window of its own, for tests). */
-  constructor(private readonly application: Adw.Application | null = null) {}
+  /**
+   * `application`: the application the window belongs to (null: a window of its own, for tests). From
+   * here on the host's failures (host_failure.ts) go to this toolkit's error hook.
+   */
+  constructor(private readonly application: Adw.Application | null = null) {
+    reportHostFailuresTo((error) => this.reportError(error));
+  }
 
   ensureInitialized(): void {
     if (this._window !== null) return;
@@ -137,11 +105,11 @@ export class GnomeToolkit implements Toolkit {
     const overlay = new Adw.ToastOverlay();
     window.set_content(overlay);
     window.connect('close-request', () => {
-      this.guard(() => this.onCloseRequest())();
+      runGuarded(() => this.onCloseRequest());
       return false;
     });
     window.connect('map', () => {
-      for (const listener of this.shownListeners.splice(0)) this.guard(listener)();
+      for (const listener of this.shownListeners.splice(0)) runGuarded(listener);
     });
     this.installBackControllers(window);
     styles.reload();
@@ -150,13 +118,12 @@ export class GnomeToolkit implements Toolkit {
     this.renderer = new Renderer({
       window,
       setRoot: (root) => overlay.set_child(root),
-      report: (error) => this.reportError(error),
     });
   }
 
   /** Calls `listener` once the window is shown (now, when it is shown already). */
   whenShown(listener: () => void): void {
-    if (this._window?.get_mapped() === true) this.guard(listener)();
+    if (this._window?.get_mapped() === true) runGuarded(listener);
     else this.shownListeners.push(listener);
   }
 
@@ -193,25 +160,13 @@ export class GnomeToolkit implements Toolkit {
     }
   }
 
-  /** `fn` with every error it throws, or its promise rejects with, sent to the error hook. */
-  guard<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
-    return (...args: A) => {
-      try {
-        const result = fn(...args);
-        if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error));
-      } catch (error) {
-        this.reportError(error);
-      }
-    };
-  }
-
   clearFocus(): void {
     this._window?.set_focus(null);
   }
 
   scheduleFrame(frame: () => void): void {
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      this.guard(frame)();
+      runGuarded(frame);
       return GLib.SOURCE_REMOVE;
     });
   }
@@ -227,17 +182,10 @@ export class GnomeToolkit implements Toolkit {
       // placed by this first render starts its first load on that turn before it (web_view.ts), so
       // that WebKit starts its web process and the request while the window is being mapped.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        window.present();
+        runGuarded(() => window.present());
         return GLib.SOURCE_REMOVE;
       });
     }
-    for (const listener of [...this.renderListeners]) this.guard(listener)();
-  }
-
-  /** Calls `listener` after every render (host tools: a screenshot of the offline screen). */
-  onRender(listener: () => void): () => void {
-    this.renderListeners.add(listener);
-    return () => this.renderListeners.delete(listener);
   }
 
   showMessageBar(text: string, background: Color): void {
@@ -260,11 +208,14 @@ export class GnomeToolkit implements Toolkit {
     const toast = new Adw.Toast({ title: shown, timeout: messageBarSeconds });
     toast.set_custom_title(title);
     const bar: MessageBar = { toast, text: shown, background };
-    toast.connect('dismissed', () => {
-      const at = this.messageBars.indexOf(bar);
-      if (at >= 0) this.messageBars.splice(at, 1);
-      this.colourMessageBar();
-    });
+    toast.connect(
+      'dismissed',
+      guarded(() => {
+        const at = this.messageBars.indexOf(bar);
+        if (at >= 0) this.messageBars.splice(at, 1);
+        this.colourMessageBar();
+      }),
+    );
     this.messageBars.push(bar);
     styles.messageBar(messageBarClass(background), background);
     this.colourMessageBar();
@@ -282,23 +233,6 @@ export class GnomeToolkit implements Toolkit {
     if (shown !== undefined) overlay.add_css_class(messageBarClass(shown.background));
   }
 
-  /** The text of the message bar shown, or null. */
-  get messageBarText(): string | null {
-    return this.messageBars[0]?.text ?? null;
-  }
-
-  /** Message bars waiting behind the one shown. */
-  get queuedMessageBars(): number {
-    return Math.max(0, this.messageBars.length - 1);
-  }
-
-  /** Dismisses the message bar shown, as its close button does (the next one waiting comes up). */
-  dismissMessageBar(): void {
-    const shown = this.messageBars[0];
-    if (shown === undefined) throw new ProgrammingError('no message bar is shown');
-    shown.toast.dismiss();
-  }
-
   /**
    * The platform's back request: asks the innermost back interceptor shown. Its answer "may close"
    * has nothing to close: the app has one screen and a desktop app is ended by its close button, so
@@ -307,89 +241,54 @@ export class GnomeToolkit implements Toolkit {
   requestBack(): boolean {
     const handler = this.renderer?.backHandler ?? null;
     if (handler === null) return false;
-    this.guard(handler)();
+    runGuarded(handler);
     return true;
-  }
-
-  /** Sends the back request as the desktop's gestures do; answers the interceptor's "may close". */
-  sendBackRequest(): Promise<boolean> {
-    const handler = this.renderer?.backHandler ?? null;
-    return handler === null ? Promise.resolve(true) : handler();
-  }
-
-  /** Presses the (first) icon button shown, the way a click does. */
-  pressIconButton(): void {
-    const button = this._window === null ? null : findWidget(this._window, isIconButton);
-    if (!(button instanceof Gtk.Button)) throw new ProgrammingError('no icon button is shown');
-    button.emit('clicked');
-  }
-
-  /** What the window shows, as plain data (development tools and tests). */
-  describe(): WindowDescription {
-    const window = this._window;
-    const texts: string[] = [];
-    let iconButtons = 0;
-    let iconButtonTooltip: string | null = null;
-    let webViews = 0;
-    let images = 0;
-    const walk = (widget: Gtk.Widget): void => {
-      if (!widget.get_visible()) return;
-      if (isIconButton(widget)) {
-        iconButtons += 1;
-        iconButtonTooltip ??= widget.get_tooltip_text();
-      } else if (widget instanceof WebKit.WebView) webViews += 1;
-      else if (widget instanceof Gtk.Picture) images += 1;
-      else if (widget instanceof Gtk.Label) texts.push(widget.get_label());
-      for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling())
-        walk(child);
-    };
-    const root = this.overlay?.get_child() ?? null;
-    if (root !== null) walk(root);
-    const iconName = window?.get_icon_name() ?? null;
-    return {
-      title: window?.get_title() ?? null,
-      screen: webViews > 0 ? 'webView' : images > 0 || texts.length > 0 ? 'offline' : 'empty',
-      texts,
-      iconButtons,
-      webViews,
-      images,
-      messageBar: this.messageBarText,
-      queuedMessageBars: this.queuedMessageBars,
-      iconButtonTooltip,
-      icon: { name: iconName, found: iconName !== null && iconFound(iconName) },
-      titleBar: window === null ? null : describeTitleBar(window),
-    };
   }
 
   /** Alt+Left (and the Back key), the mouse's back button and a touch swipe from the left edge. */
   private installBackControllers(window: Gtk.Window): void {
     // Capture phase: seen before the web view, which would otherwise go back by itself as well.
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
-      if (!isBackKey(keyval, state)) return false;
-      return this.requestBack();
-    });
+    keys.connect(
+      'key-pressed',
+      guardedAnswer(
+        (_controller: Gtk.EventControllerKey, keyval: number, _keycode: number, state: Gdk.ModifierType) => {
+          if (!isBackKey(keyval, state)) return false;
+          return this.requestBack();
+        },
+        false,
+      ),
+    );
     window.add_controller(keys);
 
     const mouse = new Gtk.GestureClick({
       button: mouseBackButton,
       propagation_phase: Gtk.PropagationPhase.CAPTURE,
     });
-    mouse.connect('pressed', (gesture) => {
-      if (this.requestBack()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
-    });
+    mouse.connect(
+      'pressed',
+      guarded((gesture: Gtk.GestureClick) => {
+        if (this.requestBack()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+      }),
+    );
     window.add_controller(mouse);
 
     // Never claims: the page still gets the touch sequence.
     const swipe = new Gtk.GestureSwipe({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     let startX = Number.POSITIVE_INFINITY;
-    swipe.connect('begin', (gesture, sequence) => {
-      const [found, x] = gesture.get_point(sequence);
-      startX = found ? x : Number.POSITIVE_INFINITY;
-    });
-    swipe.connect('swipe', (_gesture, velocityX, velocityY) => {
-      if (isBackSwipe(startX, velocityX, velocityY)) this.requestBack();
-    });
+    swipe.connect(
+      'begin',
+      guarded((gesture: Gtk.GestureSwipe, sequence: Gdk.EventSequence | null) => {
+        const [found, x] = gesture.get_point(sequence);
+        startX = found ? x : Number.POSITIVE_INFINITY;
+      }),
+    );
+    swipe.connect(
+      'swipe',
+      guarded((_gesture: Gtk.GestureSwipe, velocityX: number, velocityY: number) => {
+        if (isBackSwipe(startX, velocityX, velocityY)) this.requestBack();
+      }),
+    );
     window.add_controller(swipe);
   }
 }
@@ -403,24 +302,4 @@ function addIconSearchPath(): void {
   if (display === null) return;
   const dir = GLib.build_filenamev([appInstallDir(), 'data', 'icons']);
   if (GLib.file_test(dir, GLib.FileTest.IS_DIR)) Gtk.IconTheme.get_for_display(display).add_search_path(dir);
-}
-
-function iconFound(name: string): boolean {
-  const display = Gdk.Display.get_default();
-  return display !== null && Gtk.IconTheme.get_for_display(display).has_icon(name);
-}
-
-function describeTitleBar(window: Gtk.Window): WindowDescription['titleBar'] {
-  const strip = findWidget(window, (w) => w.has_css_class('velmora-strip') && w.get_visible());
-  if (strip === null) return null;
-  const [, , top] = strip.translate_coordinates(window, 0, 0);
-  return {
-    top: Math.round(top),
-    height: strip.get_height(),
-    width: strip.get_width(),
-    windowWidth: window.get_width(),
-    windowHandle: strip.get_parent() instanceof Gtk.WindowHandle,
-    windowControls: findWidget(strip, (w) => w instanceof Gtk.WindowControls) !== null,
-    otherTitleBar: window.get_titlebar()?.get_visible() ?? false,
-  };
 }

@@ -48,10 +48,6 @@ export class RefreshIndicator implements RefreshIndicatorHost {
     this.spinner.stop();
     this.widget.visible = false;
   }
-
-  get shown(): boolean {
-    return this.widget.visible;
-  }
 }
 
 /** What the gestures need of the web view. */

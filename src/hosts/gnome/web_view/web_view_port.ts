@@ -14,15 +14,17 @@ import type {
 import { videoCaptureResource } from '../../../platform/web_view';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { GnomeWebView } from './web_view_widget';
-
-/** Where a caught error goes. */
-export type ErrorReporter = (error: unknown) => void;
+import { runGuarded } from '../host_failure';
 
 /**
- * Watches the web views for the development tools (the benchmarks' timings); installed by the
- * composition root in development builds only.
+ * Watches the web views for the development tools (the benchmarks' timings, the web views the
+ * automation channel reaches); installed by the composition root in development builds only.
  */
 export interface WebViewObserver {
+  /** A web view was made. */
+  viewMade(view: GnomeWebView): void;
+  /** A web view was disposed of. */
+  viewGone(view: GnomeWebView): void;
   /** WebKit holds a navigation for the app's verdict; the answer is called once it has been applied. */
   decisionHeld(uri: string): () => void;
   /** A page load finished (the address the app is told). */
@@ -36,7 +38,6 @@ export class GnomeWebViewPort implements WebViewPort {
 
   /**
    * @param session the app's network session (tests give a session of their own)
-   * @param report where errors of the web views' callbacks go (the toolkit's error hook)
    * @param systemCamera the app's own camera permission, as the system keeps it. Like a phone's system,
    *   the host lets no page use the camera while the app itself may not, whatever the app answered the
    *   page; without it (host tests) a grant is applied as given.
@@ -44,7 +45,6 @@ export class GnomeWebViewPort implements WebViewPort {
    */
   constructor(
     readonly session: WebKit.NetworkSession,
-    readonly report: ErrorReporter,
     readonly systemCamera: Pick<PermissionService, 'cameraStatus'> | null = null,
     readonly observer: WebViewObserver | null = null,
   ) {}
@@ -81,18 +81,16 @@ export class GnomeWebViewPort implements WebViewPort {
     );
     const view = new GnomeWebView(params, this);
     this.live.add(view);
+    this.observer?.viewMade(view);
     // The created event and the first load come on the next turn of the main loop, after the runtime
     // has placed the view.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      if (!view.isDisposed) view.start();
+      runGuarded(() => {
+        if (!view.isDisposed) view.start();
+      });
       return GLib.SOURCE_REMOVE;
     });
     return view;
-  }
-
-  /** The web views not yet disposed of. */
-  get views(): readonly GnomeWebView[] {
-    return [...this.live];
   }
 
   /** Calls `listener` after every finished page load of any web view (host tools: screenshots). */
@@ -103,17 +101,12 @@ export class GnomeWebViewPort implements WebViewPort {
 
   /** @internal */
   loadFinished(view: GnomeWebView): void {
-    for (const listener of [...this.loadListeners]) {
-      try {
-        listener(view);
-      } catch (error) {
-        this.report(error);
-      }
-    }
+    for (const listener of [...this.loadListeners]) runGuarded(() => listener(view));
   }
 
   /** @internal */
   forget(view: GnomeWebView): void {
     this.live.delete(view);
+    this.observer?.viewGone(view);
   }
 }

@@ -32,6 +32,7 @@ import type { GnomeWebViewPort } from './web_view_port';
 import { gateRequest, removeSavingItems } from './webkit_requests';
 import { applySettings } from './webkit_settings';
 import { detach } from '../ui/widgets';
+import { guardedAnswer, reportHostFailure, runGuarded } from '../host_failure';
 
 /**
  * What a `create` handler returns to open no new view: NULL, as WebKit documents it, though its .gir
@@ -62,7 +63,7 @@ export class GnomeWebView implements WebViewInstance {
   ) {
     this.params = params;
     this.controller = new GnomeWebViewController(this);
-    const report = (error: unknown): void => port.report(error);
+    const report = (error: unknown): void => reportHostFailure(error);
     this.loads = new LoadReporter({
       view: {
         currentUri: () => this.currentUri(),
@@ -243,12 +244,7 @@ export class GnomeWebView implements WebViewInstance {
   }
 
   private guard(fn: () => unknown): void {
-    try {
-      const result = fn();
-      if (result instanceof Promise) result.catch((error: unknown) => this.port.report(error));
-    } catch (error) {
-      this.port.report(error);
-    }
+    runGuarded(fn);
   }
 
   private get events(): WebViewEvents {
@@ -257,7 +253,7 @@ export class GnomeWebView implements WebViewInstance {
 
   private reportUnsupported(settings: string[]): void {
     if (settings.length === 0) return;
-    this.port.report(
+    reportHostFailure(
       new ProgrammingError(`web view settings the GNOME host cannot honour: ${settings.join(', ')}`),
     );
   }
@@ -282,12 +278,15 @@ export class GnomeWebView implements WebViewInstance {
     );
     this.on(
       view,
-      view.connect('load-failed', (_view, _event, uri, error) => {
-        const showErrorPage = !this.params.settings.disableDefaultErrorPage;
-        loads.failed(uri, error.code, error.message, showErrorPage);
-        // false: WebKit shows its own error page (also for certificate errors, never waved through).
-        return !showErrorPage;
-      }),
+      view.connect(
+        'load-failed',
+        guardedAnswer((_view: WebKit.WebView, _event: WebKit.LoadEvent, uri: string, error: GLib.Error) => {
+          const showErrorPage = !this.params.settings.disableDefaultErrorPage;
+          loads.failed(uri, error.code, error.message, showErrorPage);
+          // false: WebKit shows its own error page (also for certificate errors, never waved through).
+          return !showErrorPage;
+        }, false),
+      ),
     );
     this.on(
       view,
@@ -303,15 +302,15 @@ export class GnomeWebView implements WebViewInstance {
     );
     this.on(
       view,
-      view.connect('decide-policy', (_view, decision, type) => {
-        try {
-          return this.onDecidePolicy(decision, type);
-        } catch (error) {
-          // Nothing was held: WebKit goes on with the navigation as if the app had allowed it.
-          this.port.report(error);
-          return false;
-        }
-      }),
+      view.connect(
+        'decide-policy',
+        // On a failure nothing was held: WebKit goes on with the navigation as if the app had allowed it.
+        guardedAnswer(
+          (_view: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
+            this.onDecidePolicy(decision, type),
+          false,
+        ),
+      ),
     );
     this.on(
       view,
@@ -333,17 +332,20 @@ export class GnomeWebView implements WebViewInstance {
           events: this.events,
           after: (ms) => this.after(ms),
           systemAllows: (resources) => this.port.systemAllows(resources),
-          report: (error) => this.port.report(error),
+          report: (error) => reportHostFailure(error),
         }),
       ),
     );
     this.on(
       view,
-      view.connect('context-menu', (_view, menu) => {
-        // Nothing saves to disk behind the app's back; true: no menu at all.
-        removeSavingItems(menu);
-        return this.params.settings.disableContextMenu;
-      }),
+      view.connect(
+        'context-menu',
+        // Nothing saves to disk behind the app's back; true: no menu at all (also when that failed).
+        guardedAnswer((_view: WebKit.WebView, menu: WebKit.ContextMenu) => {
+          removeSavingItems(menu);
+          return this.params.settings.disableContextMenu;
+        }, true),
+      ),
     );
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
   }
@@ -381,7 +383,7 @@ export class GnomeWebView implements WebViewInstance {
   private later(ms: number, run: () => void): void {
     const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
       this.timers.delete(timer);
-      run();
+      runGuarded(run);
       return GLib.SOURCE_REMOVE;
     });
     this.timers.add(timer);

@@ -47,20 +47,20 @@ describe('CookieListCache: what a list keeps answering', () => {
     expect(cache.answer(origin, now)).toEqual([zeda5]);
   });
 
-  it.each([
-    ['a `changed` signal', (c: CookieListCache) => c.changed()],
-    ['its own clear', (c: CookieListCache) => c.cleared()],
-  ])('drops every kept list on %s, and keeps no list asked before it', (_what, change) => {
-    const cache = listedWith([zeda5]);
-    const inFlight = cache.listing(origin);
-    change(cache);
-    expect(cache.answer(origin, now)).toBeNull();
-    cache.listed(inFlight, [zeda5, basket], now);
-    expect(cache.answer(origin, now)).toBeNull();
-    // A list asked after the change is kept again.
-    cache.listed(cache.listing(origin), [basket], now);
-    expect(cache.answer(origin, now)).toEqual([basket]);
-  });
+  it.each([['a `changed` signal', (c: CookieListCache) => c.changed()]])(
+    'drops every kept list on %s, and keeps no list asked before it',
+    (_what, change) => {
+      const cache = listedWith([zeda5]);
+      const inFlight = cache.listing(origin);
+      change(cache);
+      expect(cache.answer(origin, now)).toBeNull();
+      cache.listed(inFlight, [zeda5, basket], now);
+      expect(cache.answer(origin, now)).toBeNull();
+      // A list asked after the change is kept again.
+      cache.listed(cache.listing(origin), [basket], now);
+      expect(cache.answer(origin, now)).toEqual([basket]);
+    },
+  );
 
   it('keeps a list until the first expiry among its cookies, and no list that came expired', () => {
     const soon = cookie('brief', 'x', { expiresDate: now + 5000, isSessionOnly: false });
@@ -115,10 +115,10 @@ describe('CookieListCache: its own set', () => {
     expect(cache.answer(origin, now)).toBeNull();
   });
 
-  it('keeps nothing when another set or a clear began while it was under way', () => {
+  it('keeps nothing when another set or an outside change began while it was under way', () => {
     for (const meanwhile of [
       (c: CookieListCache) => c.setting(basket, now),
-      (c: CookieListCache) => c.cleared(),
+      (c: CookieListCache) => c.changed(),
     ]) {
       const cache = listedWith([basket]);
       const set = cache.setting(restored, now);
