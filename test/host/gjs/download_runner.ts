@@ -1,4 +1,4 @@
-// Runs one download with a new libsoup client and prints what happened, one JSON object a line:
+// Runs one download with a new client of the host's download factory and prints what happened, one JSON object a line:
 //   {"progress":[received,total],"onDisk":bytes,"partOnDisk":bytes}  after each chunk, in order, with
 //                                  the size of the file at the save path and of the unfinished one
 //                                  beside it (".part") at that moment (null where there is none)
