@@ -298,7 +298,14 @@ describe('GnomeHttpDownload', () => {
     const finished = run.records.filter((r) => 'finished' in r);
     expect(finished.map((r) => r['error'])).toEqual(Array.from({ length: count }, () => null));
     expect(mostInFlight).toBe(4);
-    expect(arrivals).toEqual(Array.from({ length: count }, (_, k) => k));
+    // The downloads get their turns in the order they were started, four at a time: each group of four
+    // requests reaches the server together (in whichever order their own processes get there), and only
+    // after the group before it.
+    const turns = (order: number[]): number[][] =>
+      Array.from({ length: Math.ceil(count / 4) }, (_, g) =>
+        order.slice(4 * g, 4 * g + 4).sort((a, b) => a - b),
+      );
+    expect(turns(arrivals)).toEqual(turns(Array.from({ length: count }, (_, k) => k)));
     for (let k = 0; k < count; k++)
       expect(readFileSync(path.join(dir, `${k}.pdf`)).equals(queuedDocument)).toBe(true);
   });

@@ -29,7 +29,7 @@ export class CurlTransfer {
   private readonly child: Gio.Subprocess;
   /** curl's output: the head is read from it line by line, then the body through the same buffer. */
   private readonly output: Gio.DataInputStream;
-  private readonly pipe: Gio.InputStream;
+  private readonly pipe: Gio.UnixInputStream;
   private readonly errors: Promise<string>;
   private readonly exited: Promise<void>;
   private done = false;
@@ -48,7 +48,8 @@ export class CurlTransfer {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });
     }
-    this.pipe = child.get_stdout_pipe() as Gio.InputStream;
+    // Gio.Subprocess makes its pipes on Unix: the stream is a Unix one.
+    this.pipe = child.get_stdout_pipe() as Gio.UnixInputStream;
     this.output = new Gio.DataInputStream({
       base_stream: this.pipe,
       buffer_size: bufferSize,
@@ -81,8 +82,7 @@ export class CurlTransfer {
    */
   body(coding: string | null): PipeChunks {
     const format = decoders[(coding ?? '').trim().toLowerCase()];
-    const pollable = this.pipe instanceof Gio.PollableInputStream ? this.pipe : null;
-    if (format === undefined) return new PipeChunks(this.output, pollable);
+    if (format === undefined) return new PipeChunks(this.output, this.pipe, true);
     const decoded = new Gio.ConverterInputStream({
       base_stream: this.output,
       converter: new Gio.ZlibDecompressor({ format }),
@@ -91,7 +91,7 @@ export class CurlTransfer {
       base_stream: decoded,
       buffer_size: this.output.get_buffer_size(),
     });
-    return new PipeChunks(buffer, pollable);
+    return new PipeChunks(buffer, this.pipe, false);
   }
 
   /** How curl ended, once it has; null when it was stopped or did not tell. */

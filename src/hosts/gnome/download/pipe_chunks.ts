@@ -1,9 +1,10 @@
 // A response body read from curl's output pipe in chunks. A pipe hands over at most what it holds (64
-// KiB) a read, and every read is a trip through the main loop; writing and reporting each such piece on
-// its own would cost a write and a report per 64 KiB. So the reads go into one buffer, and a read
-// follows the last one while the pipe holds more, or while more comes within a moment: a chunk is what
-// had arrived when the pipe stayed empty that long, or a full chunk. A body that pauses is handed over
-// at once all the same: nothing waits for data the server has not sent.
+// KiB) a read; writing and reporting each such piece on its own would cost a write and a report per 64
+// KiB, and a trip through the main loop for every read more. So the reads go into one buffer, one
+// straight after the other while the pipe holds bytes, and while more comes within a moment: a chunk is
+// what had arrived when the pipe stayed empty that long, or a full chunk. What arrived before a pause
+// of the body is handed over when that moment has passed: nothing waits for data the server has not
+// sent.
 //
 // The first chunk is small, so that the first bytes are on disk and reported soon after the response
 // starts; each chunk that comes full lets the next be twice as large, up to the buffer's size (a few
@@ -12,8 +13,6 @@
 // back at the end rather than when the collector gets round to the stream.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-
-import { isIoError } from '../gi/gio_errors';
 
 /** The most the first chunk holds. */
 const firstChunkLimit = 64 * 1024;
@@ -33,20 +32,24 @@ type Ending = { readonly failure: false } | { readonly failure: true; readonly e
 
 export class PipeChunks {
   private ending: Ending | null = null;
-  /** Stops the read under way: when the pipe stayed empty long enough, or at `cancel()`. */
-  private cancellable: Gio.Cancellable | null = null;
-  private cancelled = false;
+  /** Stops a read under way (see `cancel()`). */
+  private readonly cancellable = new Gio.Cancellable();
+  /** Ends the wait for more, while there is one. */
+  private stopWaiting: (() => void) | null = null;
   private readonly chunkLimit: number;
   /** The most the next chunk holds. */
   private limit: number;
 
   /**
-   * Reads `buffer` (whose size bounds a chunk, and which may already hold the first bytes); `pipe`, the
-   * stream below it, tells whether more has arrived. The streams stay the caller's to close.
+   * Reads `buffer` (whose size bounds a chunk, and which may already hold the first bytes). `pipe` is the
+   * pipe below it, which tells when more has arrived; `direct` says that the buffer reads the pipe
+   * itself (no decoder between them), so that a read of a pipe that holds bytes never waits. The
+   * streams stay the caller's to close.
    */
   constructor(
     private readonly buffer: Gio.BufferedInputStream,
-    private readonly pipe: Gio.PollableInputStream | null,
+    private readonly pipe: Gio.UnixInputStream,
+    private readonly direct: boolean,
   ) {
     this.chunkLimit = buffer.get_buffer_size();
     this.limit = Math.min(firstChunkLimit, this.chunkLimit);
@@ -57,7 +60,7 @@ export class PipeChunks {
    * that arrived before it have been handed out, as the chunk before it.
    */
   async next(): Promise<Chunk | null> {
-    const size = this.ending === null ? await this.gather() : this.buffer.get_available();
+    const size = this.ending === null ? await this.gather() : 0;
     if (size >= this.limit) this.limit = Math.min(2 * this.limit, this.chunkLimit);
     // From the buffer alone: a read of no more than it holds does not touch the pipe.
     if (size > 0) return { bytes: this.buffer.read_bytes(size, null), size };
@@ -66,12 +69,12 @@ export class PipeChunks {
   }
 
   /**
-   * Stops the read under way, if any: the chunk it was gathering comes with what it had, or fails as
-   * cancelled. Later reads fail at once.
+   * Stops the read under way, if any: the chunk it was gathering fails as cancelled (or comes with what
+   * it had). Later reads fail at once.
    */
   cancel(): void {
-    this.cancelled = true;
-    this.cancellable?.cancel();
+    this.cancellable.cancel();
+    this.stopWaiting?.();
   }
 
   /** Frees the buffer's memory; no chunk is to be asked for after it, and none may be under way. */
@@ -81,54 +84,78 @@ export class PipeChunks {
 
   /**
    * Reads into the buffer until the chunk is full, the body ends, or (with some bytes in) the pipe
-   * stays empty for a moment; answers how much the buffer holds then.
+   * stays empty for a moment; answers how much the buffer holds then. While the pipe holds bytes they
+   * are read at once, without a trip through the main loop, where the buffer reads the pipe directly.
    */
   private gather(): Promise<number> {
     return new Promise((resolve) => {
       let size = this.buffer.get_available();
-      let timer: number | null = null;
       const stop = (ending: Ending | null): void => {
         this.ending = ending;
         resolve(size);
       };
       const step = (): void => {
-        if (size >= this.limit) return stop(null);
-        const cancellable = new Gio.Cancellable();
-        this.cancellable = cancellable;
-        if (this.cancelled) cancellable.cancel();
+        try {
+          while (size < this.limit && this.direct && this.pipe.is_readable()) {
+            const count = this.buffer.fill(this.limit - size, this.cancellable);
+            if (count === 0) return stop({ failure: false });
+            size += count;
+          }
+        } catch (error) {
+          return stop({ failure: true, error });
+        }
+        if (size >= this.limit) stop(null);
         // The first byte of a chunk is waited for as long as it takes (curl gives up on a stalled transfer).
-        if (size > 0 && !this.atHand())
-          timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, lingerMilliseconds, () => {
-            timer = null;
-            cancellable.cancel();
-            return GLib.SOURCE_REMOVE;
-          });
-        this.buffer.fill_async(this.limit - size, GLib.PRIORITY_DEFAULT, cancellable, filled);
+        else if (size === 0 || this.pipe.is_readable()) fill();
+        else this.linger((more) => (more ? step() : stop(null)));
+      };
+      const fill = (): void => {
+        try {
+          this.buffer.fill_async(this.limit - size, GLib.PRIORITY_DEFAULT, this.cancellable, filled);
+        } catch (error) {
+          stop({ failure: true, error });
+        }
       };
       const filled = (_source: Gio.BufferedInputStream | null, result: Gio.AsyncResult): void => {
-        if (timer !== null) GLib.source_remove(timer);
-        timer = null;
-        this.cancellable = null;
         try {
           const count = this.buffer.fill_finish(result);
           size += count;
           if (count === 0) stop({ failure: false });
           else step();
         } catch (error) {
-          // Cancelled by the moment passing: what arrived so far is the chunk.
-          if (!this.cancelled && size > 0 && isIoError(error, Gio.IOErrorEnum.CANCELLED)) stop(null);
-          else stop({ failure: true, error });
+          stop({ failure: true, error });
         }
       };
-      try {
-        step();
-      } catch (error) {
-        stop({ failure: true, error });
-      }
+      step();
     });
   }
 
-  private atHand(): boolean {
-    return this.pipe !== null && this.pipe.is_readable();
+  /**
+   * Waits until the pipe has more (or has been closed), the moment has passed, or the reading is
+   * cancelled; tells `then` whether to read on. Nothing is read meanwhile: a read stopped midway could
+   * lose what it took from the pipe.
+   */
+  private linger(then: (more: boolean) => void): void {
+    let watch: number | null = null;
+    let timer: number | null = null;
+    const end = (more: boolean): void => {
+      if (watch !== null) GLib.source_remove(watch);
+      if (timer !== null) GLib.source_remove(timer);
+      watch = timer = null;
+      this.stopWaiting = null;
+      then(more);
+    };
+    const ready = GLib.IOCondition.IN | GLib.IOCondition.HUP | GLib.IOCondition.ERR;
+    watch = GLib.unix_fd_add_full(GLib.PRIORITY_DEFAULT, this.pipe.get_fd(), ready, () => {
+      watch = null;
+      end(true);
+      return GLib.SOURCE_REMOVE;
+    });
+    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, lingerMilliseconds, () => {
+      timer = null;
+      end(false);
+      return GLib.SOURCE_REMOVE;
+    });
+    this.stopWaiting = () => end(false);
   }
 }
