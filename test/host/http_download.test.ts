@@ -80,6 +80,13 @@ const queuedDocument = Buffer.from('%PDF-1.4 queued\n');
 /** What the stalled body sends before it stops. */
 const stalledPart = 150_000;
 
+/** The endless bodies whose connection the client has closed. */
+const endlessClosed = new Set<string>();
+/** Every "cookie" header the server was sent. */
+const cookiesSeen: string[] = [];
+/** Every "referer" header the server was sent. */
+const referrersSeen: string[] = [];
+
 /** Requests for the never-answered document so far. */
 let noHeadersRequests = 0;
 function arrivedNoHeaders(): boolean {
@@ -118,13 +125,15 @@ describe('GnomeHttpDownload', () => {
   async function download(
     savePath: string,
     from = url,
-  ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown }> {
-    const run = await runGjs(hostTestProgram('download_runner'), [from, savePath]);
+    { options = [], env = {} }: { options?: string[]; env?: Record<string, string> } = {},
+  ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown; children: unknown }> {
+    const run = await runGjs(hostTestProgram('download_runner'), [...options, from, savePath], env);
     expect(run.code, describeRun(run)).toBe(0);
     return {
       reports: run.records.filter((r) => 'progress' in r) as Report[],
       error: run.records.find((r) => 'error' in r)?.['error'],
       peakKiB: run.records.find((r) => 'peakResidentKiB' in r)?.['peakResidentKiB'],
+      children: run.records.find((r) => 'children' in r)?.['children'],
     };
   }
 
@@ -180,6 +189,19 @@ describe('GnomeHttpDownload', () => {
         void send(res, Buffer.alloc(stalledPart, 3));
         return;
       }
+      const endless = /^\/docs\/endless-(\d+)\.pdf$/.exec(req.url ?? '');
+      if (endless !== null) {
+        // A body that never ends, with the status asked for; the test learns when the client lets go.
+        res.writeHead(Number(endless[1]), { 'content-type': 'application/pdf' });
+        res.on('close', () => endlessClosed.add(req.url ?? ''));
+        const sendForever = async (): Promise<void> => {
+          while (!res.destroyed) await send(res, Buffer.alloc(64 * 1024, 5));
+        };
+        sendForever().catch(() => res.destroy());
+        return;
+      }
+      if (req.headers.cookie !== undefined) cookiesSeen.push(req.headers.cookie);
+      if (req.headers.referer !== undefined) referrersSeen.push(req.headers.referer);
       if (req.url === '/docs/no-headers.pdf') {
         noHeadersRequests += 1; // never answered
         return;
@@ -308,6 +330,51 @@ describe('GnomeHttpDownload', () => {
     expect(turns(arrivals)).toEqual(turns(Array.from({ length: count }, (_, k) => k)));
     for (let k = 0; k < count; k++)
       expect(readFileSync(path.join(dir, `${k}.pdf`)).equals(queuedDocument)).toBe(true);
+  });
+
+  it.each([
+    ['a download that completes', '/docs/invoice.pdf', [], null],
+    [
+      'a failure status, its body endless',
+      '/docs/endless-404.pdf',
+      [],
+      /^OperationFailure: HTTP status 404 /,
+    ],
+    [
+      'a handler that throws, the body endless',
+      '/docs/endless-200.pdf',
+      ['--handler-failure', 'no more'],
+      /^Error: no more$/,
+    ],
+  ])(
+    'leaves no request process behind after %s, and lets go of the connection',
+    async (_kind, route, options, failure) => {
+      const at = path.join(scratch, `children${route.replace(/\W/g, '-')}`);
+      const { error, children } = await download(at, url.replace('/docs/invoice.pdf', route), { options });
+      if (failure === null) expect(error).toBeNull();
+      else expect(error).toMatch(failure);
+      expect(children).toEqual([]);
+      if (route.includes('endless'))
+        await waitUntil(() => endlessClosed.has(route), 'the connection to close');
+    },
+  );
+
+  it("takes nothing from the user's curl settings: no configuration file, in any of its places", async () => {
+    const home = mkdtempSync(path.join(scratch, 'home-'));
+    const settings = 'header = "Cookie: from-curlrc=1"\nreferer = "http://elsewhere.test/"\n';
+    writeFileSync(path.join(home, '.curlrc'), settings);
+    mkdirSync(path.join(home, '.config'));
+    writeFileSync(path.join(home, '.config', '.curlrc'), settings);
+    const { error } = await download(path.join(home, 'clean.pdf'), url, {
+      env: {
+        HOME: home,
+        CURL_HOME: home,
+        XDG_CONFIG_HOME: path.join(home, '.config'),
+      },
+    });
+    expect(error).toBeNull();
+    expect(cookiesSeen).toEqual([]);
+    expect(referrersSeen).toEqual([]);
   });
 
   describe('a runner killed mid-download', () => {

@@ -23,13 +23,19 @@ describe('GnomeHttpDownload in demo builds', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-demo-download-'));
 
   /** A download through `shop`'s proxy by a runner whose data directory is `dataHome`. */
-  async function download(url: string, dataHome: string, file: string): Promise<Outcome> {
+  async function download(
+    url: string,
+    dataHome: string,
+    file: string,
+    env: Record<string, string> = {},
+  ): Promise<Outcome> {
     const proxy = `http://127.0.0.1:${shop.port}`;
     const run = await runGjs(
       hostTestProgram('download_runner'),
       ['--demo', proxy, url, path.join(scratch, file)],
       {
         XDG_DATA_HOME: dataHome,
+        ...env,
       },
     );
     expect(run.code, describeRun(run)).toBe(0);
@@ -58,18 +64,22 @@ describe('GnomeHttpDownload in demo builds', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('downloads from the demo hosts, their certificate accepted', async () => {
+  it('downloads from the demo hosts, their certificate accepted, writing no TLS key log the environment asks for', async () => {
     const home = dataHome('trusting', shop.shop.certPath);
+    const keyLog = path.join(scratch, 'tls-keys.log');
     for (const [host, file] of [
       ['velmora.test', 'a.pdf'],
       ['www.velmora.test', 'b.pdf'],
     ] as const) {
-      const outcome = await download(`https://${host}/docs/invoice.pdf`, home, file);
+      const outcome = await download(`https://${host}/docs/invoice.pdf`, home, file, {
+        SSLKEYLOGFILE: keyLog,
+      });
       expect(outcome.error).toBeNull();
       const saved = readFileSync(path.join(scratch, file));
       expect(saved.subarray(0, 5).toString()).toBe('%PDF-');
       expect(outcome.reports.at(-1)).toEqual([saved.length, saved.length]);
     }
+    expect(() => readFileSync(keyLog)).toThrow();
   });
 
   it('refuses a certificate other than the pinned one, and writes nothing', async () => {

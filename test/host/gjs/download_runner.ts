@@ -4,6 +4,7 @@
 //                                  beside it (".part") at that moment (null where there is none)
 //   {"error":null}  or  {"error":"text"}  once, at the end
 //   {"peakResidentKiB":n}  the most memory the process held (VmHWM)
+//   {"children":[pid,…]}   the runner's child processes left then, running or not yet waited for
 // Usage: gjs -m build/host-tests/download_runner.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
 // The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
 // loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
@@ -42,6 +43,7 @@ runProbe(async () => {
     emit({ error: errorText(error) });
   }
   emit({ peakResidentKiB: peakResidentKiB() });
+  emit({ children: childProcesses() });
 });
 
 /** Takes `name VALUE` out of the arguments (the options come before the address); its value, if given. */
@@ -57,6 +59,17 @@ function peakResidentKiB(): number | null {
   const [, bytes] = GLib.file_get_contents('/proc/self/status');
   const line = /^VmHWM:\s*(\d+)\s*kB$/m.exec(new TextDecoder().decode(bytes));
   return line === null ? null : Number(line[1]);
+}
+
+/** The processes the runner started that are still there (a finished one not waited for is, too). */
+function childProcesses(): number[] {
+  const pid = GLib.file_read_link('/proc/self');
+  const [, bytes] = GLib.file_get_contents(`/proc/self/task/${pid}/children`);
+  return new TextDecoder()
+    .decode(bytes)
+    .split(' ')
+    .filter((word) => word !== '')
+    .map(Number);
 }
 
 function sizeOnDisk(path: string): number | null {
