@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { AppDirs } from '../test/support/desktop';
-import { fixed } from './lib/figures';
-import { dirsEnv, makeDirs, Proc } from './lib/processes';
+import { describe, describeRatio, fixed, roundRatio, summarize } from './lib/figures';
+import { dirsEnv, makeDirs, nowMicros, Proc } from './lib/processes';
 
 export interface LoadRow {
   readonly figure: string;
@@ -120,6 +120,154 @@ export async function downloadLoad(
       `new client per download as the app makes them, through the demo shop's proxy and TLS. Descriptors are counted ` +
       `in /proc/self/fd every 10 ms while the ${plan.many} run (each of the demo's slow PDFs takes 20 pieces ${slowGapMs} ms apart); ` +
       'at most 4 transfers run at once, the others wait their turn.',
+  ];
+  return { rows, notes };
+}
+
+// ---- download clients side by side
+
+/** Sizes and rounds of the side-by-side measurement of download clients. */
+export interface ClientsPlan {
+  readonly sizes: readonly number[];
+  /** Rounds per size; each round runs every client and both curl baselines once. */
+  readonly rounds: number;
+}
+
+export const fullClientsPlan: ClientsPlan = { sizes: [256 * 1024 * 1024, 1024 * 1024 * 1024], rounds: 7 };
+
+/** A download client to measure: a build of bench/download_load.ts (its "once" mode) with that client in it. */
+export interface MeasuredClient {
+  readonly label: string;
+  readonly bundle: string;
+}
+
+/** How curl fetches the document beside the clients: through the same proxy, with the same certificate. */
+export interface CurlBaseline {
+  readonly proxyUri: string;
+  readonly certificate: string;
+}
+
+interface OneDownload {
+  readonly mibPerSecond: number;
+  readonly peakGrowthMiB: number | null;
+}
+
+/** curl into `file` (or /dev/null); MiB/s from its start to its exit. */
+async function curlOnce(
+  url: string,
+  bytes: number,
+  baseline: CurlBaseline,
+  file: string,
+): Promise<OneDownload> {
+  const args = ['-sS', '--fail', '-o', file, '-w', '%{size_download}\n'];
+  const proc = Proc.start(
+    'curl',
+    [...args, '--proxy', baseline.proxyUri, '--cacert', baseline.certificate, url],
+    process.env,
+  );
+  const code = await new Promise<number | null>((resolve) => proc.child.once('exit', (c) => resolve(c)));
+  const seconds = (nowMicros() - proc.startedAt) / 1e6;
+  if (code !== 0) throw new Error(`curl failed (${String(code)}): ${proc.out.lines.join('\n')}`);
+  const size = Number(proc.out.lines.at(-1));
+  if (file !== '/dev/null') fs.rmSync(file);
+  if (size !== bytes) throw new Error(`curl got ${size} bytes of ${bytes}`);
+  return { mibPerSecond: bytes / 1024 / 1024 / seconds, peakGrowthMiB: null };
+}
+
+/** One download by a client in a GJS process of its own; MiB/s over its download call, and its peak memory. */
+async function clientOnce(
+  client: MeasuredClient,
+  dirs: AppDirs,
+  url: string,
+  bytes: number,
+  saveDir: string,
+): Promise<OneDownload> {
+  const figures = await runLoad(client.bundle, dirs, ['once', '1', url, saveDir]);
+  if (figure(figures, 'failed') !== 0) throw new Error(`${client.label} failed to download ${url}`);
+  const saved = path.join(saveDir, 'once.pdf');
+  const size = fs.statSync(saved).size;
+  fs.rmSync(saved);
+  if (size !== bytes) throw new Error(`${client.label} saved ${size} bytes of ${bytes}`);
+  return {
+    mibPerSecond: bytes / 1024 / 1024 / figure(figures, 'seconds'),
+    peakGrowthMiB: mib(figure(figures, 'peakRssKiB') - figure(figures, 'rssBeforeKiB')),
+  };
+}
+
+/**
+ * Every client and curl (into a file, and into /dev/null) download the demo's big PDF of each size in
+ * turns, the order turned round every other round, through the demo shop's proxy and TLS (the shop is
+ * started by the caller; `prepare` copies its certificate to where the clients' folders find it). Rows:
+ * each client's throughput as a ratio to curl into /dev/null and into a file, paired by round, and its
+ * peak memory above its memory before.
+ */
+export async function downloadClients(
+  plan: ClientsPlan,
+  root: string,
+  clients: readonly MeasuredClient[],
+  baseline: CurlBaseline,
+  prepare: (dirs: AppDirs) => void,
+): Promise<LoadFigures> {
+  const dirs = makeDirs(path.join(root, 'download-clients'));
+  prepare(dirs);
+  const saveDir = path.join(root, 'download-clients-files');
+  fs.mkdirSync(saveDir, { recursive: true });
+  const rows: LoadRow[] = [];
+  for (const bytes of plan.sizes) {
+    const url = `${siteOrigin}/docs/big.pdf?size=${bytes}&name=big.pdf`;
+    const rates = new Map<string, number[][]>();
+    const growth = new Map<string, number[]>();
+    const note = (label: string, one: OneDownload): void => {
+      rates.set(label, [...(rates.get(label) ?? []), [one.mibPerSecond]]);
+      if (one.peakGrowthMiB !== null) growth.set(label, [...(growth.get(label) ?? []), one.peakGrowthMiB]);
+    };
+    const curlFile = 'curl into a file';
+    const curlNull = 'curl into /dev/null';
+    const steps: (() => Promise<void>)[] = [
+      ...clients.map((c) => async () => note(c.label, await clientOnce(c, dirs, url, bytes, saveDir))),
+      async () => note(curlFile, await curlOnce(url, bytes, baseline, path.join(saveDir, 'curl.pdf'))),
+      async () => note(curlNull, await curlOnce(url, bytes, baseline, '/dev/null')),
+    ];
+    for (let round = 0; round < plan.rounds; round++) {
+      console.log(`bench:   download clients, ${bytes / 1024 / 1024} MiB, round ${round + 1}`);
+      for (const step of round % 2 === 0 ? steps : [...steps].reverse()) await step();
+    }
+    const size = `${bytes / 1024 / 1024} MiB PDF`;
+    for (const c of clients) {
+      const own = rates.get(c.label) ?? [];
+      rows.push({
+        figure: `download throughput, ${size}: ${c.label}, over its download call`,
+        app: describe(summarize(own.flat()), 0, 'MiB/s'),
+        baseline: `${curlNull}: ${describe(summarize((rates.get(curlNull) ?? []).flat()), 0, 'MiB/s')}`,
+        ratio: describeRatio(roundRatio(own, rates.get(curlNull) ?? [])),
+        goal: 'ratio ≥ 0.90',
+        verdict: verdict(roundRatio(own, rates.get(curlNull) ?? []).median >= 0.9),
+      });
+      rows.push({
+        figure: `download throughput, ${size}: ${c.label}, against curl writing the same file`,
+        app: describe(summarize(own.flat()), 0, 'MiB/s'),
+        baseline: `${curlFile}: ${describe(summarize((rates.get(curlFile) ?? []).flat()), 0, 'MiB/s')}`,
+        ratio: describeRatio(roundRatio(own, rates.get(curlFile) ?? [])),
+        goal: '(context)',
+        verdict: '—',
+      });
+      const peak = summarize(growth.get(c.label) ?? []);
+      rows.push({
+        figure: `download memory, ${size}: ${c.label}, peak RSS during the download above RSS before`,
+        app: `+${describe(peak, 1, 'MiB')}`,
+        baseline: 'its own RSS before the download',
+        ratio: '—',
+        goal: `growth ≤ ${repeatGrowthGoalMiB} MiB`,
+        verdict: verdict(peak.median <= repeatGrowthGoalMiB),
+      });
+    }
+  }
+  fs.rmSync(saveDir, { recursive: true, force: true });
+  const notes = [
+    `Download clients side by side: each client in a GJS process of its own per download (bench/download_load.ts, ` +
+      `"once"), timed over its download call; curl from its process start to its exit; all through the demo ` +
+      `shop's proxy and TLS, ${plan.rounds} rounds per size, the order turned round every other round. Ratios ` +
+      'are the medians of the per-round ratios.',
   ];
   return { rows, notes };
 }

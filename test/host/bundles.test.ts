@@ -34,12 +34,8 @@ const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'Netwo
 const demoProxyAddress = /demoProxyUri = '([^']+)'/.exec(
   readFileSync(path.join(repository, 'src/hosts/gnome/host_settings.ts'), 'utf8'),
 )?.[1];
-/** Texts only the download client's demo routing holds: the proxy, and the certificate handler. */
-const demoDownloadMarks = [
-  demoProxyAddress ?? 'the demo proxy address',
-  'SimpleProxyResolver',
-  'accept-certificate',
-];
+/** Texts only the download client's demo routing holds: the proxy, and the route that trusts the certificate. */
+const demoDownloadMarks = [demoProxyAddress ?? 'the demo proxy address', 'demoCurlRoute', 'demoRouteHint'];
 
 describe('build bundles', () => {
   const bundles = new Map<string, string>();

@@ -5,7 +5,7 @@
 // folder at the save path is a failure; a body much larger than the memory it may take passes through
 // without piling up, byte for byte, with the file holding what each report says; a pause of the server
 // deep into a body does not hold back what has arrived; every byte that arrived before a cut is written
-// and reported before the download fails. Needs gjs only. Run:
+// and reported before the download fails. Needs gjs and curl. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.test.ts
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -271,7 +271,7 @@ describe('GnomeHttpDownload', () => {
     expect(reports.at(-1)).toMatchObject({ onDisk: bigSize, partOnDisk: null });
     expect(lstatSync(at).size).toBe(bigSize);
     expect(await digestOfFile(at)).toBe(digestOfBig());
-    // gjs with Gio and libsoup alone takes about 25 MiB; the whole body would be 192 MiB more.
+    // gjs with Gio alone takes about 25 MiB; the whole body would be 192 MiB more.
     expect(peakKiB).toBeLessThan(96 * 1024);
   });
 

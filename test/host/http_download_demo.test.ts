@@ -1,6 +1,6 @@
-// The libsoup client's demo-build routing under gjs: through a demo shop's CONNECT proxy, trusting the
+// The download client's demo-build routing under gjs: through a demo shop's CONNECT proxy, trusting the
 // demo certificate of the user's data directory for the demo hosts and nothing else. The shop runs here
-// on a port of its own (the runner is told it instead of the compiled-in one). Needs gjs only. Run:
+// on a port of its own (the runner is told it instead of the compiled-in one). Needs gjs and curl. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download_demo.test.ts
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
