@@ -10,6 +10,10 @@
 //     one download to warm up, then COUNT downloads of URL one after the other; prints
 //     {"rssBeforeKiB","rssAfterKiB","seconds","failed"}, the resident memory read before the COUNT and
 //     two seconds after the last (nothing forced in between: no collection of its own)
+//   gjs -m build/bench/download_load.js once 1 URL SAVE_DIR
+//     one download of URL, nothing before it; prints {"seconds","rssBeforeKiB","peakRssKiB","failed"}:
+//     the time from the client's download call to its end, the resident memory before it and the
+//     most during it (VmRSS sampled every 10 ms, and VmHWM at the end)
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -104,20 +108,39 @@ async function repeat(count: number, url: string, dir: string): Promise<Record<s
   return { rssBeforeKiB, rssAfterKiB: statusKiB('VmRSS'), seconds, failed };
 }
 
+async function once(url: string, dir: string): Promise<Record<string, number>> {
+  const rssBeforeKiB = statusKiB('VmRSS');
+  let peakRssKiB = rssBeforeKiB;
+  let running = true;
+  const sampler = (): void => {
+    peakRssKiB = Math.max(peakRssKiB, statusKiB('VmRSS'));
+    if (running) GLib.timeout_add(GLib.PRIORITY_DEFAULT, sampleMs, () => (sampler(), GLib.SOURCE_REMOVE));
+  };
+  sampler();
+  const began = GLib.get_monotonic_time();
+  const ok = await downloadOne(url, `${dir}/once.pdf`);
+  const seconds = (GLib.get_monotonic_time() - began) / 1e6;
+  running = false;
+  peakRssKiB = Math.max(peakRssKiB, statusKiB('VmHWM'));
+  return { seconds, rssBeforeKiB, peakRssKiB, failed: ok ? 0 : 1 };
+}
+
+const modes: Record<string, (count: number, url: string, dir: string) => Promise<Record<string, number>>> = {
+  many,
+  repeat,
+  once: (_count, url, dir) => once(url, dir),
+};
+
 const [mode, countText, url, dir] = ARGV;
 const count = Number(countText);
 const loop = new GLib.MainLoop(null, false);
 let exitCode = 0;
-if (
-  (mode !== 'many' && mode !== 'repeat') ||
-  !Number.isInteger(count) ||
-  url === undefined ||
-  dir === undefined
-) {
-  printerr('usage: download_load.js many|repeat COUNT URL SAVE_DIR');
+const run = mode === undefined ? undefined : modes[mode];
+if (run === undefined || !Number.isInteger(count) || url === undefined || dir === undefined) {
+  printerr('usage: download_load.js many|repeat|once COUNT URL SAVE_DIR');
   exitCode = 2;
 } else {
-  (mode === 'many' ? many(count, url, dir) : repeat(count, url, dir))
+  run(count, url, dir)
     .then((figures) => print(JSON.stringify(figures)))
     .catch((error: unknown) => {
       printerr(error instanceof Error ? (error.stack ?? error.message) : String(error));

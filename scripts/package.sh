@@ -35,9 +35,10 @@ install -D -m 644 "data/icons/hicolor/symbolic/apps/$id-symbolic.svg" \
   "$stage/usr/share/icons/hicolor/symbolic/apps/$id-symbolic.svg"
 find "$stage" -type d -exec chmod 755 {} +
 
-# What the release bundle needs at run time: GJS, the typelib of every gi:// module it imports, a
-# Secret Service for the secure store, and a D-Bus session bus for the one-instance rule.
-depends=(gjs gir1.2-glib-2.0 gir1.2-gtk-4.0 gir1.2-graphene-1.0 gir1.2-pango-1.0 gir1.2-adw-1
+# What the release bundle needs at run time: GJS, the typelib of every gi:// module it imports, curl
+# for the downloads, a Secret Service for the secure store, and a D-Bus session bus for the one-instance
+# rule.
+depends=(gjs curl gir1.2-glib-2.0 gir1.2-gtk-4.0 gir1.2-graphene-1.0 gir1.2-pango-1.0 gir1.2-adw-1
   gir1.2-webkit-6.0 gir1.2-javascriptcoregtk-6.0 gir1.2-soup-3.0 gir1.2-secret-1
   "gnome-keyring | org.freedesktop.secrets" "default-dbus-session-bus | dbus-session-bus")
 size=$(du -sk --exclude=DEBIAN "$stage" | cut -f1)

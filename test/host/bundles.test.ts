@@ -57,8 +57,8 @@ const automationMarks = [
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
 /** The demo shop's proxy address, as the shop's settings have it and the build compiles it in. */
 const demoProxyAddress = DEMO_PROXY_URI;
-/** Texts only the download client's demo routing holds: the proxy, and the certificate handler. */
-const demoDownloadMarks = [demoProxyAddress, 'SimpleProxyResolver', 'accept-certificate'];
+/** Texts only the download client's demo routing holds: the proxy, and the route that trusts the certificate. */
+const demoDownloadMarks = [demoProxyAddress, 'demoCurlRoute', 'demoRouteHint'];
 
 describe('build bundles', () => {
   const bundles = new Map<string, string>();

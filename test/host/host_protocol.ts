@@ -183,6 +183,8 @@ export const downloadRecords = {
   outcome: 'outcome',
   /** At the end of the program: { peakResidentKiB } (and { openFiles } for the queue). */
   memory: 'memory',
+  /** At the end of the one-download program: { children: the pids of its child processes left }. */
+  children: 'children',
   /** A queued download ended: { finished: its index, error: text or null }. */
   finished: 'finished',
   /** What the removal of unfinished downloads removed: { removed: [paths] }, or { error }. */

@@ -1,6 +1,6 @@
-// The download contract suite against the GNOME host's libsoup client. Each download runs in its own
-// gjs process (test/host/gjs/http_download.ts), which prints the progress reports and the outcome.
-// Needs gjs and the Soup 3 typelib only (no display, no D-Bus). Run:
+// The download contract suite against the GNOME host's download client (curl in a child process, read
+// from gjs). Each download runs in its own gjs process (test/host/gjs/http_download.ts), which prints
+// the progress reports and the outcome. Needs gjs and curl only (no display, no D-Bus). Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.contract.test.ts
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,10 +12,14 @@ import { describeHttpDownloadContract } from '../contract/http_download_contract
 import { downloadRecords, programModes } from './host_protocol';
 import { describeRun, runHostProgram } from './host_run';
 
-describeHttpDownloadContract('GNOME host (libsoup 3 under gjs)', async () => {
+describeHttpDownloadContract('GNOME host (curl under gjs)', async () => {
   const tempDir = await mkdtemp(path.join(tmpdir(), 'velmora-download-contract-'));
   return {
     tempDir,
+    knownLimits: {
+      'length-not-a-number-beside-chunks':
+        'curl refuses every response whose "content-length" is not a number ("Invalid Content-Length: value"), a chunked one too',
+    },
     async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const failing =
         options.handlerFailure === undefined

@@ -5,7 +5,7 @@
 // folder at the save path is a failure; a body much larger than the memory it may take passes through
 // without piling up, byte for byte, with the file holding what each report says; a pause of the server
 // deep into a body does not hold back what has arrived; every byte that arrived before a cut is written
-// and reported before the download fails. Needs gjs only. Run:
+// and reported before the download fails. Needs gjs and curl. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.test.ts
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -81,6 +81,13 @@ const queuedDocument = Buffer.from('%PDF-1.4 queued\n');
 /** What the stalled body sends before it stops. */
 const stalledPart = 150_000;
 
+/** The endless bodies whose connection the client has closed. */
+const endlessClosed = new Set<string>();
+/** Every "cookie" header the server was sent. */
+const cookiesSeen: string[] = [];
+/** Every "referer" header the server was sent. */
+const referrersSeen: string[] = [];
+
 /** Requests for the never-answered document so far. */
 let noHeadersRequests = 0;
 function arrivedNoHeaders(): boolean {
@@ -119,13 +126,15 @@ describe('GnomeHttpDownload', () => {
   async function download(
     savePath: string,
     from = url,
-  ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown }> {
-    const run = await runHostProgram('http_download', [from, savePath]);
+    { options = [], env = {} }: { options?: string[]; env?: Record<string, string> } = {},
+  ): Promise<{ reports: Report[]; error: unknown; peakKiB: unknown; children: unknown }> {
+    const run = await runHostProgram('http_download', [...options, from, savePath], env);
     expect(run.code, describeRun(run)).toBe(0);
     return {
       reports: all(run, downloadRecords.progress) as Report[],
       error: one(run, downloadRecords.outcome)['error'],
       peakKiB: one(run, downloadRecords.memory)['peakResidentKiB'],
+      children: one(run, downloadRecords.children)['children'],
     };
   }
 
@@ -181,6 +190,19 @@ describe('GnomeHttpDownload', () => {
         void send(res, Buffer.alloc(stalledPart, 3));
         return;
       }
+      const endless = /^\/docs\/endless-(\d+)\.pdf$/.exec(req.url ?? '');
+      if (endless !== null) {
+        // A body that never ends, with the status asked for; the test learns when the client lets go.
+        res.writeHead(Number(endless[1]), { 'content-type': 'application/pdf' });
+        res.on('close', () => endlessClosed.add(req.url ?? ''));
+        const sendForever = async (): Promise<void> => {
+          while (!res.destroyed) await send(res, Buffer.alloc(64 * 1024, 5));
+        };
+        sendForever().catch(() => res.destroy());
+        return;
+      }
+      if (req.headers.cookie !== undefined) cookiesSeen.push(req.headers.cookie);
+      if (req.headers.referer !== undefined) referrersSeen.push(req.headers.referer);
       if (req.url === '/docs/no-headers.pdf') {
         noHeadersRequests += 1; // never answered
         return;
@@ -250,7 +272,7 @@ describe('GnomeHttpDownload', () => {
     expect(reports.at(-1)).toMatchObject({ onDisk: bigSize, partOnDisk: null });
     expect(lstatSync(at).size).toBe(bigSize);
     expect(await digestOfFile(at)).toBe(digestOfBig());
-    // gjs with Gio and libsoup alone takes about 25 MiB; the whole body would be 192 MiB more.
+    // gjs with Gio alone takes about 25 MiB; the whole body would be 192 MiB more.
     expect(peakKiB).toBeLessThan(96 * 1024);
   });
 
@@ -299,9 +321,61 @@ describe('GnomeHttpDownload', () => {
     const finished = all(run, downloadRecords.finished);
     expect(finished.map((r) => r['error'])).toEqual(Array.from({ length: count }, () => null));
     expect(mostInFlight).toBe(4);
-    expect(arrivals).toEqual(Array.from({ length: count }, (_, k) => k));
+    // The downloads get their turns in the order they were started, four at a time: each group of four
+    // requests reaches the server together (in whichever order their own processes get there), and only
+    // after the group before it.
+    const turns = (order: number[]): number[][] =>
+      Array.from({ length: Math.ceil(count / 4) }, (_, g) =>
+        order.slice(4 * g, 4 * g + 4).sort((a, b) => a - b),
+      );
+    expect(turns(arrivals)).toEqual(turns(Array.from({ length: count }, (_, k) => k)));
     for (let k = 0; k < count; k++)
       expect(readFileSync(path.join(dir, `${k}.pdf`)).equals(queuedDocument)).toBe(true);
+  });
+
+  it.each([
+    ['a download that completes', '/docs/invoice.pdf', [], null],
+    [
+      'a failure status, its body endless',
+      '/docs/endless-404.pdf',
+      [],
+      /^OperationFailure: HTTP status 404 /,
+    ],
+    [
+      'a handler that throws, the body endless',
+      '/docs/endless-200.pdf',
+      ['--handler-failure', 'no more'],
+      /^Error: no more$/,
+    ],
+  ])(
+    'leaves no request process behind after %s, and lets go of the connection',
+    async (_kind, route, options, failure) => {
+      const at = path.join(scratch, `children${route.replace(/\W/g, '-')}`);
+      const { error, children } = await download(at, url.replace('/docs/invoice.pdf', route), { options });
+      if (failure === null) expect(error).toBeNull();
+      else expect(error).toMatch(failure);
+      expect(children).toEqual([]);
+      if (route.includes('endless'))
+        await waitUntil(() => endlessClosed.has(route), 'the connection to close');
+    },
+  );
+
+  it("takes nothing from the user's curl settings: no configuration file, in any of its places", async () => {
+    const home = mkdtempSync(path.join(scratch, 'home-'));
+    const settings = 'header = "Cookie: from-curlrc=1"\nreferer = "http://elsewhere.test/"\n';
+    writeFileSync(path.join(home, '.curlrc'), settings);
+    mkdirSync(path.join(home, '.config'));
+    writeFileSync(path.join(home, '.config', '.curlrc'), settings);
+    const { error } = await download(path.join(home, 'clean.pdf'), url, {
+      env: {
+        HOME: home,
+        CURL_HOME: home,
+        XDG_CONFIG_HOME: path.join(home, '.config'),
+      },
+    });
+    expect(error).toBeNull();
+    expect(cookiesSeen).toEqual([]);
+    expect(referrersSeen).toEqual([]);
   });
 
   describe('a runner killed mid-download', () => {

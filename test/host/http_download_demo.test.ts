@@ -1,6 +1,6 @@
-// The libsoup client's demo-build routing under gjs: through a demo shop's CONNECT proxy, trusting the
+// The download client's demo-build routing under gjs: through a demo shop's CONNECT proxy, trusting the
 // demo certificate of the user's data directory for the demo hosts and nothing else. The shop runs here
-// on a port of its own (the runner is told it instead of the compiled-in one). Needs gjs only. Run:
+// on a port of its own (the runner is told it instead of the compiled-in one). Needs gjs and curl. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download_demo.test.ts
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +24,19 @@ describe('GnomeHttpDownload in demo builds', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-demo-download-'));
 
   /** A download through `shop`'s proxy by a runner whose data directory is `dataHome`. */
-  async function download(url: string, dataHome: string, file: string): Promise<Outcome> {
+  async function download(
+    url: string,
+    dataHome: string,
+    file: string,
+    env: Record<string, string> = {},
+  ): Promise<Outcome> {
     const proxy = `http://127.0.0.1:${shop.port}`;
     const run = await runHostProgram(
       'http_download',
       [programModes.httpDownload.demo, proxy, url, path.join(scratch, file)],
       {
         XDG_DATA_HOME: dataHome,
+        ...env,
       },
     );
     expect(run.code, describeRun(run)).toBe(0);
@@ -59,18 +65,22 @@ describe('GnomeHttpDownload in demo builds', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('downloads from the demo hosts, their certificate accepted', async () => {
+  it('downloads from the demo hosts, their certificate accepted, writing no TLS key log the environment asks for', async () => {
     const home = dataHome('trusting', shop.shop.certPath);
+    const keyLog = path.join(scratch, 'tls-keys.log');
     for (const [host, file] of [
       ['velmora.test', 'a.pdf'],
       ['www.velmora.test', 'b.pdf'],
     ] as const) {
-      const outcome = await download(`https://${host}/docs/invoice.pdf`, home, file);
+      const outcome = await download(`https://${host}/docs/invoice.pdf`, home, file, {
+        SSLKEYLOGFILE: keyLog,
+      });
       expect(outcome.error).toBeNull();
       const saved = readFileSync(path.join(scratch, file));
       expect(saved.subarray(0, 5).toString()).toBe('%PDF-');
       expect(outcome.reports.at(-1)).toEqual([saved.length, saved.length]);
     }
+    expect(() => readFileSync(keyLog)).toThrow();
   });
 
   it('refuses a certificate other than the pinned one, and writes nothing', async () => {

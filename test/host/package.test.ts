@@ -81,15 +81,17 @@ describe('the Debian package', () => {
     );
   });
 
-  it("depends on exactly the runtime packages: GJS, every imported module's typelib, a Secret Service, a session bus", () => {
+  it("depends on exactly the runtime packages: GJS, every imported module's typelib, curl, a Secret Service, a session bus", () => {
     const bundle = readFileSync(path.join(repo, 'build/app/release.js'), 'utf8');
     const modules = new Set([...bundle.matchAll(/from\s*["']gi:\/\/([^"']+)["']/g)].map((m) => m[1] ?? ''));
     expect(modules.size).toBeGreaterThan(5);
     const typelibs = new Set([...modules].map(typelibPackage));
     const depends = run('dpkg-deb', ['-f', deb, 'Depends']).trim().split(/,\s*/);
     const single = depends.filter((d) => !d.includes('|'));
-    expect(single.filter((d) => d !== 'gjs').sort()).toEqual([...typelibs].sort());
-    expect(single).toContain('gjs');
+    // The programs the bundle runs: GJS itself, and curl for the downloads.
+    const programs = ['gjs', 'curl'];
+    expect(single.filter((d) => !programs.includes(d)).sort()).toEqual([...typelibs].sort());
+    for (const program of programs) expect(single).toContain(program);
     expect(depends.filter((d) => d.includes('|')).sort()).toEqual([
       'default-dbus-session-bus | dbus-session-bus',
       'gnome-keyring | org.freedesktop.secrets',

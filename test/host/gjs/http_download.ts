@@ -1,10 +1,11 @@
-// Runs one download with a new libsoup client and prints what happened (downloadRecords):
+// Runs one download with a new client of the host's download factory (curl in a child process) and prints what happened (downloadRecords):
 //   progress {progress: [received, total], onDisk, partOnDisk}  after each chunk, in order, with the
 //            size of the file at the save path and of the unfinished one beside it (".part") at that
 //            moment (null where there is none)
 //   outcome  {error: null} or {error: text}  once, at the end
 //   memory   {peakResidentKiB}  the most memory the process held (VmHWM)
 // Usage: gjs -m build/host-tests/http_download.js [--demo PROXY_URI] [--handler-failure TEXT] URL SAVE_PATH
+//   children {children: [pid, …]}  the runner's child processes left then, running or not yet waited for
 // The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
 // loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
 // the user's data directory pinned for the demo hosts. With --handler-failure the progress handler
@@ -14,7 +15,7 @@ import { partFileSuffix } from '../../../src/platform/http_download';
 import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_download';
 import { downloadRecords, programModes } from '../host_protocol';
 import { emit, run } from './lib/harness';
-import { peakResidentKiB, sizeOnDisk } from './lib/system_facts';
+import { childProcesses, peakResidentKiB, sizeOnDisk } from './lib/system_facts';
 
 const options = programModes.httpDownload;
 const usage = `usage: http_download.js [${options.demo} PROXY_URI] [${options.handlerFailure} TEXT] URL SAVE_PATH`;
@@ -42,6 +43,7 @@ run(async () => {
     emit(downloadRecords.outcome, { error: errorText(error) });
   }
   emit(downloadRecords.memory, { peakResidentKiB: peakResidentKiB() });
+  emit(downloadRecords.children, { children: childProcesses() });
 });
 
 /** Takes `name VALUE` out of the arguments (the options come before the address); its value, if given. */

@@ -1,13 +1,12 @@
-// The download client on libsoup 3. Every client of one factory shares one Soup.Session (its
-// connections, and nothing else: the session keeps no cookies) and one queue: at most a few transfers run
-// at once, the others wait their turn in the order they were started. The body is streamed chunk by chunk
-// into "NAME.part" beside the saved path, which is renamed to NAME once the last chunk is written and the
-// file closed, so that a file under the saved name is always a complete one. Redirects are followed here
-// rather than by libsoup, which would go up to 20; libsoup's content decoder stays on, so that a
-// compressed body is saved as the document itself.
+// The download client: curl in a child process per request (curl_transfer.ts), the body read from its
+// output pipe in large chunks on the main loop. Every client of one factory shares one queue: at most a
+// few transfers run at once, the others wait their turn in the order they were started. The body is
+// streamed chunk by chunk into "NAME.part" beside the saved path, which is renamed to NAME once the last
+// chunk is written and the file closed, so that a file under the saved name is always a complete one.
+// Redirects are followed here, one curl run a hop, so that only the statuses the app counts as
+// redirects are followed and each target is checked before it is asked for.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 
 import { OperationFailure } from '../../../platform/failures';
@@ -17,32 +16,25 @@ import {
   isDownloadableAddress,
   isRedirectStatus,
   maxDownloadRedirects,
-  partFileSuffix,
   progressTotal,
 } from '../../../platform/http_download';
-import type { Chunk } from './arrived_chunks';
-import { ArrivedChunks } from './arrived_chunks';
-import { endedWithLastChunk } from './chunked_body_end';
+import type { CurlRoute, ResponseHead } from './curl_command';
+import { curlFailureText, curlProxy } from './curl_command';
+import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
-import {
-  acceptDemoCertificate,
-  demoRoute,
-  demoRouteHint,
-  routeThroughDemoProxy,
-} from './demo_download_route';
+import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
+import type { DownloadFiles } from './download_files';
+import { openPartFile, putInPlace, writeAll } from './download_files';
+import type { Chunk, PipeChunks } from './pipe_chunks';
 import { reportHostFailure } from '../host_failure';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { isDemoBuild } from '../host_settings';
 import type { ReleaseSlot } from './transfer_slots';
 import { TransferSlots } from './transfer_slots';
 
-Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
-Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
-Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
 Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+Gio._promisify(Gio.ProxyResolver.prototype, 'lookup_async', 'lookup_finish');
 
 /** Transfers that run at once; later downloads wait for one of them to end. */
 export const maxConcurrentTransfers = 4;
@@ -60,38 +52,30 @@ const chunkLimit = 2 * 1024 * 1024;
  * alive for good.
  */
 const collectEveryBytes = 8 * 1024 * 1024;
-/** Seconds without any progress on a running transfer's connection (connecting, sending, receiving) before it fails. */
-const ioTimeoutSeconds = 60;
-/** How libsoup itself parses an address text (SOUP_HTTP_URI_FLAGS): escapes are kept as they are. */
-const soupUriFlags =
+/** The program that makes the requests. */
+const curlProgramName = 'curl';
+/** How an address text is checked before curl is asked for it: escapes are kept as they are. */
+const addressFlags =
   GLib.UriFlags.HAS_PASSWORD |
   GLib.UriFlags.ENCODED_PATH |
   GLib.UriFlags.ENCODED_QUERY |
   GLib.UriFlags.ENCODED_FRAGMENT |
   GLib.UriFlags.SCHEME_NORMALIZE;
-/**
- * Asked of the server: the document as it is. A body that comes compressed anyway is decoded, but then
- * its length is not known beforehand and the app cannot tell when the download is complete.
- */
-const acceptedEncoding = 'identity';
-/** A rename in place, over a file of the same name, never a copy. */
-const moveInPlace =
-  Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
 
 export interface GnomeHttpDownloadOptions {
   /**
-   * Demo builds reach the demo shop through its proxy and accept exactly its certificate on the demo
-   * hosts; release builds do neither, whatever is asked here. False turns the demo routing off (the
-   * contract suite's local server is plain HTTP on loopback).
+   * Demo builds reach the demo shop through its proxy and trust its certificate on the demo hosts;
+   * release builds do neither, whatever is asked here. False turns the demo routing off (the contract
+   * suite's local server is plain HTTP on loopback).
    */
   readonly demoRouting?: boolean;
   /** The demo shop's proxy; the compiled-in one by default (tests run a shop of their own). */
   readonly demoProxyUri?: string;
 }
 
-/** What the clients of one factory share: the session, its queue, and the bytes since the last collection. */
+/** What the clients of one factory share: the program, the queue, and the bytes since the last collection. */
 interface Transfers {
-  readonly session: Soup.Session;
+  readonly program: string | null;
   readonly slots: TransferSlots;
   readonly demo: DemoRoute | null;
   sinceCollection: number;
@@ -114,25 +98,22 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
   /** Made at the first download. */
   private shared(): Transfers {
     if (this.transfers !== null) return this.transfers;
-    const session = new Soup.Session({
-      timeout: ioTimeoutSeconds,
-      max_conns: maxConcurrentTransfers,
-      max_conns_per_host: maxConcurrentTransfers,
-    });
     // The build switch first: release bundles keep no code that trusts the demo certificate.
-    let demo: DemoRoute | null = null;
-    if (__VELMORA_DEMO__ && this.demoRouting) {
-      demo = demoRoute(this.demoProxyUri);
-      routeThroughDemoProxy(session, demo);
-    }
-    this.transfers = { session, slots: new TransferSlots(maxConcurrentTransfers), demo, sinceCollection: 0 };
+    const demo = __VELMORA_DEMO__ && this.demoRouting ? demoRoute(this.demoProxyUri) : null;
+    this.transfers = {
+      program: GLib.find_program_in_path(curlProgramName),
+      slots: new TransferSlots(maxConcurrentTransfers),
+      demo,
+      sinceCollection: 0,
+    };
     return this.transfers;
   }
 }
 
+/** A response with its head in, and its body still in the pipe. */
 interface Response {
-  readonly message: Soup.Message;
-  readonly body: Gio.InputStream;
+  readonly transfer: CurlTransfer;
+  readonly head: ResponseHead;
   readonly address: string;
 }
 
@@ -148,8 +129,8 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     const release: ReleaseSlot = await this.transfers.slots.acquire();
     try {
       const response = await this.get(url);
-      const headers = response.message.get_response_headers();
-      const total = progressTotal(headers.get_one('content-length'), headers.get_one('content-encoding'));
+      const { head } = response;
+      const total = progressTotal(head.header('content-length'), head.header('content-encoding'));
       await save(response, savePath, total, onProgress, this.transfers);
     } finally {
       release();
@@ -161,67 +142,79 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     let address = url;
     for (let redirects = 0; ; redirects += 1) {
       const response = await this.send(address);
-      const status: number = response.message.get_status();
-      const location = response.message.get_response_headers().get_one('location');
+      const { status, reason } = response.head;
+      const location = response.head.header('location');
       if (isRedirectStatus(status) && location !== null) {
-        await closeBody(response);
+        await letGo(response);
         if (redirects === maxDownloadRedirects)
           throw new OperationFailure(`More than ${maxDownloadRedirects} redirects from ${url}`);
         address = resolveLocation(address, location);
         continue;
       }
       if (status < 200 || status > 299) {
-        // Not read to its end: closing it lets go of the connection.
-        await closeBody(response);
-        const reason = response.message.get_reason_phrase() ?? '';
+        // Not read to its end: ending curl lets go of the connection.
+        await letGo(response);
         throw new OperationFailure(
           `HTTP status ${status}${reason === '' ? '' : ` ${reason}`} for ${address}`,
         );
       }
-      await refuseUnframed(response);
+      // A body whose end rests on a "content-length" that is not a number cannot be read soundly.
+      const length = response.head.header('content-length');
+      if (hasUnreadableLength(length, /chunked/i.test(response.head.header('transfer-encoding') ?? ''))) {
+        await letGo(response);
+        throw new OperationFailure(
+          `The response for ${address} has a "content-length" that is not a number: "${length}"`,
+        );
+      }
       return response;
     }
   }
 
-  /** One GET of the address, resolved when the response headers have arrived. */
+  /** One GET of the address, resolved when the response head has arrived. */
   private async send(address: string): Promise<Response> {
     let uri: GLib.Uri;
     try {
-      uri = GLib.Uri.parse(address, soupUriFlags);
+      uri = GLib.Uri.parse(address, addressFlags);
     } catch (error) {
       throw operationFailure(`Not a valid address: ${address}`, error);
     }
-    // libsoup takes an address without a host for a programming error of its caller.
-    if ((uri.get_host() ?? '') === '') throw new OperationFailure(`Not a valid address: ${address}`);
-    const message = Soup.Message.new_from_uri('GET', uri);
-    message.add_flags(Soup.MessageFlags.NO_REDIRECT);
-    message.get_request_headers().replace('Accept-Encoding', acceptedEncoding);
+    const host = uri.get_host() ?? '';
+    if (host === '') throw new OperationFailure(`Not a valid address: ${address}`);
+    const program = this.transfers.program;
+    if (program === null)
+      throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
     // Behind the build switch each time, so that release bundles keep none of the demo routing.
     const demo = this.transfers.demo;
-    if (__VELMORA_DEMO__ && demo !== null) acceptDemoCertificate(message, demo);
+    const hint = __VELMORA_DEMO__ && demo !== null ? demoRouteHint(demo) : '';
+    const failed = `Requesting ${address} failed${hint}`;
+    let route: CurlRoute;
     try {
-      const body = await this.transfers.session.send_async(message, GLib.PRIORITY_DEFAULT, null);
-      return { message, body, address };
+      route = __VELMORA_DEMO__ && demo !== null ? demoCurlRoute(demo, host) : await systemRoute(address);
     } catch (error) {
-      const hint = __VELMORA_DEMO__ && demo !== null ? demoRouteHint(demo) : '';
-      throw operationFailure(`Requesting ${address} failed${hint}`, error);
+      throw operationFailure(failed, error);
     }
+    const transfer = new CurlTransfer(program, address, route, chunkLimit);
+    let head: ResponseHead | null;
+    try {
+      head = await transfer.head();
+    } catch (error) {
+      await transfer.stop();
+      transfer.close();
+      throw operationFailure(failed, error);
+    }
+    if (head === null) {
+      const ending = await transfer.ending();
+      transfer.close();
+      throw new OperationFailure(`${failed}: ${curlFailureText(ending)}`);
+    }
+    return { transfer, head, address };
   }
 }
 
-/**
- * Fails on a body whose end rests on a "content-length" that is not a number. libsoup reads some of
- * them as a length all the same (nothing for an empty one, a signed number as its digits) and would
- * save that much as the complete document; a chunked body ends by its chunks and needs no length.
- */
-async function refuseUnframed(response: Response): Promise<void> {
-  const headers = response.message.get_response_headers();
-  const length = headers.get_one('content-length');
-  if (!hasUnreadableLength(length, headers.get_encoding() === Soup.Encoding.CHUNKED)) return;
-  await closeBody(response);
-  throw new OperationFailure(
-    `The response for ${response.address} has a "content-length" that is not a number: "${length}"`,
-  );
+/** The system's proxy settings for the address, as GIO reads them; none when they say "direct". */
+async function systemRoute(address: string): Promise<CurlRoute> {
+  const proxies = await Gio.ProxyResolver.get_default().lookup_async(address, null);
+  return { proxy: curlProxy(proxies[0] ?? 'direct://'), trustedCertificates: null };
 }
 
 function resolveLocation(base: string, location: string): string {
@@ -237,10 +230,11 @@ function resolveLocation(base: string, location: string): string {
 }
 
 /**
- * Streams the body into "NAME.part": read a chunk (what has arrived, see ArrivedChunks), write it,
- * report, and so on; only one chunk is held. At the end of the body the file is closed and renamed to
- * the saved path. With a known length the chunk that reaches it is reported only after that rename, so
- * that whoever opens the document at that report finds it complete and closed.
+ * Streams the body into "NAME.part": read a chunk (see PipeChunks), write it, report, and so on; the
+ * next chunk is read while the last is written. At the end of the body (and of curl, which tells
+ * whether the transfer was whole) the file is closed and renamed to the saved path. With a known length
+ * the chunk that reaches it is reported only after that rename, so that whoever opens the document at
+ * that report finds it complete and closed.
  */
 async function save(
   response: Response,
@@ -249,27 +243,20 @@ async function save(
   onProgress: (received: number, total: number) => void,
   transfers: Transfers,
 ): Promise<void> {
-  const target = Gio.File.new_for_path(savePath);
-  const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
-  const partPath = part.get_path() ?? savePath;
-  let output: Gio.FileOutputStream;
+  const { transfer, address } = response;
+  let files: DownloadFiles;
   try {
-    makeParents(target);
-    // A folder at the saved path would only refuse the rename, after the whole body.
-    if ((await fileType(target)) === Gio.FileType.DIRECTORY)
-      throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
-    // What an earlier run left (or a symbolic link someone put there) goes; nothing is written through it.
-    await deleteIfThere(part);
-    output = await part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+    files = await openPartFile(savePath);
   } catch (error) {
     throw await abandoned(operationFailure(`Cannot write ${savePath}`, error), response, null);
   }
-  const chunks = new ArrivedChunks(response.body, chunkLimit);
+  const { output } = files;
+  const chunks: PipeChunks = transfer.body(response.head.header('content-encoding'));
   const next = async (): Promise<Chunk | null> => {
     try {
       return await chunks.next();
     } catch (error) {
-      throw operationFailure(`Receiving ${response.address} failed`, error);
+      throw operationFailure(`Receiving ${address} failed`, error);
     }
   };
   let received = 0;
@@ -277,24 +264,19 @@ async function save(
   /** Checks that the body is whole, closes the file and puts it under the saved name. */
   const finish = async (): Promise<void> => {
     chunks.release();
+    const ending = await transfer.ending();
+    if (ending?.code !== 0)
+      throw new OperationFailure(`Receiving ${address} failed: ${curlFailureText(ending)}`);
     if (total >= 0 && received < total)
       throw new OperationFailure(
-        `Receiving ${response.address} failed: the body ended after ${received} of ${total} bytes`,
-      );
-    if (!endedWithLastChunk(response.message, response.body))
-      throw new OperationFailure(
-        `Receiving ${response.address} failed: the connection closed before the last chunk of the body`,
+        `Receiving ${address} failed: the body ended after ${received} of ${total} bytes`,
       );
     try {
       await output.close_async(GLib.PRIORITY_DEFAULT, null);
     } catch (error) {
       throw operationFailure(`Cannot finish writing ${savePath}`, error);
     }
-    try {
-      part.move(target, moveInPlace, null, null);
-    } catch (error) {
-      throw operationFailure(`Cannot put ${partPath} in place as ${savePath}`, error);
-    }
+    putInPlace(files, savePath);
     saved = true;
   };
   // The next chunk is read while the last is written: at most one chunk is being written, and one read.
@@ -310,7 +292,6 @@ async function save(
       const chunk = await reading;
       if (chunk === null) break;
       const { bytes, size } = chunk;
-      // A failed write names the document it was for.
       const written = writeAll(output, bytes, size, savePath);
       reading = reads();
       transfers.sinceCollection += size;
@@ -324,7 +305,7 @@ async function save(
         // The declared end: the body must end here, and the document is put in place before the report.
         if (received > total || (await reading) !== null)
           throw new OperationFailure(
-            `Receiving ${response.address} failed: the body is longer than its declared ${total} bytes`,
+            `Receiving ${address} failed: the body is longer than its declared ${total} bytes`,
           );
         await finish();
         onProgress(received, total);
@@ -334,79 +315,21 @@ async function save(
     }
     if (!saved) await finish();
   } catch (error) {
-    // A read under way holds the connection: it is stopped and let end before the connection is closed.
+    // A read under way is stopped and let end before curl is.
     chunks.cancel();
     await reading.then(ignore, ignore);
     chunks.release();
-    throw await abandoned(error, response, { output, file: saved ? target : part });
+    throw await abandoned(error, response, { output, file: saved ? files.target : files.part });
   }
-  // The document is complete and in place; a connection that does not close cleanly now does not undo it.
-  await closeBody(response).catch((error: unknown) =>
-    reportHostFailure(error, 'Closing a finished download failed'),
-  );
+  transfer.close();
 }
 
 function ignore(): void {}
 
-async function writeAll(
-  output: Gio.OutputStream,
-  chunk: GLib.Bytes,
-  size: number,
-  path: string,
-): Promise<void> {
-  let written = 0;
-  try {
-    while (written < size) {
-      // A short write is rare (a local file takes the whole chunk); the rest is copied then.
-      const rest = written === 0 ? chunk : new GLib.Bytes(chunk.toArray().subarray(written));
-      const count = await output.write_bytes_async(rest, GLib.PRIORITY_DEFAULT, null);
-      if (count <= 0) throw new OperationFailure('nothing was written');
-      written += count;
-    }
-  } catch (error) {
-    throw operationFailure(`Writing ${path} failed`, error);
-  }
-}
-
-/** What is at the path (a symbolic link as itself), or null when nothing is. */
-async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
-  try {
-    const info = await file.query_info_async(
-      'standard::type',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      GLib.PRIORITY_DEFAULT,
-      null,
-    );
-    return info.get_file_type();
-  } catch (error) {
-    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return null;
-    throw error;
-  }
-}
-
-/** Deletes what is at the path unless it is a directory (a failure); nothing there is fine. */
-async function deleteIfThere(file: Gio.File): Promise<void> {
-  const type = await fileType(file);
-  if (type === null) return;
-  if (type === Gio.FileType.DIRECTORY)
-    throw new OperationFailure(`Cannot write ${file.get_path()}: a directory is in the way`);
-  await file.delete_async(GLib.PRIORITY_DEFAULT, null);
-}
-
-function makeParents(file: Gio.File): void {
-  const parent = file.get_parent();
-  if (parent === null) return;
-  try {
-    parent.make_directory_with_parents(null);
-  } catch (error) {
-    if (!isIoError(error, Gio.IOErrorEnum.EXISTS)) throw error;
-  }
-}
-
 /**
- * After a failure: stops the transfer, closes the file and deletes it (if it was opened), then gives the
- * failure to throw. What goes wrong while cleaning up is added to an OperationFailure's text; the
- * handler's own error (a caller bug) is thrown as it is and the clean-up problem goes to the log.
+ * After a failure: ends curl, closes the file and deletes it (if it was opened), then gives the failure
+ * to throw. What goes wrong while cleaning up is added to an OperationFailure's text; the handler's own
+ * error (a caller bug) is thrown as it is and the clean-up problem goes to the log.
  */
 async function abandoned(
   failure: unknown,
@@ -422,7 +345,7 @@ async function abandoned(
         problems.push(operationFailure(what, error).message);
     }
   };
-  await step('closing the connection failed', () => response.body.close_async(GLib.PRIORITY_DEFAULT, null));
+  await step('ending the transfer failed', () => letGo(response));
   if (written !== null) {
     const { output, file } = written;
     await step('closing the file failed', () => output.close_async(GLib.PRIORITY_DEFAULT, null));
@@ -437,10 +360,8 @@ async function abandoned(
   return failure;
 }
 
-async function closeBody(response: Response): Promise<void> {
-  try {
-    await response.body.close_async(GLib.PRIORITY_DEFAULT, null);
-  } catch (error) {
-    throw operationFailure(`Closing the connection for ${response.address} failed`, error);
-  }
+/** Ends curl (and with it the connection) without reading the rest of the body. */
+async function letGo(response: Response): Promise<void> {
+  await response.transfer.stop();
+  response.transfer.close();
 }

@@ -52,3 +52,14 @@ export function openFiles(): number {
   listing.close(null);
   return count;
 }
+
+/** The processes the runner started that are still there (a finished one not waited for is, too). */
+export function childProcesses(): number[] {
+  const pid = GLib.file_read_link('/proc/self');
+  const [, bytes] = GLib.file_get_contents(`/proc/self/task/${pid}/children`);
+  return new TextDecoder()
+    .decode(bytes)
+    .split(' ')
+    .filter((word) => word !== '')
+    .map(Number);
+}

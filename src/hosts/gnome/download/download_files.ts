@@ -1,0 +1,105 @@
+// The files of one download: NAME.part beside the saved path, written chunk by chunk and put in place
+// under NAME by a rename once it is complete and closed, so that a file under the saved name is always
+// a whole document.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import { OperationFailure } from '../../../platform/failures';
+import { partFileSuffix } from '../../../platform/http_download';
+import { isIoError, operationFailure } from '../gi/gio_errors';
+
+Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
+Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
+Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
+Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+
+/** A rename in place, over a file of the same name, never a copy. */
+const moveInPlace =
+  Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
+
+export interface DownloadFiles {
+  readonly target: Gio.File;
+  readonly part: Gio.File;
+  readonly output: Gio.FileOutputStream;
+}
+
+/**
+ * Makes the saved path's missing folders and opens a new, private "NAME.part" beside it. What an
+ * earlier run left there (or a symbolic link someone put there) goes first: nothing is written through
+ * it. A folder at the saved path fails here, as it would only refuse the rename after the whole body.
+ */
+export async function openPartFile(savePath: string): Promise<DownloadFiles> {
+  const target = Gio.File.new_for_path(savePath);
+  const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
+  makeParents(target);
+  if ((await fileType(target)) === Gio.FileType.DIRECTORY)
+    throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
+  await deleteIfThere(part);
+  const output = await part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+  return { target, part, output };
+}
+
+/** Puts the closed "NAME.part" in place as NAME, replacing what is there. */
+export function putInPlace(files: DownloadFiles, savePath: string): void {
+  try {
+    files.part.move(files.target, moveInPlace, null, null);
+  } catch (error) {
+    throw operationFailure(`Cannot put ${files.part.get_path() ?? savePath} in place as ${savePath}`, error);
+  }
+}
+
+/** Writes the whole chunk; a failure names the document it was for. */
+export async function writeAll(
+  output: Gio.OutputStream,
+  chunk: GLib.Bytes,
+  size: number,
+  path: string,
+): Promise<void> {
+  let written = 0;
+  try {
+    while (written < size) {
+      // A short write is rare (a local file takes the whole chunk); the rest is copied then.
+      const rest = written === 0 ? chunk : new GLib.Bytes(chunk.toArray().subarray(written));
+      const count = await output.write_bytes_async(rest, GLib.PRIORITY_DEFAULT, null);
+      if (count <= 0) throw new OperationFailure('nothing was written');
+      written += count;
+    }
+  } catch (error) {
+    throw operationFailure(`Writing ${path} failed`, error);
+  }
+}
+
+/** What is at the path (a symbolic link as itself), or null when nothing is. */
+async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
+  try {
+    const info = await file.query_info_async(
+      'standard::type',
+      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+      GLib.PRIORITY_DEFAULT,
+      null,
+    );
+    return info.get_file_type();
+  } catch (error) {
+    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return null;
+    throw error;
+  }
+}
+
+/** Deletes what is at the path unless it is a directory (a failure); nothing there is fine. */
+async function deleteIfThere(file: Gio.File): Promise<void> {
+  const type = await fileType(file);
+  if (type === null) return;
+  if (type === Gio.FileType.DIRECTORY)
+    throw new OperationFailure(`Cannot write ${file.get_path()}: a directory is in the way`);
+  await file.delete_async(GLib.PRIORITY_DEFAULT, null);
+}
+
+function makeParents(file: Gio.File): void {
+  const parent = file.get_parent();
+  if (parent === null) return;
+  try {
+    parent.make_directory_with_parents(null);
+  } catch (error) {
+    if (!isIoError(error, Gio.IOErrorEnum.EXISTS)) throw error;
+  }
+}

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+
+import type { CurlRoute } from '../../../../../src/hosts/gnome/download/curl_command';
+import {
+  closingMark,
+  curlArguments,
+  curlEnding,
+  curlFailureText,
+  curlProxy,
+  ResponseHeadReader,
+} from '../../../../../src/hosts/gnome/download/curl_command';
+import { OperationFailure } from '../../../../../src/platform/failures';
+
+const direct: CurlRoute = { proxy: null, trustedCertificates: null };
+
+/** The value given to an option, or undefined when the option is not there (before "--" only). */
+function optionValue(args: string[], name: string): string | undefined {
+  const options = args.slice(0, args.indexOf('--'));
+  const at = options.indexOf(name);
+  return at < 0 ? undefined : options[at + 1];
+}
+
+describe('curlArguments', () => {
+  it.each([
+    'http://shop.test/a.pdf',
+    'https://shop.test/-K/etc/passwd',
+    '--config=/etc/passwd',
+    'http://shop.test/[1-9]{a,b}.pdf',
+    'http://shop.test/a.pdf; rm -rf ~',
+  ])('passes %s as one argument after "--", the last', (address) => {
+    const args = curlArguments(address, direct);
+    expect(args.at(-1)).toBe(address);
+    expect(args.at(-2)).toBe('--');
+    expect(args.filter((a) => a === address)).toHaveLength(1);
+  });
+
+  it('reads no configuration file, speaks only http and https, follows nothing itself, and does not glob', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct);
+    expect(args[0]).toBe('-q');
+    expect(optionValue(args, '--proto')).toBe('=http,https');
+    expect(optionValue(args, '--proto-redir')).toBe('=http,https');
+    expect(args).toContain('--globoff');
+    for (const followsOrKeeps of [
+      '--location',
+      '-L',
+      '--cookie',
+      '-b',
+      '--cookie-jar',
+      '-c',
+      '--config',
+      '-K',
+      '--netrc',
+    ])
+      expect(args.slice(0, -1)).not.toContain(followsOrKeeps);
+  });
+
+  it('asks for the document as it is, with no agent name, and dumps the head into the output', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct);
+    const headers = args.flatMap((a, i) => (args[i - 1] === '--header' ? [a] : []));
+    expect(headers).toEqual(['Accept-Encoding: identity', 'User-Agent:']);
+    expect(optionValue(args, '--dump-header')).toBe('-');
+    expect(args).toContain('--suppress-connect-headers');
+    expect(args).toContain('--no-buffer');
+  });
+
+  it('gives up after 60 s of connecting or of receiving nothing', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct);
+    expect(optionValue(args, '--connect-timeout')).toBe('60');
+    expect(optionValue(args, '--speed-limit')).toBe('1');
+    expect(optionValue(args, '--speed-time')).toBe('60');
+  });
+
+  it.each([
+    [direct, { noproxy: '*', proxy: undefined, cacert: undefined }],
+    [
+      { proxy: 'http://127.0.0.1:47615', trustedCertificates: '/data/velmora-demo/cert.pem' },
+      { noproxy: undefined, proxy: 'http://127.0.0.1:47615', cacert: '/data/velmora-demo/cert.pem' },
+    ],
+    [
+      { proxy: 'http://proxy.lan:3128', trustedCertificates: null },
+      { noproxy: undefined, proxy: 'http://proxy.lan:3128', cacert: undefined },
+    ],
+  ])('routes %j as told', (route, expected) => {
+    const args = curlArguments('https://shop.test/a.pdf', route);
+    expect({
+      noproxy: optionValue(args, '--noproxy'),
+      proxy: optionValue(args, '--proxy'),
+      cacert: optionValue(args, '--cacert'),
+    }).toEqual(expected);
+  });
+
+  it('has curl write its closing line to standard error', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct);
+    expect(optionValue(args, '--write-out')).toBe(`%{stderr}\n${closingMark} %{exitcode} %{errormsg}\n`);
+  });
+});
+
+describe('curlProxy', () => {
+  it.each([
+    ['direct://', null],
+    ['http://proxy.lan:3128', 'http://proxy.lan:3128'],
+    ['https://proxy.lan:3129', 'https://proxy.lan:3129'],
+    ['socks://proxy.lan:1080', 'socks5h://proxy.lan:1080'],
+    ['socks5://proxy.lan:1080', 'socks5h://proxy.lan:1080'],
+    ['socks4a://proxy.lan:1080', 'socks4a://proxy.lan:1080'],
+  ])("takes GIO's %s as %s", (gio, curl) => {
+    expect(curlProxy(gio)).toBe(curl);
+  });
+});
+
+/** Gives the reader the lines of `text` (split at "\n", as the pipe is read) until it has a head. */
+function readHead(text: string): ResponseHeadReader {
+  const reader = new ResponseHeadReader();
+  for (const line of text.split('\n')) if (reader.take(line)) break;
+  return reader;
+}
+
+describe('ResponseHeadReader', () => {
+  it('reads the status, its reason and the headers in any letter case, the first of a name', () => {
+    const head = readHead(
+      'HTTP/1.1 404 Not Found\r\nContent-Length: 12\r\nX-Twice: one\r\nx-twice: two\r\nLocation:  /b \r\n\r\nbody',
+    ).head;
+    expect(head?.status).toBe(404);
+    expect(head?.reason).toBe('Not Found');
+    expect(head?.header('content-length')).toBe('12');
+    expect(head?.header('CONTENT-LENGTH')).toBe('12');
+    expect(head?.header('x-twice')).toBe('one');
+    expect(head?.header('location')).toBe('/b');
+    expect(head?.header('content-encoding')).toBeNull();
+  });
+
+  it('reads an HTTP/2 head, which has no reason phrase', () => {
+    const head = readHead('HTTP/2 200\r\ncontent-type: application/pdf\r\n\r\n').head;
+    expect(head?.status).toBe(200);
+    expect(head?.reason).toBe('');
+    expect(head?.header('Content-Type')).toBe('application/pdf');
+  });
+
+  it('passes over interim heads to the final one, whose headers alone count', () => {
+    const head = readHead(
+      'HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 103 Early Hints\r\nLink: </a.css>\r\n\r\nHTTP/1.1 302 Found\r\nLocation: /next\r\n\r\n',
+    ).head;
+    expect(head?.status).toBe(302);
+    expect(head?.header('location')).toBe('/next');
+    expect(head?.header('link')).toBeNull();
+  });
+
+  it('has no head until the empty line that closes it', () => {
+    const reader = new ResponseHeadReader();
+    expect(reader.take('HTTP/1.1 200 OK\r')).toBe(false);
+    expect(reader.take('Content-Length: 3\r')).toBe(false);
+    expect(reader.head).toBeNull();
+    expect(reader.take('\r')).toBe(true);
+    expect(reader.head?.status).toBe(200);
+  });
+
+  it.each(['%PDF-1.4', 'HTTP/1.1 OK', ''])('refuses a first line that is not a status line: "%s"', (line) => {
+    expect(() => new ResponseHeadReader().take(line)).toThrow(OperationFailure);
+  });
+});
+
+describe('curlEnding', () => {
+  it.each([
+    [`\n${closingMark} 0 \n`, { code: 0, message: '' }],
+    [
+      `\n${closingMark} 18 transfer closed with 96000 bytes remaining to read\n`,
+      { code: 18, message: 'transfer closed with 96000 bytes remaining to read' },
+    ],
+    [
+      `Warning: something curl says\n\n${closingMark} 7 Failed to connect to 127.0.0.1 port 1\n`,
+      { code: 7, message: 'Failed to connect to 127.0.0.1 port 1' },
+    ],
+    // Only the last closing line counts.
+    [
+      `${closingMark} 0 \n${closingMark} 22 The requested URL returned error: 404\n`,
+      { code: 22, message: 'The requested URL returned error: 404' },
+    ],
+  ])('reads %j', (text, ending) => {
+    expect(curlEnding(text)).toEqual(ending);
+  });
+
+  it.each(['', 'curl: (6) Could not resolve host\n', `${closingMark}\n`, `${closingMark} x\n`])(
+    'tells nothing from %j',
+    (text) => {
+      expect(curlEnding(text)).toBeNull();
+    },
+  );
+
+  it('words a failure with what curl said, or its code, or that it did not say', () => {
+    expect(curlFailureText({ code: 18, message: 'transfer closed' })).toBe('transfer closed');
+    expect(curlFailureText({ code: 56, message: '' })).toBe('curl failed with code 56');
+    expect(curlFailureText(null)).toBe('curl ended without telling how');
+  });
+});
