@@ -17,9 +17,7 @@ import {
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { guarded, runGuarded } from '../host_failure';
 import type { NetworkReadings } from './network_readings';
-
-Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+import '../gi/promisified';
 
 /** What the monitor uses of Gio.NetworkMonitor (tests give a stand-in of their own). */
 export interface NetworkMonitorLike {

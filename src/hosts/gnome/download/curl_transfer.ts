@@ -10,10 +10,7 @@ import { OperationFailure } from '../../../platform/failures';
 import type { CurlEnding, CurlRoute, ResponseHead } from './curl_command';
 import { curlArguments, curlEnding, ResponseHeadReader } from './curl_command';
 import { PipeChunks } from './pipe_chunks';
-
-Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
-Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
-Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
+import '../gi/promisified';
 
 /** The codings decoded before the body is saved, and how GIO's decoder reads each. */
 const decoders: Readonly<Record<string, Gio.ZlibCompressorFormat>> = {

@@ -7,11 +7,7 @@ import GLib from 'gi://GLib';
 import { OperationFailure } from '../../../platform/failures';
 import { partFileSuffix } from '../../../platform/http_download';
 import { isIoError, operationFailure } from '../gi/gio_errors';
-
-Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
-Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
-Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+import '../gi/promisified';
 
 /** A rename in place, over a file of the same name, never a copy. */
 const moveInPlace =

@@ -31,10 +31,7 @@ import { isIoError, operationFailure } from '../gi/gio_errors';
 import { isDemoBuild } from '../host_settings';
 import type { ReleaseSlot } from './transfer_slots';
 import { TransferSlots } from './transfer_slots';
-
-Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
-Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
-Gio._promisify(Gio.ProxyResolver.prototype, 'lookup_async', 'lookup_finish');
+import '../gi/promisified';
 
 /** Transfers that run at once; later downloads wait for one of them to end. */
 export const maxConcurrentTransfers = 4;

@@ -11,13 +11,7 @@ import { isIoError, operationFailure } from '../gi/gio_errors';
 import { _ } from '../ui/i18n';
 import { launchDefault } from './url_launcher';
 import { guarded } from '../host_failure';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
-Gio._promisify(Gio.File.prototype, 'replace_async', 'replace_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
-// An interface's method is promisified on the class that implements it.
-Gio._promisify(Gio.DesktopAppInfo.prototype, 'launch_uris_async', 'launch_uris_finish');
+import '../gi/promisified';
 
 /** The type asked for when the file's own cannot be told. */
 const documentType = 'application/pdf';

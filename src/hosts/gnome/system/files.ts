@@ -6,10 +6,7 @@ import { OperationFailure } from '../../../platform/failures';
 import type { FileSystem } from '../../../platform/files';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { appCacheDir } from '../host_settings';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.File.prototype, 'make_directory_async', 'make_directory_finish');
-Gio._promisify(Gio.File.prototype, 'set_attributes_async', 'set_attributes_finish');
+import '../gi/promisified';
 
 /** Owner only: read, write, search. */
 const privateMode = 0o700;

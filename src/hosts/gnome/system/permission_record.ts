@@ -10,11 +10,7 @@ import { makeAppFolderPrivate } from './files';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { appDirName } from '../host_settings';
 import type { CameraRecord, RecordedStatus } from './camera_record';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
-Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
-Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
+import '../gi/promisified';
 
 const recordedStatuses: readonly RecordedStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 const neverAsked: RecordedStatus = 'denied';
