@@ -4,7 +4,7 @@
 // loading the app's start address. No decision handler, no user scripts, no message handlers, no
 // stores: what the app's native layer adds is what the app measures above this.
 //
-//   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...]
+//   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...] [--hold | --hold-list]
 //
 // It prints "Load stop: ADDRESS" at every finished page load, as the app logs it. With --automation it
 // mirrors the app's development build for the driver: developer extras on, and the app's automation
@@ -35,6 +35,9 @@ import {
   bridgeWorld,
   consoleHandlerName,
   consolePageScript,
+  frameReporterScript,
+  framesHandlerName,
+  isolatedWorldScript,
   pageWorldScript,
 } from '../src/hosts/gnome/web_view/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
@@ -53,8 +56,12 @@ const signalTerminate = 15;
 
 const automation = system.programArgs.includes('--automation');
 
-/** The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart. */
-const scriptParts = ['console', 'bridge', 'relay', 'joined'] as const;
+/**
+ * The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart: the page
+ * world's console hook and bridge half, each alone or "joined" as the app injects them; the isolated
+ * world's relay and frame reporter ("frames"), each alone or "isolated" as the app injects them.
+ */
+const scriptParts = ['console', 'bridge', 'relay', 'frames', 'joined', 'isolated'] as const;
 type ScriptPart = (typeof scriptParts)[number];
 
 function scriptsOption(): ScriptPart[] {
@@ -69,7 +76,7 @@ function scriptsOption(): ScriptPart[] {
 /**
  * The app's user scripts, as its web view injects them (every frame, at document start), with their
  * message handlers; the handlers' messages are taken and dropped (the relay's calls answered with
- * nothing). "joined" is the page world's two scripts (console hook, bridge) as the app injects them.
+ * nothing).
  */
 function addScripts(content: WebKit.UserContentManager, parts: readonly ScriptPart[]): void {
   const frames = WebKit.UserContentInjectedFrames.ALL_FRAMES;
@@ -83,10 +90,16 @@ function addScripts(content: WebKit.UserContentManager, parts: readonly ScriptPa
   if (parts.includes('joined')) pageWorld(pageWorldScript);
   if (parts.includes('console')) pageWorld(consolePageScript);
   if (parts.includes('bridge')) pageWorld(bridgePageScript);
-  if (parts.includes('relay')) {
-    content.add_script(
-      WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
-    );
+  const isolatedWorld = (source: string): void =>
+    content.add_script(WebKit.UserScript.new_for_world(source, frames, start, bridgeWorld, null, null));
+  if (parts.includes('isolated')) isolatedWorld(isolatedWorldScript);
+  if (parts.includes('relay')) isolatedWorld(bridgeRelayScript);
+  if (parts.includes('frames')) isolatedWorld(frameReporterScript);
+  if (parts.includes('frames') || parts.includes('isolated')) {
+    content.register_script_message_handler(framesHandlerName, bridgeWorld);
+    content.connect(`script-message-received::${framesHandlerName}`, () => undefined);
+  }
+  if (parts.includes('relay') || parts.includes('isolated')) {
     content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
     content.connect(`script-message-with-reply-received::${bridgeHandlerName}`, (_m, value, reply) => {
       reply.return_value(JavaScriptCore.Value.new_undefined(value.get_context()));
@@ -124,6 +137,33 @@ function writeLine(line: string): void {
   print(line);
   lines.push(line);
   for (const listener of [...listeners]) listener(line);
+}
+
+// --hold: each navigation decision is held and used on the main loop's next idle turn, as a decision
+// that waits for an answer is; --hold-list: used once a cookie list of the shop's address has come
+// back (the one round trip a decision with its cookies present and unchanged may make).
+const hold = system.programArgs.includes('--hold')
+  ? 'idle'
+  : system.programArgs.includes('--hold-list')
+    ? 'list'
+    : null;
+if (hold !== null) {
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
+    if (hold === 'idle') {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        decision.use();
+        return GLib.SOURCE_REMOVE;
+      });
+    } else {
+      const manager = session.get_cookie_manager();
+      manager.get_cookies(`https://www.${siteHost}/`, null, (_manager, result) => {
+        manager.get_cookies_finish(result);
+        decision.use();
+      });
+    }
+    return true;
+  });
 }
 
 view.connect('load-changed', (_view, event) => {
