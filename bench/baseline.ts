@@ -5,6 +5,7 @@
 // stores: what the app's native layer adds is what the app measures above this.
 //
 //   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...] [--hold | --hold-list]
+//     [--app-settings]
 //
 // It prints "Load stop: ADDRESS" at every finished page load, as the app logs it. With --automation it
 // mirrors the app's development build for the driver: developer extras on, and the app's automation
@@ -41,6 +42,8 @@ import {
   pageWorldScript,
 } from '../src/hosts/gnome/web_view/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import { applySettings } from '../src/hosts/gnome/web_view/webkit_settings';
+import { createWebViewSettings } from '../src/modules/webview/webview_screen';
 import { siteHost } from '../src/utils/site';
 
 /** The app's start address (the web view screen's). */
@@ -118,9 +121,13 @@ session.get_cookie_manager().ref();
 // The app's web view settings ask for the cache (cacheEnabled), which gives this cache model.
 WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
 
-// WebKit's default settings; development builds of the app have the developer extras on.
+// WebKit's default settings; development builds of the app have the developer extras on. With
+// --app-settings, the app's own web view settings, applied as its web view applies them (media
+// capture on among them), to weigh them apart from the rest of the app.
 const settings = new WebKit.Settings();
 settings.enable_developer_extras = automation;
+if (system.programArgs.includes('--app-settings'))
+  applySettings(settings, createWebViewSettings(), { developerExtras: automation });
 const content = new WebKit.UserContentManager();
 addScripts(content, scriptsOption());
 const view = new WebKit.WebView({

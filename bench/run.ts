@@ -783,6 +783,17 @@ const scriptVariants: readonly { key: string; label: string; args: readonly stri
     label: 'all four as the app injects them (one script in the page world, one in the isolated world)',
     args: ['--scripts', 'joined,isolated'],
   },
+  { key: 'settings', label: "no scripts, the app's web view settings", args: ['--app-settings'] },
+  {
+    key: 'joinedPageSettings',
+    label: "the app's settings, the page world's two as one script, the relay and the frame reporter apart",
+    args: ['--app-settings', '--scripts', 'joined,relay,frames'],
+  },
+  {
+    key: 'joinedSettings',
+    label: "the app's settings, all four as the app injects them",
+    args: ['--app-settings', '--scripts', 'joined,isolated'],
+  },
   {
     key: 'hold',
     label: "no scripts, each navigation's decision held to the next idle turn",
