@@ -207,7 +207,14 @@ function evaluate(script: string): Promise<unknown> {
         const json = value.is_undefined() ? null : value.to_json(0);
         resolve(json === null ? null : (JSON.parse(json) as unknown));
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+        // As the app's web view answers: a script the page failed, or whose result did not survive
+        // (the page went on to the next one meanwhile), gives null.
+        const pageFailure =
+          error instanceof GLib.Error &&
+          (error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.SCRIPT_FAILED) ||
+            error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.INVALID_RESULT));
+        if (pageFailure) resolve(null);
+        else reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   });
