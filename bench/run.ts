@@ -767,42 +767,15 @@ const scriptVariants: readonly { key: string; label: string; args: readonly stri
   { key: 'bare', label: 'bare web view', args: [] },
   { key: 'console', label: 'the console hook alone', args: ['--scripts', 'console'] },
   { key: 'relay', label: "the bridge's isolated-world relay alone", args: ['--scripts', 'relay'] },
-  { key: 'frames', label: 'the isolated-world frame reporter alone', args: ['--scripts', 'frames'] },
   {
     key: 'separate',
-    label: 'all four, one user script each (console hook, bridge, relay, frame reporter)',
-    args: ['--scripts', 'console,bridge,relay,frames'],
-  },
-  {
-    key: 'joinedPage',
-    label: "all four, the page world's two as one script, the relay and the frame reporter apart",
-    args: ['--scripts', 'joined,relay,frames'],
+    label: 'all three, one user script each (console hook, bridge, relay)',
+    args: ['--scripts', 'console,bridge,relay'],
   },
   {
     key: 'joined',
-    label: 'all four as the app injects them (one script in the page world, one in the isolated world)',
-    args: ['--scripts', 'joined,isolated'],
-  },
-  { key: 'settings', label: "no scripts, the app's web view settings", args: ['--app-settings'] },
-  {
-    key: 'joinedPageSettings',
-    label: "the app's settings, the page world's two as one script, the relay and the frame reporter apart",
-    args: ['--app-settings', '--scripts', 'joined,relay,frames'],
-  },
-  {
-    key: 'joinedSettings',
-    label: "the app's settings, all four as the app injects them",
-    args: ['--app-settings', '--scripts', 'joined,isolated'],
-  },
-  {
-    key: 'hold',
-    label: "no scripts, each navigation's decision held to the next idle turn",
-    args: ['--hold'],
-  },
-  {
-    key: 'holdList',
-    label: "no scripts, each navigation's decision held until a cookie list comes back",
-    args: ['--hold-list'],
+    label: "all three as the app injects them (the page world's two as one script, the relay)",
+    args: ['--scripts', 'joined,relay'],
   },
 ];
 
