@@ -102,6 +102,12 @@ export class KnownSecrets implements SecureStore {
   ) {}
 
   read(key: string): Promise<string | null> {
+    // Answered from what is known at once: no keyring call, so no deadline to keep (a navigation
+    // reads its keys this way nearly every time).
+    if (!this.underway.has(key)) {
+      const known = this.knownValue(key);
+      if (known !== undefined) return Promise.resolve(known);
+    }
     return this.inTime(failedOperation.read(key), this.answer(key));
   }
 
