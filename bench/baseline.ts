@@ -4,7 +4,8 @@
 // loading the app's start address. No decision handler, no user scripts, no message handlers, no
 // stores: what the app's native layer adds is what the app measures above this.
 //
-//   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...]
+//   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...] [--hold | --hold-list]
+//     [--app-settings]
 //
 // It prints "Load stop: ADDRESS" at every finished page load, as the app logs it. With --automation it
 // mirrors the app's development build for the driver: developer extras on, and the app's automation
@@ -29,9 +30,14 @@ import {
   bridgeWorld,
   consoleHandlerName,
   consolePageScript,
+  frameReporterScript,
+  framesHandlerName,
+  isolatedWorldScript,
   pageWorldScript,
 } from '../src/hosts/gnome/web_view/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import { applySettings } from '../src/hosts/gnome/web_view/webkit_settings';
+import { createWebViewSettings } from '../src/modules/webview/webview_screen';
 import { siteHost } from '../src/utils/site';
 
 /** The app's start address (the web view screen's). */
@@ -47,8 +53,12 @@ const signalTerminate = 15;
 
 const automation = system.programArgs.includes('--automation');
 
-/** The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart. */
-const scriptParts = ['console', 'bridge', 'relay', 'joined'] as const;
+/**
+ * The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart: the page
+ * world's console hook and bridge half, each alone or "joined" as the app injects them; the isolated
+ * world's relay and frame reporter ("frames"), each alone or "isolated" as the app injects them.
+ */
+const scriptParts = ['console', 'bridge', 'relay', 'frames', 'joined', 'isolated'] as const;
 type ScriptPart = (typeof scriptParts)[number];
 
 function scriptsOption(): ScriptPart[] {
@@ -63,7 +73,7 @@ function scriptsOption(): ScriptPart[] {
 /**
  * The app's user scripts, as its web view injects them (every frame, at document start), with their
  * message handlers; the handlers' messages are taken and dropped (the relay's calls answered with
- * nothing). "joined" is the page world's two scripts (console hook, bridge) as the app injects them.
+ * nothing).
  */
 function addScripts(content: WebKit.UserContentManager, parts: readonly ScriptPart[]): void {
   const frames = WebKit.UserContentInjectedFrames.ALL_FRAMES;
@@ -77,10 +87,16 @@ function addScripts(content: WebKit.UserContentManager, parts: readonly ScriptPa
   if (parts.includes('joined')) pageWorld(pageWorldScript);
   if (parts.includes('console')) pageWorld(consolePageScript);
   if (parts.includes('bridge')) pageWorld(bridgePageScript);
-  if (parts.includes('relay')) {
-    content.add_script(
-      WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
-    );
+  const isolatedWorld = (source: string): void =>
+    content.add_script(WebKit.UserScript.new_for_world(source, frames, start, bridgeWorld, null, null));
+  if (parts.includes('isolated')) isolatedWorld(isolatedWorldScript);
+  if (parts.includes('relay')) isolatedWorld(bridgeRelayScript);
+  if (parts.includes('frames')) isolatedWorld(frameReporterScript);
+  if (parts.includes('frames') || parts.includes('isolated')) {
+    content.register_script_message_handler(framesHandlerName, bridgeWorld);
+    content.connect(`script-message-received::${framesHandlerName}`, () => undefined);
+  }
+  if (parts.includes('relay') || parts.includes('isolated')) {
     content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
     content.connect(`script-message-with-reply-received::${bridgeHandlerName}`, (_m, value, reply) => {
       reply.return_value(JavaScriptCore.Value.new_undefined(value.get_context()));
@@ -99,9 +115,13 @@ session.get_cookie_manager().ref();
 // The app's web view settings ask for the cache (cacheEnabled), which gives this cache model.
 WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
 
-// WebKit's default settings; development builds of the app have the developer extras on.
+// WebKit's default settings; development builds of the app have the developer extras on. With
+// --app-settings, the app's own web view settings, applied as its web view applies them (media
+// capture on among them), to weigh them apart from the rest of the app.
 const settings = new WebKit.Settings();
 settings.enable_developer_extras = automation;
+if (system.programArgs.includes('--app-settings'))
+  applySettings(settings, createWebViewSettings(), { developerExtras: automation });
 const content = new WebKit.UserContentManager();
 addScripts(content, scriptsOption());
 const view = new WebKit.WebView({
@@ -120,6 +140,33 @@ function writeLine(line: string): void {
   print(line);
   lines.push(line);
   for (const listener of [...listeners]) listener(line);
+}
+
+// --hold: each navigation decision is held and used on the main loop's next idle turn, as a decision
+// that waits for an answer is; --hold-list: used once a cookie list of the shop's address has come
+// back (the one round trip a decision with its cookies present and unchanged may make).
+const hold = system.programArgs.includes('--hold')
+  ? 'idle'
+  : system.programArgs.includes('--hold-list')
+    ? 'list'
+    : null;
+if (hold !== null) {
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
+    if (hold === 'idle') {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        decision.use();
+        return GLib.SOURCE_REMOVE;
+      });
+    } else {
+      const manager = session.get_cookie_manager();
+      manager.get_cookies(`https://www.${siteHost}/`, null, (_manager, result) => {
+        manager.get_cookies_finish(result);
+        decision.use();
+      });
+    }
+    return true;
+  });
 }
 
 view.connect('load-changed', (_view, event) => {
@@ -156,7 +203,14 @@ function evaluate(script: string): Promise<unknown> {
         const json = value.is_undefined() ? null : value.to_json(0);
         resolve(json === null ? null : (JSON.parse(json) as unknown));
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+        // As the app's web view answers: a script the page failed, or whose result did not survive
+        // (the page went on to the next one meanwhile), gives null.
+        const pageFailure =
+          error instanceof GLib.Error &&
+          (error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.SCRIPT_FAILED) ||
+            error.matches(WebKit.javascript_error_quark(), WebKit.JavascriptError.INVALID_RESULT));
+        if (pageFailure) resolve(null);
+        else reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   });

@@ -50,7 +50,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       res.setHeader('set-cookie', [
-        'plain=p1',
+        req.url?.endsWith('?changed') === true ? 'plain=p2' : 'plain=p1',
         'laxed=l1; SameSite=Lax; Path=/shop',
         'held=h1; HttpOnly; Max-Age=3600',
         ...(req.url?.endsWith(expiringCookie.query) === true
@@ -139,6 +139,15 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     it('lists again in the background, when told a page has loaded, each address looked up', () => {
       // The origin, the login page, and the basket page over https, plain http and from www.
       expect(named(run, recordKinds.case, 'kept: refresh started')).toMatchObject({ lists: 5 });
+    });
+
+    it('asks again once a page changed a listed cookie with its Set-Cookie', () => {
+      expect(record('page change: kept before').lists).toBe(0);
+      expect(names('page change: kept before')).toContain('plain=p1');
+      const after = record('page change: after the page changed it');
+      expect(after.lists).toBe(1);
+      expect(names('page change: after the page changed it')).toContain('plain=p2');
+      expect(after.cookies).toEqual(after.truth);
     });
 
     it('answers from its list until a listed cookie expires, then asks again', () => {

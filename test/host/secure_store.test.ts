@@ -461,6 +461,20 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
       },
     );
 
+    it('after a write of another key, looks up both, and answers the next read of each without asking', () => {
+      expect(record('lookups of write of another key')).toEqual({
+        step: 'lookups of write of another key',
+        value: 2,
+      });
+      for (const [read, value] of [
+        ['read of the key known before', 'third'],
+        ['read of the other key', 'other'],
+      ] as const) {
+        expect(record(read)).toEqual({ step: read, value });
+        expect(record(`lookups of ${read}`)).toEqual({ step: `lookups of ${read}`, value: 0 });
+      }
+    });
+
     it('asks the keyring again for the next read after an outside change', () => {
       const read = 'read after an outside store';
       expect(record(read)).toEqual({ step: read, value: 'outside' });

@@ -363,6 +363,11 @@ async function ownWrites(step: Step, prefix: string) {
   await counted('read after the delete', () => store.read(k));
   await counted('third write', () => store.write(k, 'third'));
   await counted('read after the third write', () => store.read(k));
+  // A write of another key: its signal drops what was known of this one too.
+  const o = `${prefix}o`;
+  await counted('write of another key', () => store.write(o, 'other'));
+  await counted('read of the key known before', () => store.read(k));
+  await counted('read of the other key', () => store.read(o));
   await storeOutside(k, 'outside');
   await counted('read after an outside store', () => store.read(k));
 }

@@ -48,7 +48,7 @@ interface Known {
   readonly generation: number;
 }
 
-/** A lookup the store made after its own write or delete of a key, for the next read to find. */
+/** A lookup the store made after its own write or delete, for the next read of the key to find. */
 interface Refresh {
   /** The watch's generation when it started. */
   readonly generation: number;
@@ -70,9 +70,11 @@ interface Refresh {
  * anything the watch sees later drops what was known. A failed operation drops everything known.
  *
  * The app's own writes and deletes make the daemon send a signal before its reply, so they leave
- * nothing known by themselves. After each one that succeeded, the store looks the key up again, with
- * nobody waiting for it: the next read (a navigation's) is then answered from what the keyring was
- * found to hold, or, while that lookup is still under way, waits for its answer instead of asking again.
+ * nothing known by themselves, of their key or of any other. After each one that succeeded, the store
+ * looks up again, with nobody waiting for it, the key and every other key it knew when the change
+ * began: the next read (a navigation's, which reads the keys it did not write as well) is then
+ * answered from what the keyring was found to hold, or, while that lookup is still under way, waits
+ * for its answer instead of asking again.
  *
  * A read of a key waits for that key's writes and deletes still under way, and then answers what they
  * left (from what is known, or by asking), so it never finds an older text than the last one written.
@@ -101,6 +103,12 @@ export class KnownSecrets implements SecureStore {
   ) {}
 
   read(key: string): Promise<string | null> {
+    // Answered from what is known at once: no keyring call, so no deadline to keep (a navigation
+    // reads its keys this way nearly every time).
+    if (!this.underway.has(key)) {
+      const known = this.knownValue(key);
+      if (known !== undefined) return Promise.resolve(known);
+    }
     return this.inTime(failedOperation.read(key), this.answer(key));
   }
 
@@ -154,10 +162,18 @@ export class KnownSecrets implements SecureStore {
     const change = (this.changes.get(key) ?? 0) + 1;
     this.changes.set(key, change);
     this.known.delete(key);
+    // The keys known now: the signal this change makes drops them all (the watch cannot tell whose
+    // signal it is), so they are looked up again after it too.
+    const others = [...this.known.keys()].filter((other) => this.knownValue(other) !== undefined);
     const outcome = this.ask(key, operation, () => value);
     // Registered before `settled` below: a read that waits for this change resumes with the lookup
     // after it under way, and waits for its answer.
-    outcome.then(() => this.refresh(key, change), nothing);
+    outcome.then(() => {
+      this.refresh(key, change);
+      // One with a change of its own under way is looked up after that change.
+      for (const other of others)
+        if (!this.underway.has(other)) this.refresh(other, this.changes.get(other) ?? 0);
+    }, nothing);
     const before = this.underway.get(key) ?? Promise.resolve();
     // For the reads of the key, which wait for it; its failure is the writer's to handle.
     const settled = before.then(() => outcome.then(nothing, nothing));
@@ -170,11 +186,17 @@ export class KnownSecrets implements SecureStore {
     return outcome;
   }
 
-  /** Looks `key` up after the store's own change number `change` of it, unless another came since. */
+  /**
+   * Looks `key` up after the store's own change (of it, number `change`, or of another key), unless
+   * a change of the key came since, it is still known, or a lookup of it since the last change seen
+   * is under way.
+   */
   private refresh(key: string, change: number): void {
     // Another change came since, or the change's own answer could be kept: nothing to look up.
-    if (this.changes.get(key) !== change || this.knownValue(key) !== undefined) return;
+    if ((this.changes.get(key) ?? 0) !== change || this.knownValue(key) !== undefined) return;
     const generation = this.watch.generation;
+    const under = this.refreshing.get(key);
+    if (under !== undefined && under.generation === generation) return;
     // Its failure drops what is known, like any other; the next read then asks the keyring itself,
     // and a failure there is that read's.
     const settled = this.ask(key, () => this.keyring.lookup(key), foundText).then(nothing, nothing);

@@ -11,11 +11,10 @@ import { readBridgeCall, readConsoleMessage, readFrameReport } from './bridge_me
 import type { PageFrames } from './frame_origins';
 import {
   bridgeHandlerName,
-  bridgeRelayScript,
   bridgeWorld,
   consoleHandlerName,
-  frameReporterScript,
   framesHandlerName,
+  isolatedWorldScript,
   pageWorldScript,
 } from './page_scripts';
 import { scrollBarSheet } from './webkit_settings';
@@ -40,11 +39,9 @@ export function pageContent(settings: WebViewSettings, target: PageContentTarget
   const start = WebKit.UserScriptInjectionTime.START;
   // The page world's scripts go in as one user script: one to compile and run in every frame.
   content.add_script(WebKit.UserScript.new(pageWorldScript, frames, start, null, null));
+  // So do the bridge's relay and the frame reporter, in the bridge's own world.
   content.add_script(
-    WebKit.UserScript.new_for_world(bridgeRelayScript, frames, start, bridgeWorld, null, null),
-  );
-  content.add_script(
-    WebKit.UserScript.new_for_world(frameReporterScript, frames, start, bridgeWorld, null, null),
+    WebKit.UserScript.new_for_world(isolatedWorldScript, frames, start, bridgeWorld, null, null),
   );
   const hiddenBars = scrollBarSheet(settings);
   if (hiddenBars !== null) {

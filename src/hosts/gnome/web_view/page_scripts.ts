@@ -173,9 +173,10 @@ export const frameReporterScript = `(() => {
     post(true, null);
     const allowed = (name) =>
       navigator.permissions.query({ name }).then((status) => status.state !== 'denied', () => true);
-    Promise.all([allowed('camera'), allowed('microphone')]).then(([camera, microphone]) =>
-      post(false, camera || microphone),
-    );
+    // Either device lets the frame ask: the microphone is asked about only when the camera is denied.
+    allowed('camera')
+      .then((camera) => camera || allowed('microphone'))
+      .then((media) => post(false, media));
   };
   report();
   window.addEventListener('pageshow', (event) => {
@@ -189,6 +190,14 @@ export const frameReporterScript = `(() => {
  * text and behaviour unchanged (each is a function of its own that returns early on its own terms).
  */
 export const pageWorldScript = [consolePageScript, bridgePageScript].join('\n');
+
+/**
+ * The isolated world's scripts as one: the frame reporter, then the bridge's relay. Every frame then
+ * compiles and runs one user script in that world instead of two, each script's text and behaviour
+ * unchanged (each is a function of its own with its own handler). The reporter goes first: what the
+ * media requests rely on runs before anything else of the app's in the frame.
+ */
+export const isolatedWorldScript = [frameReporterScript, bridgeRelayScript].join('\n');
 
 /** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
 export const atTopScript =

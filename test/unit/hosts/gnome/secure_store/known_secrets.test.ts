@@ -429,6 +429,33 @@ describe('after its own write or delete, the store looks the key up again', () =
     expect(keyring.made).toEqual(['store x a', 'store one b', 'store two b', 'lookup b']);
   });
 
+  it('looks up again the other keys it knew, which the write’s signal dropped, and the next reads ask nothing', async () => {
+    expect(await readThrough('b', 'kept')).toBe('kept');
+    expect(await readThrough('c', null)).toBeNull();
+    await answeredWithSignal(store.write('a', 'new'));
+    expect(keyring.made).toEqual(['lookup b', 'lookup c', 'store new a', 'lookup a', 'lookup b', 'lookup c']);
+    const [a, b, c] = keyring.calls.slice(3);
+    // A read before those lookups answer waits for them instead of asking again.
+    const readB = store.read('b');
+    a?.resolve('new');
+    b?.resolve('kept');
+    c?.resolve(null);
+    expect(await readB).toBe('kept');
+    expect([await store.read('a'), await store.read('c')]).toEqual(['new', null]);
+    expect(keyring.calls).toHaveLength(6);
+  });
+
+  it('leaves a known key with a write of its own under way to the lookup after that write', async () => {
+    await readThrough('b', 'old');
+    const writeB = store.write('b', 'next');
+    await answeredWithSignal(store.write('a', 'new'));
+    expect(keyring.made).toEqual(['lookup b', 'store next b', 'store new a', 'lookup a']);
+    keyring.calls[1]?.resolve();
+    await writeB;
+    await flush();
+    expect(keyring.made).toEqual(['lookup b', 'store next b', 'store new a', 'lookup a', 'lookup b']);
+  });
+
   it('a failed lookup leaves the next read to ask, and its failure is that read’s', async () => {
     await answeredWithSignal(store.write('a', 'new'));
     keyring.last().reject(new Error('the daemon went away'));

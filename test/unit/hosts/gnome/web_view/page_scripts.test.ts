@@ -1,0 +1,121 @@
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  bridgeHandlerName,
+  framesHandlerName,
+  isolatedWorldScript,
+} from '../../../../../src/hosts/gnome/web_view/page_scripts';
+
+/** A permission state a query answers, or a query that fails. */
+type Answer = 'granted' | 'prompt' | 'denied' | 'fails';
+
+const windows: Window[] = [];
+afterEach(async () => {
+  for (const window of windows.splice(0)) await window.happyDOM.close();
+});
+
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A secure frame with the media API, the isolated world's scripts run in it; answers what they post
+ * to each handler and the permissions asked about.
+ */
+function frameWith(answers: Record<string, Answer>): {
+  window: Window;
+  frames: Record<string, unknown>[];
+  calls: Record<string, unknown>[];
+  asked: string[];
+} {
+  const window = new Window({
+    url: 'https://velmora.test/pl/page',
+    settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
+  });
+  windows.push(window);
+  const frames: Record<string, unknown>[] = [];
+  const calls: Record<string, unknown>[] = [];
+  const asked: string[] = [];
+  Object.assign(window, {
+    webkit: {
+      messageHandlers: {
+        [framesHandlerName]: { postMessage: (m: Record<string, unknown>) => frames.push(m) },
+        [bridgeHandlerName]: {
+          postMessage: (m: Record<string, unknown>) => {
+            calls.push(m);
+            return Promise.resolve('answered');
+          },
+        },
+      },
+    },
+  });
+  // What this DOM leaves out and a browser's frame has.
+  Object.defineProperty(window, 'isSecureContext', { value: true });
+  Object.defineProperty(window, 'origin', { value: window.location.origin });
+  Object.defineProperty(window.navigator, 'mediaDevices', { value: {} });
+  Object.defineProperty(window.navigator, 'permissions', {
+    value: {
+      query: ({ name }: { name: string }) => {
+        asked.push(name);
+        const answer = answers[name] ?? 'prompt';
+        return answer === 'fails'
+          ? Promise.reject(new TypeError(`no ${name} here`))
+          : Promise.resolve({ state: answer });
+      },
+    },
+  });
+  window.eval(isolatedWorldScript);
+  return { window, frames, calls, asked };
+}
+
+describe("the isolated world's scripts in a frame", () => {
+  it.each<[string, Record<string, Answer>, string[], boolean]>([
+    ['the camera may be asked for', { camera: 'prompt' }, ['camera'], true],
+    ['the camera is granted', { camera: 'granted', microphone: 'denied' }, ['camera'], true],
+    [
+      'only the microphone is allowed',
+      { camera: 'denied', microphone: 'prompt' },
+      ['camera', 'microphone'],
+      true,
+    ],
+    ['both are denied', { camera: 'denied', microphone: 'denied' }, ['camera', 'microphone'], false],
+    ['the camera query fails', { camera: 'fails' }, ['camera'], true],
+    [
+      'the camera is denied, the microphone query fails',
+      { camera: 'denied', microphone: 'fails' },
+      ['camera', 'microphone'],
+      true,
+    ],
+  ])('when %s, the frame reports so once its policy is known', async (_case, answers, asked, media) => {
+    const frame = frameWith(answers);
+    await flush();
+    expect(frame.asked).toEqual(asked);
+    const [first, second, ...more] = frame.frames;
+    expect(first).toMatchObject({
+      first: true,
+      origin: 'https://velmora.test',
+      isMainFrame: true,
+      media: null,
+    });
+    expect(second).toEqual({ ...first, first: false, media });
+    expect(more).toEqual([]);
+  });
+
+  it('relays a page call with the frame’s origin and answers it with a reply event', async () => {
+    const { window, calls, frames } = frameWith({});
+    const replies: unknown[] = [];
+    window.document.addEventListener('velmora-bridge-reply', (event) =>
+      replies.push(JSON.parse((event as unknown as { detail: string }).detail)),
+    );
+    const detail = JSON.stringify({ id: 7, name: 'submitLoginForm', args: '[{"mail":"m"}]' });
+    window.eval(
+      `document.dispatchEvent(new CustomEvent('velmora-bridge-call', { detail: ${JSON.stringify(detail)} }))`,
+    );
+    await flush();
+    expect(calls).toEqual([
+      { name: 'submitLoginForm', args: '[{"mail":"m"}]', origin: 'https://velmora.test', isMainFrame: true },
+    ]);
+    expect(replies).toEqual([{ id: 7, ok: true, value: 'answered' }]);
+    // The frame reporter ran in the same script.
+    expect(frames.length).toBeGreaterThan(0);
+  });
+});
