@@ -157,7 +157,7 @@ export function goalNotes(results: Results): string[] {
       `Page load, ${kind} page: ${fixed(p.appMs, 2)} ms against the bare web view's ${fixed(p.baseMs, 2)} ms, ratio ` +
       `${fixed(p.ratio, 3)}, goal ≤ ${fixed(limit, 2)}: ${met ? 'met' : 'missed'}.`;
     if (!met) {
-      const scripts = results.scripts[`joined ${kind}`];
+      const scripts = results.scripts[`joinedSettings ${kind}`];
       text +=
         ` Where the time goes: ${fixed(p.appMs - p.baseMs, 2)} ms more than the bare view` +
         (phases === undefined
@@ -166,7 +166,7 @@ export function goalNotes(results: Results): string[] {
             `decision ${fixed(phases.decisionMs, 2)} ms, verdict to load stop ${fixed(phases.afterVerdictMs, 2)} ms`) +
         (scripts === undefined
           ? ''
-          : `; the page scripts alone, as the app injects them, make a bare view's load ${fixed(scripts, 3)} × (${fixed((scripts - 1) * p.baseMs, 2)} ms)`) +
+          : `; the page scripts as the app injects them, with the app's web view settings, make a bare view's load ${fixed(scripts, 3)} × (${fixed((scripts - 1) * p.baseMs, 2)} ms)`) +
         "; what is left is the app's own work on its one thread while the page loads (the load and history reports, " +
         'the background cookie list and keyring writes of the decision before).';
     }

@@ -14,15 +14,27 @@ const scriptVariants: readonly { key: string; label: string; args: readonly stri
   { key: 'bare', label: 'bare web view', args: [] },
   { key: 'console', label: 'the console hook alone', args: ['--scripts', 'console'] },
   { key: 'relay', label: "the bridge's isolated-world relay alone", args: ['--scripts', 'relay'] },
+  { key: 'frames', label: 'the frame reporter alone', args: ['--scripts', 'frames'] },
   {
     key: 'separate',
-    label: 'all three, one user script each (console hook, bridge, relay)',
-    args: ['--scripts', 'console,bridge,relay'],
+    label: 'all four, one user script each (console hook, bridge, relay, frame reporter)',
+    args: ['--scripts', 'console,bridge,relay,frames'],
   },
   {
     key: 'joined',
-    label: "all three as the app injects them (the page world's two as one script, the relay)",
-    args: ['--scripts', 'joined,relay'],
+    label:
+      "all four as the app injects them (the page world's two as one script, the isolated world's two as one)",
+    args: ['--scripts', 'joined,isolated'],
+  },
+  {
+    key: 'settings',
+    label: "the app's web view settings alone (media capture on), no scripts",
+    args: ['--app-settings'],
+  },
+  {
+    key: 'joinedSettings',
+    label: "all four as the app injects them, with the app's web view settings",
+    args: ['--scripts', 'joined,isolated', '--app-settings'],
   },
 ];
 

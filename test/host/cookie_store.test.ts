@@ -142,12 +142,8 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     });
 
     it('asks again once a page changed a listed cookie with its Set-Cookie', () => {
-      expect(record('page change: kept before').lists).toBe(0);
-      expect(names('page change: kept before')).toContain('plain=p1');
-      const after = record('page change: after the page changed it');
-      expect(after.lists).toBe(1);
-      expect(names('page change: after the page changed it')).toContain('plain=p2');
-      expect(after.cookies).toEqual(after.truth);
+      expectCheck(run, checks.pageChangeBefore);
+      expectCheck(run, checks.pageChangeAfter);
     });
 
     it('answers from its list until a listed cookie expires, then asks again', () => {

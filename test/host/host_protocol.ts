@@ -263,6 +263,8 @@ export const cookieStoreKeptChecks = {
   afterOutsideChange: 'kept: after an outside change',
   afterOutsideChangeListed: 'kept: after the outside change was listed',
   afterRefresh: 'kept: after the refresh',
+  pageChangeBefore: 'page change: kept before',
+  pageChangeAfter: 'page change: after the page changed it',
   expiringListed: 'expiring: listed',
   expiringKept: 'expiring: kept',
   expiringAfter: 'expiring: after it expired',

@@ -199,12 +199,12 @@ run(async () => {
     await read('set by the page', page);
     // A page that changes a listed cookie with its Set-Cookie: WebKit's `changed` signal drops the
     // list, and the next lookup asks again.
-    await kept('page change: kept before', page);
+    await kept(checks.pageChangeBefore, page, 0, containing('plain=p1'));
     await loadPage(session, `${page}?changed`);
     // The signal comes from the network process, the load events from the web process: a moment
     // for the signal, which a page's load stop has always seen in the app.
-    await later(100);
-    await kept('page change: after the page changed it', page);
+    await sleep(100);
+    await kept(checks.pageChangeAfter, page, 1, containing('plain=p2'));
     // A cookie the page made that expires while its list is kept.
     const brief = `${page}${expiringCookie.query}`;
     const briefCookie = `${expiringCookie.name}=${expiringCookie.value}`;

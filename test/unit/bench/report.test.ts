@@ -157,7 +157,7 @@ describe('the goals and where the time goes', () => {
     results.pageLoads.plain = { appMs: 38.39, baseMs: 27.75, ratio: 1.338 };
     results.pageLoads.realistic = { appMs: 86.35, baseMs: 81.45, ratio: 1.05 };
     results.pagePhases = { toDecisionMs: 2.5, decisionMs: 0.8, afterVerdictMs: 30 };
-    results.scripts['joined plain'] = 1.1;
+    results.scripts['joinedSettings plain'] = 1.1;
     const realistic = noteOf(results, 'Page load, realistic page');
     expect(realistic).toContain('goal ≤ 1.05: met.');
     expect(realistic).not.toContain('Where the time goes');
