@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 
 import { parseCookieHeader } from '../../demo/site';
 import { errorText } from '../../src/platform/failures';
+import type { WindowDescription } from '../../src/hosts/gnome/dev/window_facts';
 import type { AppDirs } from '../support/desktop';
 import { AutomationClient, automationSocketPath } from '../support/automation_client';
 import { makeAppDirs, registerHandlers, sessionBusConfig } from '../support/desktop';
@@ -167,14 +168,7 @@ export function handledItems(dirs: AppDirs): string[] {
 }
 
 /** What the app's window shows (the automation channel's "tree"). */
-export interface WindowTree {
-  readonly title: string | null;
-  readonly screen: 'webView' | 'offline' | 'empty';
-  readonly texts: readonly string[];
-  readonly iconButtons: number;
-  readonly webViews: number;
-  readonly images: number;
-  readonly messageBar: string | null;
+export interface WindowTree extends WindowDescription {
   /** The web view shown, or null. */
   readonly webView: {
     readonly uri: string | null;
@@ -199,21 +193,6 @@ export interface WindowTree {
     readonly shown: readonly string[];
     readonly dark: boolean;
   };
-  readonly queuedMessageBars: number;
-  /** The back arrow's tooltip (and accessible name). */
-  readonly iconButtonTooltip: string | null;
-  /** The window's icon, and whether the icon theme found it. */
-  readonly icon: { readonly name: string | null; readonly found: boolean };
-  /** The strip as the window's title bar (null without a strip). */
-  readonly titleBar: {
-    readonly top: number;
-    readonly height: number;
-    readonly width: number;
-    readonly windowWidth: number;
-    readonly windowHandle: boolean;
-    readonly windowControls: boolean;
-    readonly otherTitleBar: boolean;
-  } | null;
 }
 
 /** The application id: the app's name on the D-Bus session bus. */

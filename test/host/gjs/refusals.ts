@@ -10,13 +10,12 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { refuseWebKitDownloads } from '../../../src/hosts/gnome/cookies/network_session';
 import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import { removeSavingItems } from '../../../src/hosts/gnome/web_view/webkit_requests';
 import type { Platform } from '../../../src/platform/platform';
 import { installPlatform } from '../../../src/platform/platform';
 import { refusalsRecords, webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run, sleep } from './lib/harness';
-import { appWebViewSettings, recordingEvents } from './lib/web_view';
+import { recordingEvents, showWebView } from './lib/web_view';
 
 const A = WebKit.ContextMenuAction;
 
@@ -86,16 +85,7 @@ run(async () => {
     decide: () => Promise.resolve(1),
     permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),
   });
-  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
-  const instance = port.create({
-    initialUrl: `${base}/go/file.bin`,
-    settings: appWebViewSettings,
-    pullToRefreshController: pull,
-    events,
-  }) as GnomeWebView;
-  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
-  window.set_child(instance.widget);
-  window.present();
+  const { instance } = showWebView(port, `${base}/go/file.bin`, events);
   await recorder.next(webViewRecords.loadStop);
   await sleep(1500);
   await instance.controller.evaluateJavascript(`location.href = ${JSON.stringify(`${base}/go/text`)}; true`);

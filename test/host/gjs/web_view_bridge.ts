@@ -9,7 +9,7 @@ import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_por
 import type { WebViewController } from '../../../src/platform/web_view';
 import { bridgeRecords, webViewRecords } from '../host_protocol';
 import { emit, noteError, Recorder, run } from './lib/harness';
-import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
+import { recordingEvents, serve, showWebView } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
@@ -72,17 +72,7 @@ run(async () => {
     },
     register,
   );
-  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
-  const instance = port.create({
-    initialUrl: `${topSite.base}/`,
-    settings: appWebViewSettings,
-    pullToRefreshController: pull,
-    events,
-  });
-  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
-  if (!('widget' in instance) || !(instance.widget instanceof Gtk.Widget)) throw new Error('no widget');
-  window.set_child(instance.widget);
-  window.present();
+  showWebView(port, `${topSite.base}/`, events);
 
   await recorder.next(webViewRecords.console, (d) => d['message'] === 'frame done');
   emit(bridgeRecords.sites, { top: topSite.base, frame: frameSite.base });

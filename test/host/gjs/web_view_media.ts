@@ -6,11 +6,10 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
 import { originOf } from '../../../src/hosts/gnome/web_view/media_requests';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { PermissionAnswer, PermissionRequest } from '../../../src/platform/web_view';
 import { mediaChecks, mediaRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run } from './lib/harness';
-import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
+import { recordingEvents, serve, showWebView } from './lib/web_view';
 
 run(async () => {
   Gtk.init();
@@ -44,16 +43,7 @@ run(async () => {
     decide: () => Promise.resolve(1),
     permission: (r) => answer(r),
   });
-  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
-  const instance = port.create({
-    initialUrl: `${site.base}/cam`,
-    settings: appWebViewSettings,
-    pullToRefreshController: pull,
-    events,
-  }) as GnomeWebView;
-  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
-  window.set_child(instance.widget);
-  window.present();
+  const { instance } = showWebView(port, `${site.base}/cam`, events);
   await recorder.next(webViewRecords.loadStop);
 
   // WebKit remembers a grant for the document: each request is made from a fresh load of the page.

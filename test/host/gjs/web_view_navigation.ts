@@ -7,11 +7,10 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
-import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { NavigationVerdict } from '../../../src/platform/web_view';
 import { navigationChecks as checks, navigationRecords, webViewRecords } from '../host_protocol';
 import { check, emit, noteError, Recorder, run, sleep } from './lib/harness';
-import { appWebViewSettings, recordingEvents, serve } from './lib/web_view';
+import { recordingEvents, serve, showWebView } from './lib/web_view';
 
 const page = (title: string, body = ''): string =>
   `<html><head><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
@@ -54,16 +53,7 @@ run(async () => {
     decide: (action) => decide(action.request.url),
     permission: (r) => Promise.resolve({ resources: r.resources, action: 'deny' }),
   });
-  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
-  const instance = port.create({
-    initialUrl: `${site.base}/`,
-    settings: appWebViewSettings,
-    pullToRefreshController: pull,
-    events,
-  }) as GnomeWebView;
-  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
-  window.set_child(instance.widget);
-  window.present();
+  const { instance } = showWebView(port, `${site.base}/`, events);
 
   const stopAt = (p: string, from: number) =>
     recorder.next(webViewRecords.loadStop, (d) => path(d['url']) === p, from);

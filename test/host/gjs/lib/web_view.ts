@@ -1,5 +1,6 @@
 // What the web view programs share: the app's web view settings, an event table that notes every event
 // in a Recorder, and small web servers on loopback.
+import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type {
@@ -12,12 +13,33 @@ import type {
   WebViewEvents,
   WebViewSettings,
 } from '../../../../src/platform/web_view';
+import type { GnomeWebViewPort } from '../../../../src/hosts/gnome/web_view/web_view_port';
+import type { GnomeWebView } from '../../../../src/hosts/gnome/web_view/web_view_widget';
 import { createWebViewSettings } from '../../../../src/modules/webview/webview_screen';
 import type { Recorder } from './harness';
 import { webViewRecords } from '../../host_protocol';
 
 /** The web view settings the app's web view screen uses. */
 export const appWebViewSettings: WebViewSettings = createWebViewSettings();
+
+/** A web view of `port` with the app's settings, shown in a window of its own, loading `initialUrl`. */
+export function showWebView(
+  port: GnomeWebViewPort,
+  initialUrl: string,
+  events: WebViewEvents,
+): { instance: GnomeWebView; window: Gtk.Window } {
+  const pull = port.createPullToRefreshController({ enabled: true, color: 0xff000000 }, () => undefined);
+  const instance = port.create({
+    initialUrl,
+    settings: appWebViewSettings,
+    pullToRefreshController: pull,
+    events,
+  }) as GnomeWebView;
+  const window = new Gtk.Window({ default_width: 400, default_height: 600 });
+  window.set_child(instance.widget);
+  window.present();
+  return { instance, window };
+}
 
 /** Answers that a test can change as it goes. */
 export interface Answers {
