@@ -129,6 +129,9 @@ describe('the Debian package', () => {
         XDG_DATA_HOME: path.join(home, 'data'),
         XDG_CONFIG_HOME: path.join(home, 'config'),
         XDG_CACHE_HOME: path.join(home, 'cache'),
+        // WebKit's web process may still fill Mesa's shader cache in the throwaway home for a while
+        // after the app ended, while the test removes it.
+        MESA_SHADER_CACHE_DISABLE: 'true',
       };
       const child = spawn(path.join(dpkgRoot, 'usr/bin/velmora'), [], {
         env,
