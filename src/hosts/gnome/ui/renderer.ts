@@ -17,6 +17,7 @@ import { trailingDecorationLayout } from './decoration_layout';
 import { assetPath } from '../host_settings';
 import { _ } from './i18n';
 import { styles } from './styles';
+import { showSymbolicIcon } from './symbolic_icon';
 import { GnomeWebView } from '../web_view/web_view';
 import { detach } from './widgets';
 
@@ -258,7 +259,8 @@ export class Renderer {
 
   private buildIconButton(node: UiNodeOf<'iconButton'>): Gtk.Widget {
     const slot = this.slot(node.onPressed);
-    const image = new Gtk.Image({ icon_name: backArrowIconName, pixel_size: node.size });
+    const image = new Gtk.Image();
+    showSymbolicIcon(image, backArrowIconName, node.size);
     const button = new Gtk.Button({
       child: image,
       has_frame: false,
