@@ -33,6 +33,10 @@ install -D -m 644 "data/$id.service" "$stage/usr/share/dbus-1/services/$id.servi
 install -D -m 644 "data/icons/hicolor/scalable/apps/$id.svg" "$stage/usr/share/icons/hicolor/scalable/apps/$id.svg"
 install -D -m 644 "data/icons/hicolor/symbolic/apps/$id-symbolic.svg" \
   "$stage/usr/share/icons/hicolor/symbolic/apps/$id-symbolic.svg"
+for size in 16 32 48; do
+  install -D -m 644 "data/icons/hicolor/${size}x$size/apps/$id.png" \
+    "$stage/usr/share/icons/hicolor/${size}x$size/apps/$id.png"
+done
 find "$stage" -type d -exec chmod 755 {} +
 
 # What the release bundle needs at run time: GJS, the typelib of every gi:// module it imports, curl

@@ -39,6 +39,13 @@ const installedFiles: Readonly<Record<string, string | null>> = {
   [`/usr/share/dbus-1/services/${id}.service`]: `data/${id}.service`,
   [`/usr/share/icons/hicolor/scalable/apps/${id}.svg`]: `data/icons/hicolor/scalable/apps/${id}.svg`,
   [`/usr/share/icons/hicolor/symbolic/apps/${id}-symbolic.svg`]: `data/icons/hicolor/symbolic/apps/${id}-symbolic.svg`,
+  // The window icon drawn from PNGs: the SVG loader stays out of the app's process.
+  ...Object.fromEntries(
+    [16, 32, 48].map((size) => [
+      `/usr/share/icons/hicolor/${size}x${size}/apps/${id}.png`,
+      `data/icons/hicolor/${size}x${size}/apps/${id}.png`,
+    ]),
+  ),
 };
 
 function run(command: string, args: readonly string[]): string {

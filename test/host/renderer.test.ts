@@ -27,6 +27,8 @@ describe('the web view screen as GTK widgets', () => {
       buttonTooltip: 'Back',
       iconName: 'go-previous-symbolic',
       iconPixelSize: 20,
+      // Icons drawn from the theme's and the app's bitmaps: no SVG loader (several MiB) for them.
+      svgLoaderLoaded: false,
     });
     expect(layout['buttonClasses']).toContain('velmora-fg-ff575757');
     expect(layout['buttonX']).toBeLessThan(16);

@@ -2,6 +2,7 @@
 // handed over without new widgets, a rebuild that moves the web view instead of making it again, the
 // back request, and which clicks count as taps outside.
 import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -157,8 +158,16 @@ run(async () => {
     buttonInStrip: button.get_parent() === strip,
     buttonTooltip: button.get_tooltip_text(),
     buttonX: centre(button, strip)[0] - button.get_width() / 2,
-    iconName: image.get_icon_name(),
+    // The arrow is drawn from the icon theme's paintable where the theme has it as a bitmap.
+    iconName: (() => {
+      const paintable = image.get_paintable();
+      return paintable instanceof Gtk.IconPaintable ? paintable.get_icon_name() : image.get_icon_name();
+    })(),
     iconPixelSize: image.get_pixel_size(),
+    // The window drawn with its icon and the back arrow: is GTK's SVG loader in the process?
+    svgLoaderLoaded: new TextDecoder()
+      .decode(GLib.file_get_contents('/proc/self/maps')[1])
+      .includes('librsvg'),
     buttonClasses: button.get_css_classes(),
     webViewHeight: view.get_height(),
     webViewWidth: view.get_width(),

@@ -20,6 +20,7 @@ import { _ } from './i18n';
 import { styles } from './styles';
 import { GnomeWebView } from '../web_view/web_view_widget';
 import { iconButtonClass, stripClass } from './widget_names';
+import { showSymbolicIcon } from './symbolic_icon';
 import { detach } from './widgets';
 
 /** The icon the app's "arrow_back" stands for. */
@@ -258,7 +259,8 @@ export class Renderer {
 
   private buildIconButton(node: UiNodeOf<'iconButton'>): Gtk.Widget {
     const slot = this.slot(node.onPressed);
-    const image = new Gtk.Image({ icon_name: backArrowIconName, pixel_size: node.size });
+    const image = new Gtk.Image();
+    showSymbolicIcon(image, backArrowIconName, node.size);
     const button = new Gtk.Button({
       child: image,
       has_frame: false,
