@@ -124,6 +124,8 @@ function takeFirstScreenshot(seams: DevelopmentSeams, app: RunningApp, path: str
       // gone meanwhile, replaced by the offline screen, has nothing left to wait for.)
       const painted = view === null || view.isDisposed ? Promise.resolve() : waitForPaint(view);
       painted
+        // The window draws the page's frame on its own next frames.
+        .then(() => windowFrames(currentWindow(app.toolkit), screenshotSettleFrames))
         .then(() => {
           writeWindowPng(currentWindow(app.toolkit), path);
           print(screenshotWrittenPrefix + path);
