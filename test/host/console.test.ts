@@ -33,6 +33,26 @@ describe('GnomeConsole', () => {
     expect(Buffer.concat(chunks).toString('utf8')).toBe('first: zażółć gęślą jaźń 🍪\nsecond, after go\n');
   });
 
+  it('writes an unpaired surrogate as U+FFFD and a control character as its escape', async () => {
+    const child = spawn('gjs', ['-m', hostProgramPath('console'), programModes.console.unpaired], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(0);
+    // U+FFFD in UTF-8, where each half of the split pair stood.
+    const replacement = Buffer.from([0xef, 0xbf, 0xbd]);
+    expect(Buffer.concat(chunks).toString('hex')).toBe(
+      Buffer.concat([
+        Buffer.from('high '),
+        replacement,
+        Buffer.from(' low '),
+        replacement,
+        Buffer.from(' esc \\u001b ż\n'),
+      ]).toString('hex'),
+    );
+  });
+
   it('throws an OperationFailure when standard output cannot be written', async () => {
     const child = spawn(
       'sh',

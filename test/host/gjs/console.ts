@@ -1,6 +1,7 @@
 // Writes through GnomeConsole for the console test. Modes:
 //   wait     writes a first line, waits for a line on standard input, then writes a second one
 //   closed   writes with standard output closed, and tells on standard error what writeLine threw
+//   unpaired writes a line with unpaired surrogates, a control character and a non-ASCII letter
 // The one program without the harness (lib/harness.ts): what it writes on standard output is what the
 // test looks at, so it prints no records of its own.
 import Gio from 'gi://Gio';
@@ -15,7 +16,9 @@ Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_fini
 const out = new GnomeConsole();
 const loop = GLib.MainLoop.new(null, false);
 
-if (ARGV[0] === programModes.console.closed) {
+if (ARGV[0] === programModes.console.unpaired) {
+  out.writeLine('high \ud83c low \udf6a esc \u001b ż');
+} else if (ARGV[0] === programModes.console.closed) {
   try {
     out.writeLine('nowhere to go');
     printerr(JSON.stringify({ thrown: null }));

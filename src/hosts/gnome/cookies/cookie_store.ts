@@ -13,7 +13,7 @@ import type {
 import { OperationFailure } from '../../../platform/failures';
 import { parseAddress } from '../../../utils/address';
 import { CookieListCache } from './cookie_list_cache';
-import type { ListTicket } from './cookie_list_cache';
+import type { ListTicket, SetTicket } from './cookie_list_cache';
 import { operationFailure } from '../gi/gio_errors';
 import { guarded, reportHostFailure } from '../host_failure';
 
@@ -96,8 +96,9 @@ export class GnomeCookieStore implements CookieStore {
     } catch (error) {
       return Promise.reject(operationFailure(`Making the cookie "${cookie.name}" failed`, error));
     }
-    const ticket = this.cache.setting(describe(made), Date.now());
-    return new Promise<void>((resolve, reject) => {
+    let ticket: SetTicket | null = null;
+    let started = false;
+    const set = new Promise<void>((resolve, reject) => {
       this.manager.add_cookie(made, null, (_manager, result) => {
         let accepted = false;
         try {
@@ -108,10 +109,16 @@ export class GnomeCookieStore implements CookieStore {
         } catch (error) {
           reject(operationFailure(`Setting the cookie "${cookie.name}" failed`, error));
         } finally {
-          this.cache.setDone(ticket, accepted);
+          if (ticket !== null) this.cache.setDone(ticket, accepted);
         }
       });
+      started = true;
     });
+    // Taken note of while the network process sets it (the reply and any `changed` come from the main
+    // loop, after this): the description is read back from the cookie through a dozen calls, which
+    // need not hold the round trip up.
+    if (started) ticket = this.cache.setting(describe(made), Date.now());
+    return set;
   }
 
   private list(url: string, background = false): Promise<CookieDescription[]> {

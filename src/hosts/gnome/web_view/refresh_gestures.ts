@@ -19,6 +19,8 @@ export class RefreshIndicator implements RefreshIndicatorHost {
   readonly widget: Gtk.Box;
   private readonly spinner: Gtk.Spinner;
   private colorClass: string | null = null;
+  // Every load's end hides the indicator, nearly always hidden already: then there is nothing to do.
+  private shown = false;
 
   constructor() {
     this.spinner = new Gtk.Spinner({ width_request: 24, height_request: 24 });
@@ -42,9 +44,12 @@ export class RefreshIndicator implements RefreshIndicatorHost {
     }
     this.widget.visible = true;
     this.spinner.start();
+    this.shown = true;
   }
 
   hideRefreshIndicator(): void {
+    if (!this.shown) return;
+    this.shown = false;
     this.spinner.stop();
     this.widget.visible = false;
   }

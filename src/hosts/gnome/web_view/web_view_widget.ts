@@ -291,7 +291,8 @@ export class GnomeWebView implements WebViewInstance {
     this.on(
       view,
       view.connect('notify::estimated-load-progress', () => {
-        const percent = Math.min(100, Math.max(0, Math.round(view.estimated_load_progress * 100)));
+        // The getter, not the property: one call instead of a property lookup through a GValue.
+        const percent = Math.min(100, Math.max(0, Math.round(view.get_estimated_load_progress() * 100)));
         this.guard(() => this.events.onProgressChanged(percent));
       }),
     );
