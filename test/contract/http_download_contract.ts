@@ -105,7 +105,7 @@ export function describeHttpDownloadContract(
     }
 
     describe('bodies and progress', () => {
-      it('saves a body of known length that arrives in several chunks, reporting after each', async () => {
+      it('saves a body of known length that arrives in several chunks, reporting as it grows', async () => {
         const path = freshPath();
         const outcome = await harness.download(server.url('/known'), path);
 
@@ -156,9 +156,11 @@ export function describeHttpDownloadContract(
         const older = Buffer.byteLength(smallDocument('older'));
         const last = outcome.reports.length - 1;
         expect(last).toBeGreaterThan(0);
-        // Before it, the save path holds the older document and the body grows beside it.
+        // Before it, the save path holds the older document and the body grows beside it: the file
+        // holds at least what was reported (it may have grown since), and never the whole body yet.
         outcome.reports.slice(0, last).forEach(([received], i) => {
-          expect(outcome.onDisk[i]).toEqual({ saved: older, part: received });
+          expect(outcome.onDisk[i]?.saved).toBe(older);
+          expect(outcome.onDisk[i]?.part).toBeGreaterThanOrEqual(received);
         });
         expect(outcome.onDisk[last]).toEqual({ saved: largeDocument.length, part: null });
         expect(fileOf(path)?.equals(largeDocument)).toBe(true);
@@ -451,6 +453,8 @@ function noise(length: number, seed: number): Buffer {
   return out;
 }
 
+/** The pause between the pieces of the known-length document. */
+const knownPieceGapMilliseconds = 30;
 const largeDocument = Buffer.concat([Buffer.from('%PDF-1.4\n'), noise(300_000, 7)]);
 const compressibleDocument = Buffer.from(
   Array.from({ length: 4000 }, (_, i) => `line ${i} of a compressible document\n`).join(''),
@@ -583,8 +587,12 @@ class ContractServer {
     let m: RegExpExecArray | null;
     if (path === '/known' || path === '/known?headers') {
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': largeDocument.length });
-      for (let at = 0; at < largeDocument.length; at += 100_000)
+      // The pieces come a moment apart, as over a real network: a client that reports as its file
+      // grows sees the body part of the way, not only whole.
+      for (let at = 0; at < largeDocument.length; at += 100_000) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, knownPieceGapMilliseconds));
         await write(res, largeDocument.subarray(at, at + 100_000));
+      }
       res.end();
     } else if (path === '/empty') {
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': 0 });
