@@ -242,6 +242,8 @@ export function describeHttpDownloadContract(
           expect(outcome.error).not.toBeNull();
           expect(outcome.reports).toEqual([]);
           expect(fileOf(path)).toBeNull();
+          // Nothing of the failure's body is kept beside it either.
+          expect(fileOf(partOf(path))).toBeNull();
         },
       );
 
@@ -278,6 +280,7 @@ export function describeHttpDownloadContract(
 
         expect(outcome.error).not.toBeNull();
         expect(fileOf(path)).toBeNull();
+        expect(fileOf(partOf(path))).toBeNull();
         await waitUntil(() => endless.closed);
       });
 
