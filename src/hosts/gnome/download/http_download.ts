@@ -250,7 +250,12 @@ async function save(
   // A coded body's bytes are not the document's: its progress is told as it is decoded.
   const growth =
     format === null
-      ? new PartGrowth(files.part, total, (size) => onProgress(size, total), () => transfer.kill())
+      ? new PartGrowth(
+          files.part,
+          total,
+          (size) => onProgress(size, total),
+          () => transfer.kill(),
+        )
       : null;
   let saved = false;
   try {
