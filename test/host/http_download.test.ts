@@ -111,6 +111,20 @@ async function killMidway(args: string[], killable: () => boolean): Promise<Node
   return ended;
 }
 
+/** The processes whose command line holds `text`. */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(text);
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+}
+
 type Report = { progress: [number, number]; onDisk: number | null; partOnDisk: number | null };
 
 describe('GnomeHttpDownload', () => {
@@ -411,6 +425,8 @@ describe('GnomeHttpDownload', () => {
         killable(`${at}.part`),
       );
       expect(killed).toBe('SIGKILL');
+      // curl goes with the runner: nothing goes on writing beside the save path.
+      await waitUntil(() => processesNaming(`${at}.part`).length === 0, 'curl to end with the runner');
       expect(readFileSync(at).equals(older)).toBe(true);
       // A second download, killed the same way, to a name that has no older document.
       await killMidway([url.replace('/docs/invoice.pdf', route), fresh], () => killable(`${fresh}.part`));

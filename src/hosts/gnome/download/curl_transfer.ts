@@ -25,10 +25,12 @@ export class CurlTransfer {
   private done = false;
 
   /**
-   * Starts curl for `address`, the body going into the file at `bodyPath`; fails with an
-   * OperationFailure when it cannot be started.
+   * Starts curl (`program`) for `address`, the body going into the file at `bodyPath`; fails with an
+   * OperationFailure when it cannot be started. With `guard` (the path of util-linux's setpriv) curl
+   * is killed when the app ends, however it ends: curl writes nothing the app reads while the body
+   * arrives, so nothing else would tell it, and it would go on filling a file no one finishes.
    */
-  constructor(program: string, address: string, route: CurlRoute, bodyPath: string) {
+  constructor(program: string, guard: string | null, address: string, route: CurlRoute, bodyPath: string) {
     const launcher = new Gio.SubprocessLauncher({
       flags: Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
     });
@@ -36,7 +38,8 @@ export class CurlTransfer {
     launcher.set_stdin_file_path('/dev/null');
     let child: Gio.Subprocess;
     try {
-      child = launcher.spawnv([program, ...curlArguments(address, route, bodyPath)]);
+      const guarded = guard === null ? [] : [guard, '--pdeathsig', 'KILL', '--'];
+      child = launcher.spawnv([...guarded, program, ...curlArguments(address, route, bodyPath)]);
     } catch (error) {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });

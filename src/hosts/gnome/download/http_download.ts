@@ -56,9 +56,13 @@ export interface GnomeHttpDownloadOptions {
   readonly demoProxyUri?: string;
 }
 
-/** What the clients of one factory share: the program and the queue. */
+/** What ends curl with the app (see CurlTransfer). */
+const guardProgramName = 'setpriv';
+
+/** What the clients of one factory share: the programs and the queue. */
 interface Transfers {
   readonly program: string | null;
+  readonly guard: string | null;
   readonly slots: TransferSlots;
   readonly demo: DemoRoute | null;
 }
@@ -84,6 +88,7 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
     const demo = __VELMORA_DEMO__ && this.demoRouting ? demoRoute(this.demoProxyUri) : null;
     this.transfers = {
       program: GLib.find_program_in_path(curlProgramName),
+      guard: GLib.find_program_in_path(guardProgramName),
       slots: new TransferSlots(maxConcurrentTransfers),
       demo,
     };
@@ -165,7 +170,8 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     } catch (error) {
       throw operationFailure(failed, error);
     }
-    const transfer = new CurlTransfer(program, address, route, files.part.get_path() ?? '');
+    const { guard } = this.transfers;
+    const transfer = new CurlTransfer(program, guard, address, route, files.part.get_path() ?? '');
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
