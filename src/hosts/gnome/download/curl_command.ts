@@ -20,6 +20,9 @@ export interface CurlRoute {
 /** Seconds curl may take to connect (TCP and TLS), and without receiving a byte later on. */
 export const curlStallSeconds = 60;
 
+/** curl's exit code when it could not write the body into the file. */
+export const curlWriteErrorCode = 23;
+
 /** Begins curl's closing line on its standard error. */
 export const closingMark = '@velmora-download-end';
 

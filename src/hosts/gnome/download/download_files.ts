@@ -14,6 +14,11 @@ const moveInPlace =
   Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
 
 const sizeAttribute = 'standard::size';
+const freeSpaceAttribute = 'filesystem::free';
+/** Linux's errno for a full file system (ENOSPC). */
+const noSpaceErrno = 28;
+/** Less free space than this, after a failed write, means that the file system is full. */
+const fullBelowBytes = 1024 * 1024;
 
 export interface DownloadFiles {
   readonly target: Gio.File;
@@ -51,6 +56,18 @@ export function sizeOf(file: Gio.File): number {
     if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return 0;
     throw error;
   }
+}
+
+/**
+ * Why writing into `file` failed, as far as the file system tells (curl tells no more than that the
+ * write failed): "No space left on device" when it is full, otherwise `otherwise`.
+ */
+export function writeFailureReason(file: Gio.File, otherwise: string): string {
+  const folder = file.get_parent() ?? file;
+  const info = folder.query_filesystem_info(freeSpaceAttribute, null);
+  if (!info.has_attribute(freeSpaceAttribute)) return otherwise;
+  const free = Number(info.get_attribute_uint64(freeSpaceAttribute));
+  return free < fullBelowBytes ? GLib.strerror(noSpaceErrno) : otherwise;
 }
 
 /** Puts the closed "NAME.part" in place as NAME, replacing what is there. */

@@ -18,13 +18,13 @@ import {
   progressTotal,
 } from '../../../platform/http_download';
 import type { CurlRoute, ResponseHead } from './curl_command';
-import { curlFailureText, curlProxy } from './curl_command';
+import { curlFailureText, curlProxy, curlWriteErrorCode } from './curl_command';
 import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
 import type { DownloadFiles } from './download_files';
-import { makePartFile, putInPlace, sizeOf } from './download_files';
+import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
 import { reportHostFailure } from '../host_failure';
 import { isIoError, operationFailure } from '../gi/gio_errors';
@@ -270,6 +270,10 @@ async function save(
     if (ending?.code !== 0) growth?.look();
     growth?.stop();
     if (growth?.failure) throw growth.failure.error;
+    if (ending?.code === curlWriteErrorCode)
+      throw new OperationFailure(
+        `Writing ${savePath} failed: ${writeFailureReason(files.part, curlFailureText(ending))}`,
+      );
     if (ending?.code !== 0)
       throw new OperationFailure(`Receiving ${address} failed: ${curlFailureText(ending)}`);
     let received: number;
