@@ -135,6 +135,8 @@ export function describeHttpDownloadContract(
         // that keeps the body in memory until the end never gets it.
         await waitUntil(() => (fileOf(partOf(path))?.length ?? 0) === gatedFirstPart.length);
         expect(fileOf(path)).toBeNull();
+        // Held a while longer, so that a client that reports as its file grows has looked at it meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, gateHeldMilliseconds));
         gate.release();
         const outcome = await running;
 
@@ -456,8 +458,10 @@ function noise(length: number, seed: number): Buffer {
   return out;
 }
 
+/** How long the gated body stays held once its first part is in the file (several report intervals). */
+const gateHeldMilliseconds = 200;
 /** The pause between the pieces of the known-length document. */
-const knownPieceGapMilliseconds = 30;
+const knownPieceGapMilliseconds = 40;
 const largeDocument = Buffer.concat([Buffer.from('%PDF-1.4\n'), noise(300_000, 7)]);
 const compressibleDocument = Buffer.from(
   Array.from({ length: 4000 }, (_, i) => `line ${i} of a compressible document\n`).join(''),

@@ -35,7 +35,7 @@ import { all, describeRun, hostProgramPath, one, runHostProgram } from './host_r
 
 const document = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 7)]);
 /** The pause between the two halves of `document`. */
-const documentHalvesGapMilliseconds = 30;
+const documentHalvesGapMilliseconds = 80;
 const bigSize = 192 * 1024 * 1024;
 /** Pieces of the big body: of a size that lines up with no buffer or record, each with bytes of its own. */
 const bigPieceSize = 999_983;
