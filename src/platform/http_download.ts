@@ -16,12 +16,12 @@
  *   name with ".part" added; missing parent folders are created), and only the complete document,
  *   closed, is put at the save path, replacing what is there. The save path never holds part of a
  *   document: until then it keeps what it held before, and so does it when the download fails.
- * - The body is written chunk by chunk as it arrives; at most one chunk is being written while the
- *   next is read, so the reading waits for a write that falls behind. The whole document is never held
- *   in memory.
- * - After each chunk has been written, and before the next is written, it calls `onProgress(received,
- *   total)` synchronously: the bytes received so far (growing with every report) and the value of the
- *   "content-length" header. The total is -1 when that header is missing or not a number, and also
+ * - The body is written to the file as it arrives; the whole document is never held in memory.
+ * - As the file grows it calls `onProgress(received, total)` synchronously: soon after the first bytes
+ *   are in, then at most once every 50 ms (a client that writes the body itself may report after each
+ *   chunk instead), and once at the end. It passes the bytes written so far (the file holds at least
+ *   that many at the report; growing with every report) and the value of the "content-length"
+ *   header. The total is -1 when that header is missing or not a number, and also
  *   when "content-encoding" is "gzip", "deflate" or "compress", or "x-gzip" and "x-compress", which
  *   are the same codings under their old names. A "gzip" ("x-gzip") or "deflate" body is saved
  *   decoded (the file is the document), and `received` counts the bytes written; a "compress"

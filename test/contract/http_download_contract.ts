@@ -105,7 +105,7 @@ export function describeHttpDownloadContract(
     }
 
     describe('bodies and progress', () => {
-      it('saves a body of known length that arrives in several chunks, reporting after each', async () => {
+      it('saves a body of known length that arrives in several chunks, reporting as it grows', async () => {
         const path = freshPath();
         const outcome = await harness.download(server.url('/known'), path);
 
@@ -135,6 +135,8 @@ export function describeHttpDownloadContract(
         // that keeps the body in memory until the end never gets it.
         await waitUntil(() => (fileOf(partOf(path))?.length ?? 0) === gatedFirstPart.length);
         expect(fileOf(path)).toBeNull();
+        // Held a while longer, so that a client that reports as its file grows has looked at it meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, gateHeldMilliseconds));
         gate.release();
         const outcome = await running;
 
@@ -156,9 +158,11 @@ export function describeHttpDownloadContract(
         const older = Buffer.byteLength(smallDocument('older'));
         const last = outcome.reports.length - 1;
         expect(last).toBeGreaterThan(0);
-        // Before it, the save path holds the older document and the body grows beside it.
+        // Before it, the save path holds the older document and the body grows beside it: the file
+        // holds at least what was reported (it may have grown since), and never the whole body yet.
         outcome.reports.slice(0, last).forEach(([received], i) => {
-          expect(outcome.onDisk[i]).toEqual({ saved: older, part: received });
+          expect(outcome.onDisk[i]?.saved).toBe(older);
+          expect(outcome.onDisk[i]?.part).toBeGreaterThanOrEqual(received);
         });
         expect(outcome.onDisk[last]).toEqual({ saved: largeDocument.length, part: null });
         expect(fileOf(path)?.equals(largeDocument)).toBe(true);
@@ -240,6 +244,8 @@ export function describeHttpDownloadContract(
           expect(outcome.error).not.toBeNull();
           expect(outcome.reports).toEqual([]);
           expect(fileOf(path)).toBeNull();
+          // Nothing of the failure's body is kept beside it either.
+          expect(fileOf(partOf(path))).toBeNull();
         },
       );
 
@@ -276,6 +282,7 @@ export function describeHttpDownloadContract(
 
         expect(outcome.error).not.toBeNull();
         expect(fileOf(path)).toBeNull();
+        expect(fileOf(partOf(path))).toBeNull();
         await waitUntil(() => endless.closed);
       });
 
@@ -451,6 +458,10 @@ function noise(length: number, seed: number): Buffer {
   return out;
 }
 
+/** How long the gated body stays held once its first part is in the file (several report intervals). */
+const gateHeldMilliseconds = 200;
+/** The pause between the pieces of the known-length document. */
+const knownPieceGapMilliseconds = 40;
 const largeDocument = Buffer.concat([Buffer.from('%PDF-1.4\n'), noise(300_000, 7)]);
 const compressibleDocument = Buffer.from(
   Array.from({ length: 4000 }, (_, i) => `line ${i} of a compressible document\n`).join(''),
@@ -583,8 +594,12 @@ class ContractServer {
     let m: RegExpExecArray | null;
     if (path === '/known' || path === '/known?headers') {
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': largeDocument.length });
-      for (let at = 0; at < largeDocument.length; at += 100_000)
+      // The pieces come a moment apart, as over a real network: a client that reports as its file
+      // grows sees the body part of the way, not only whole.
+      for (let at = 0; at < largeDocument.length; at += 100_000) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, knownPieceGapMilliseconds));
         await write(res, largeDocument.subarray(at, at + 100_000));
+      }
       res.end();
     } else if (path === '/empty') {
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': 0 });

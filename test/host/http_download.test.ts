@@ -34,6 +34,8 @@ import { downloadRecords } from './host_protocol';
 import { all, describeRun, hostProgramPath, one, runHostProgram } from './host_run';
 
 const document = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 7)]);
+/** The pause between the two halves of `document`. */
+const documentHalvesGapMilliseconds = 80;
 const bigSize = 192 * 1024 * 1024;
 /** Pieces of the big body: of a size that lines up with no buffer or record, each with bytes of its own. */
 const bigPieceSize = 999_983;
@@ -107,6 +109,20 @@ async function killMidway(args: string[], killable: () => boolean): Promise<Node
   await waitUntil(killable, 'the moment to kill the runner');
   child.kill('SIGKILL');
   return ended;
+}
+
+/** The processes whose command line holds `text`. */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(text);
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
 }
 
 type Report = { progress: [number, number]; onDisk: number | null; partOnDisk: number | null };
@@ -208,7 +224,14 @@ describe('GnomeHttpDownload', () => {
         return;
       }
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': document.length });
-      res.end(document);
+      // In two halves a moment apart, as over a real network: the file is seen half written.
+      const half = document.length / 2;
+      const sendHalves = async (): Promise<void> => {
+        await send(res, document.subarray(0, half));
+        await new Promise((resolve) => setTimeout(resolve, documentHalvesGapMilliseconds));
+        res.end(document.subarray(half));
+      };
+      sendHalves().catch(() => res.destroy());
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/docs/invoice.pdf`;
@@ -229,8 +252,11 @@ describe('GnomeHttpDownload', () => {
     const { reports, error } = await download(at);
     expect(error).toBeNull();
     expect(reports.length).toBeGreaterThan(1);
-    for (const r of reports.slice(0, -1))
-      expect(r).toMatchObject({ onDisk: older, partOnDisk: r.progress[0] });
+    // Each report tells what is in the file at least (it may have grown since); the last comes once it is in place.
+    for (const r of reports.slice(0, -1)) {
+      expect(r.onDisk).toBe(older);
+      expect(r.partOnDisk).toBeGreaterThanOrEqual(r.progress[0]);
+    }
     expect(reports.at(-1)).toEqual({
       progress: [document.length, document.length],
       onDisk: document.length,
@@ -265,10 +291,10 @@ describe('GnomeHttpDownload', () => {
     const { reports, error, peakKiB } = await download(at, url.replace('invoice.pdf', 'big.pdf'));
     expect(error).toBeNull();
     expect(reports.at(-1)).toMatchObject({ progress: [bigSize, bigSize] });
-    // Each report comes once its chunk is in the file; the last once the file is in place.
-    expect(reports.slice(0, -1).filter((r) => r.partOnDisk !== r.progress[0] || r.onDisk !== null)).toEqual(
-      [],
-    );
+    // Each report tells what is in the file at least (it may have grown since); the last once it is in place.
+    expect(
+      reports.slice(0, -1).filter((r) => (r.partOnDisk ?? 0) < r.progress[0] || r.onDisk !== null),
+    ).toEqual([]);
     expect(reports.at(-1)).toMatchObject({ onDisk: bigSize, partOnDisk: null });
     expect(lstatSync(at).size).toBe(bigSize);
     expect(await digestOfFile(at)).toBe(digestOfBig());
@@ -399,6 +425,8 @@ describe('GnomeHttpDownload', () => {
         killable(`${at}.part`),
       );
       expect(killed).toBe('SIGKILL');
+      // curl goes with the runner: nothing goes on writing beside the save path.
+      await waitUntil(() => processesNaming(`${at}.part`).length === 0, 'curl to end with the runner');
       expect(readFileSync(at).equals(older)).toBe(true);
       // A second download, killed the same way, to a name that has no older document.
       await killMidway([url.replace('/docs/invoice.pdf', route), fresh], () => killable(`${fresh}.part`));

@@ -3,9 +3,10 @@
 //
 // curl makes exactly one request per run: it follows no redirects (the client follows them itself,
 // one run a hop, so that only the statuses it counts as redirects are followed and a target is checked
-// before it is asked for). Its standard output carries the response head, as curl received it, and then
-// the body as sent (curl decodes nothing); its standard error carries nothing but one closing line,
-// written when the transfer has ended, with curl's exit code and its account of a failure.
+// before it is asked for). curl writes the body as sent (it decodes nothing) straight into the file it is
+// given, so that no byte of it passes through the app; its standard output carries the response head,
+// as curl received it, and its standard error nothing but one closing line, written when the transfer
+// has ended, with curl's exit code and its account of a failure.
 import { OperationFailure } from '../../../platform/failures';
 
 /** How the request reaches the server: straight, or through a proxy; and whom TLS trusts. */
@@ -19,20 +20,26 @@ export interface CurlRoute {
 /** Seconds curl may take to connect (TCP and TLS), and without receiving a byte later on. */
 export const curlStallSeconds = 60;
 
+/** curl's exit code when it could not write the body into the file. */
+export const curlWriteErrorCode = 23;
+
 /** Begins curl's closing line on its standard error. */
 export const closingMark = '@velmora-download-end';
 
 /**
- * The arguments of one curl run for `address` (to be passed as they are, never through a shell). The
- * address comes last, after "--", so that nothing in it is taken for an option.
+ * The arguments of one curl run for `address` whose body goes into the file at `bodyPath` (to be passed
+ * as they are, never through a shell). The address comes last, after "--", so that nothing in it is
+ * taken for an option.
  */
-export function curlArguments(address: string, route: CurlRoute): string[] {
+export function curlArguments(address: string, route: CurlRoute, bodyPath: string): string[] {
   return [
     // No configuration file of the user's: only what is asked here.
     '-q',
     '--silent',
-    // Each piece of the body is passed on as it arrives, not held in a buffer of curl's own.
+    // Each piece of the body is in the file as soon as it has arrived, not held in a buffer of curl's own.
     '--no-buffer',
+    '--output',
+    bodyPath,
     // "[...]" and "{...}" in an address are its own characters, not a pattern of addresses.
     '--globoff',
     '--proto',

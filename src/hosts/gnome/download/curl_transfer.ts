@@ -1,38 +1,36 @@
-// One request by curl in a child process (see curl_command.ts): the head read from its output, then the
-// body from the same pipe, decoded here where it comes gzip- or deflate-encoded, and at the end curl's
-// own account of how the transfer went. The child has a clean environment (no proxy or certificate
-// settings of the user's reach it) and no standard input; it is always waited for, so none is left
-// behind, and `stop()` ends it at once.
+// One request by curl in a child process (see curl_command.ts): curl writes the body into the file it
+// is given, the head is read from its output, and at the end curl tells how the transfer went. The
+// child has a clean environment (no proxy or certificate settings of the user's reach it) and no
+// standard input; it is always waited for, so none is left behind, and `stop()` ends it at once.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { OperationFailure } from '../../../platform/failures';
 import type { CurlEnding, CurlRoute, ResponseHead } from './curl_command';
 import { curlArguments, curlEnding, ResponseHeadReader } from './curl_command';
-import { PipeChunks } from './pipe_chunks';
 import '../gi/promisified';
 
-/** The codings decoded before the body is saved, and how GIO's decoder reads each. */
-const decoders: Readonly<Record<string, Gio.ZlibCompressorFormat>> = {
-  gzip: Gio.ZlibCompressorFormat.GZIP,
-  'x-gzip': Gio.ZlibCompressorFormat.GZIP,
-  deflate: Gio.ZlibCompressorFormat.ZLIB,
-};
-/** What is read of curl's standard error at a time: it carries one short line. */
-const errorReadSize = 4096;
+/** What is read of curl's output and standard error at a time: they carry the head and one short line. */
+const textReadSize = 4096;
 const lineText = new TextDecoder('utf-8');
 
 export class CurlTransfer {
   private readonly child: Gio.Subprocess;
-  /** curl's output: the head is read from it line by line, then the body through the same buffer. */
+  /** curl's output: the head, line by line (and, for a chunked body, its trailer after it). */
   private readonly output: Gio.DataInputStream;
-  private readonly pipe: Gio.UnixInputStream;
   private readonly errors: Promise<string>;
   private readonly exited: Promise<void>;
+  /** The rest of the output after the head, read so that curl never waits on a full pipe. */
+  private rest: Promise<string> | null = null;
   private done = false;
 
-  /** Starts curl for `address`; fails with an OperationFailure when it cannot be started. */
-  constructor(program: string, address: string, route: CurlRoute, bufferSize: number) {
+  /**
+   * Starts curl (`program`) for `address`, the body going into the file at `bodyPath`; fails with an
+   * OperationFailure when it cannot be started. With `guard` (the path of util-linux's setpriv) curl
+   * is killed when the app ends, however it ends: curl writes nothing the app reads while the body
+   * arrives, so nothing else would tell it, and it would go on filling a file no one finishes.
+   */
+  constructor(program: string, guard: string | null, address: string, route: CurlRoute, bodyPath: string) {
     const launcher = new Gio.SubprocessLauncher({
       flags: Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
     });
@@ -40,16 +38,14 @@ export class CurlTransfer {
     launcher.set_stdin_file_path('/dev/null');
     let child: Gio.Subprocess;
     try {
-      child = launcher.spawnv([program, ...curlArguments(address, route)]);
+      const guarded = guard === null ? [] : [guard, '--pdeathsig', 'KILL', '--'];
+      child = launcher.spawnv([...guarded, program, ...curlArguments(address, route, bodyPath)]);
     } catch (error) {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });
     }
-    // Gio.Subprocess makes its pipes on Unix: the stream is a Unix one.
-    this.pipe = child.get_stdout_pipe() as Gio.UnixInputStream;
     this.output = new Gio.DataInputStream({
-      base_stream: this.pipe,
-      buffer_size: bufferSize,
+      base_stream: child.get_stdout_pipe() as Gio.InputStream,
       newline_type: Gio.DataStreamNewlineType.LF,
     });
     this.errors = readAll(child.get_stderr_pipe() as Gio.InputStream);
@@ -60,59 +56,58 @@ export class CurlTransfer {
     this.child = child;
   }
 
-  /** The head of the response, or null when curl ended before a whole one (`ending()` tells why). */
-  async head(): Promise<ResponseHead | null> {
-    const reader = new ResponseHeadReader();
-    for (;;) {
-      const [line] = await this.output.read_line_async(GLib.PRIORITY_DEFAULT, null);
-      if (line === null) return null;
-      if (reader.take(lineText.decode(line))) return reader.head;
-    }
+  /** Whether curl has ended (by itself or stopped). */
+  get ended(): boolean {
+    return this.done;
   }
 
   /**
-   * The body after the head, in chunks of at most the buffer's size; decoded when `coding` is one the
-   * client decodes. To be asked once, after `head()`.
+   * The head of the response, or null when curl ended before a whole one (`ending()` tells why). To be
+   * asked once.
    */
-  body(coding: string | null): PipeChunks {
-    const format = decoders[(coding ?? '').trim().toLowerCase()];
-    if (format === undefined) return new PipeChunks(this.output, this.pipe, true);
-    const decoded = new Gio.ConverterInputStream({
-      base_stream: this.output,
-      converter: new Gio.ZlibDecompressor({ format }),
-    });
-    const buffer = new Gio.BufferedInputStream({
-      base_stream: decoded,
-      buffer_size: this.output.get_buffer_size(),
-    });
-    return new PipeChunks(buffer, this.pipe, false);
+  async head(): Promise<ResponseHead | null> {
+    const reader = new ResponseHeadReader();
+    try {
+      for (;;) {
+        const [line] = await this.output.read_line_async(GLib.PRIORITY_DEFAULT, null);
+        if (line === null) return null;
+        if (reader.take(lineText.decode(line))) return reader.head;
+      }
+    } finally {
+      this.rest = readAll(this.output);
+    }
   }
 
   /** How curl ended, once it has; null when it was stopped or did not tell. */
   async ending(): Promise<CurlEnding | null> {
     await this.exited;
+    await this.rest;
     return curlEnding(await this.errors);
   }
 
-  /** Ends curl if it still runs (its connection closes with it) and waits until it has gone. */
-  async stop(): Promise<void> {
+  /** Ends curl if it still runs (its connection closes with it); `ending()` or `stop()` waits for it. */
+  kill(): void {
     if (!this.done) this.child.force_exit();
-    await this.exited;
-    await this.errors.catch(() => '');
   }
 
-  /** Lets go of the pipes; after `stop()` or `ending()`, with no read under way. */
-  close(): void {
-    this.output.close(null);
+  /** Ends curl if it still runs and waits until it has gone. */
+  async stop(): Promise<void> {
+    this.kill();
+    await this.exited;
+    // Once curl has gone its pipes only end: what they held does not matter after a stop.
+    await this.rest?.catch(ignore);
+    await this.errors.catch(ignore);
   }
 }
 
-/** All a stream holds, as text, until it ends. */
+function ignore(): void {}
+
+/** All a stream holds, as text, until it ends; the stream is closed then. */
 async function readAll(stream: Gio.InputStream): Promise<string> {
   const pieces: Uint8Array[] = [];
   try {
     for (;;) {
-      const bytes = await stream.read_bytes_async(errorReadSize, GLib.PRIORITY_DEFAULT, null);
+      const bytes = await stream.read_bytes_async(textReadSize, GLib.PRIORITY_DEFAULT, null);
       const piece = bytes.toArray();
       if (piece.length === 0) break;
       pieces.push(piece);

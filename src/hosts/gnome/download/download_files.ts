@@ -1,4 +1,4 @@
-// The files of one download: NAME.part beside the saved path, written chunk by chunk and put in place
+// The files of one download: NAME.part beside the saved path, written by curl and put in place
 // under NAME by a rename once it is complete and closed, so that a file under the saved name is always
 // a whole document.
 import Gio from 'gi://Gio';
@@ -13,26 +13,61 @@ import '../gi/promisified';
 const moveInPlace =
   Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
 
+const sizeAttribute = 'standard::size';
+const freeSpaceAttribute = 'filesystem::free';
+/** Linux's errno for a full file system (ENOSPC). */
+const noSpaceErrno = 28;
+/** Less free space than this, after a failed write, means that the file system is full. */
+const fullBelowBytes = 1024 * 1024;
+
 export interface DownloadFiles {
   readonly target: Gio.File;
   readonly part: Gio.File;
-  readonly output: Gio.FileOutputStream;
 }
 
 /**
- * Makes the saved path's missing folders and opens a new, private "NAME.part" beside it. What an
- * earlier run left there (or a symbolic link someone put there) goes first: nothing is written through
- * it. A folder at the saved path fails here, as it would only refuse the rename after the whole body.
+ * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, for curl to
+ * write into. What an earlier run left there (or a symbolic link someone put there) goes first: nothing
+ * is written through it. A folder at the saved path fails here, as it would only refuse the rename after
+ * the whole body.
  */
-export async function openPartFile(savePath: string): Promise<DownloadFiles> {
+export async function makePartFile(savePath: string): Promise<DownloadFiles> {
   const target = Gio.File.new_for_path(savePath);
   const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
   makeParents(target);
   if ((await fileType(target)) === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
+  const output = await newPartFile(part);
+  await output.close_async(GLib.PRIORITY_DEFAULT, null);
+  return { target, part };
+}
+
+/** Opens a new, private file at `part` for writing, in place of whatever is there. */
+export async function newPartFile(part: Gio.File): Promise<Gio.FileOutputStream> {
   await deleteIfThere(part);
-  const output = await part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
-  return { target, part, output };
+  return part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+}
+
+/** The size of the file, or 0 when it is not there (yet). */
+export function sizeOf(file: Gio.File): number {
+  try {
+    return file.query_info(sizeAttribute, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null).get_size();
+  } catch (error) {
+    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return 0;
+    throw error;
+  }
+}
+
+/**
+ * Why writing into `file` failed, as far as the file system tells (curl tells no more than that the
+ * write failed): "No space left on device" when it is full, otherwise `otherwise`.
+ */
+export function writeFailureReason(file: Gio.File, otherwise: string): string {
+  const folder = file.get_parent() ?? file;
+  const info = folder.query_filesystem_info(freeSpaceAttribute, null);
+  if (!info.has_attribute(freeSpaceAttribute)) return otherwise;
+  const free = Number(info.get_attribute_uint64(freeSpaceAttribute));
+  return free < fullBelowBytes ? GLib.strerror(noSpaceErrno) : otherwise;
 }
 
 /** Puts the closed "NAME.part" in place as NAME, replacing what is there. */

@@ -20,6 +20,8 @@ function optionValue(args: string[], name: string): string | undefined {
   return at < 0 ? undefined : options[at + 1];
 }
 
+const bodyPath = '/home/u/Downloads/a.pdf.part';
+
 describe('curlArguments', () => {
   it.each([
     'http://shop.test/a.pdf',
@@ -28,14 +30,14 @@ describe('curlArguments', () => {
     'http://shop.test/[1-9]{a,b}.pdf',
     'http://shop.test/a.pdf; rm -rf ~',
   ])('passes %s as one argument after "--", the last', (address) => {
-    const args = curlArguments(address, direct);
+    const args = curlArguments(address, direct, bodyPath);
     expect(args.at(-1)).toBe(address);
     expect(args.at(-2)).toBe('--');
     expect(args.filter((a) => a === address)).toHaveLength(1);
   });
 
   it('reads no configuration file, speaks only http and https, follows nothing itself, and does not glob', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct);
+    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
     expect(args[0]).toBe('-q');
     expect(optionValue(args, '--proto')).toBe('=http,https');
     expect(optionValue(args, '--proto-redir')).toBe('=http,https');
@@ -55,7 +57,7 @@ describe('curlArguments', () => {
   });
 
   it('asks for the document as it is, with no agent name, and dumps the head into the output', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct);
+    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
     const headers = args.flatMap((a, i) => (args[i - 1] === '--header' ? [a] : []));
     expect(headers).toEqual(['Accept-Encoding: identity', 'User-Agent:']);
     expect(optionValue(args, '--dump-header')).toBe('-');
@@ -63,8 +65,16 @@ describe('curlArguments', () => {
     expect(args).toContain('--no-buffer');
   });
 
+  it('writes the body into the file it is given, and nothing else there', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
+    expect(optionValue(args, '--output')).toBe(bodyPath);
+    expect(args.filter((a) => a === bodyPath)).toHaveLength(1);
+    for (const elsewhere of ['-o', '-O', '--remote-name', '--remote-name-all', '--output-dir'])
+      expect(args.slice(0, -1)).not.toContain(elsewhere);
+  });
+
   it('gives up after 60 s of connecting or of receiving nothing', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct);
+    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
     expect(optionValue(args, '--connect-timeout')).toBe('60');
     expect(optionValue(args, '--speed-limit')).toBe('1');
     expect(optionValue(args, '--speed-time')).toBe('60');
@@ -81,7 +91,7 @@ describe('curlArguments', () => {
       { noproxy: undefined, proxy: 'http://proxy.lan:3128', cacert: undefined },
     ],
   ])('routes %j as told', (route, expected) => {
-    const args = curlArguments('https://shop.test/a.pdf', route);
+    const args = curlArguments('https://shop.test/a.pdf', route, bodyPath);
     expect({
       noproxy: optionValue(args, '--noproxy'),
       proxy: optionValue(args, '--proxy'),
@@ -90,7 +100,7 @@ describe('curlArguments', () => {
   });
 
   it('has curl write its closing line to standard error', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct);
+    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
     expect(optionValue(args, '--write-out')).toBe(`%{stderr}\n${closingMark} %{exitcode} %{errormsg}\n`);
   });
 });
