@@ -124,9 +124,9 @@ export async function downloadMemory(bench: Bench, app: Driven): Promise<void> {
     verdict: verdict(g.median <= 32),
   });
   results.note(
-    `Download memory: the app's own (gjs) process, which runs the download with libsoup; WebKit's processes take no part ` +
+    `Download memory: the app's own (gjs) process, which runs the download (its curl child writes the body into the file); WebKit's processes take no part ` +
       `in it. Peak = the larger of VmHWM (reset through /proc/PID/clear_refs just before the download${hwmReset ? '' : ': not allowed here, so unused'}) ` +
       `and VmRSS sampled every ${memorySampleMs} ms. Throughput runs from the runner's navigation command to the app's ` +
-      `"${downloadDone}" line (decision, connection and every chunk written); curl's from its process start to its exit.`,
+      `"${downloadDone}" line (decision, connection, the whole body in the file, its rename); curl's from its process start to its exit.`,
   );
 }
