@@ -11,7 +11,9 @@ import { connectAutomation, dirsEnv, nowMicros, Proc, sleep } from './processes'
 export const loadStop = 'Load stop: ';
 
 /** After a page load, before the next step: the app's page adaptation and store writes finish meanwhile. */
-export const settleAfterLoadMs = 60;
+export /** How long a measured click may take to reach its load stop before it counts as lost. */
+const lostClickMs = 8000;
+const settleAfterLoadMs = 60;
 
 /** How the first frame with page content is found on the X screen. */
 export const firstPaint = {
@@ -159,12 +161,25 @@ export class Driven {
 
   /** Clicks a link and waits for the load stop of `url`; the click's time is kept for `take`. */
   async navigate(selector: string, url: string): Promise<void> {
-    const mark = this.out.mark;
-    const at = nowMicros();
-    await this.client.command('click', { selector });
-    await this.running.proc.waitLine(loadStop + url, mark, 20000);
-    this.clicks.push({ at, url });
-    await sleep(settleAfterLoadMs);
+    for (let attempt = 1; ; attempt++) {
+      const mark = this.out.mark;
+      const at = nowMicros();
+      await this.client.command('click', { selector });
+      try {
+        await this.running.proc.waitLine(loadStop + url, mark, attempt === 1 ? lostClickMs : 20000);
+      } catch (error) {
+        // On a loaded machine a click now and then starts no navigation at all (in the bare web view
+        // too): it is clicked once more, and only the click that loaded is timed.
+        if (attempt > 1) throw error;
+        console.log(
+          `bench:   a click on ${selector} started no load within ${lostClickMs} ms; clicked again`,
+        );
+        continue;
+      }
+      this.clicks.push({ at, url });
+      await sleep(settleAfterLoadMs);
+      return;
+    }
   }
 
   /** Loads `url` by script (not a measured click) and waits for its load stop. */
