@@ -11,9 +11,9 @@ import { connectAutomation, dirsEnv, nowMicros, Proc, sleep } from './processes'
 export const loadStop = 'Load stop: ';
 
 /** After a page load, before the next step: the app's page adaptation and store writes finish meanwhile. */
-export /** How long a measured click may take to reach its load stop before it counts as lost. */
+export const settleAfterLoadMs = 60;
+/** How long a measured click may take to reach its load stop before it counts as lost. */
 const lostClickMs = 8000;
-const settleAfterLoadMs = 60;
 
 /** How the first frame with page content is found on the X screen. */
 export const firstPaint = {
