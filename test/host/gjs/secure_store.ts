@@ -322,6 +322,20 @@ async function unanswered(store: GnomeSecureStore, step: Step, prefix: string, d
   await step('read while the daemon does not answer', () => store.read(m));
   await step('write while the daemon does not answer', () => store.write(n, 'while stopped'));
   await signalDaemon(daemonPid, 'CONT');
+  // The daemon answers in order: once a ping sent now comes back, what queued up while it was stopped
+  // has been answered, and the read below meets a daemon that is answering again (a loaded machine may
+  // take over a second to get there).
+  Gio.DBus.session.call_sync(
+    'org.freedesktop.secrets',
+    '/org/freedesktop/secrets',
+    'org.freedesktop.DBus.Peer',
+    'Ping',
+    null,
+    null,
+    Gio.DBusCallFlags.NONE,
+    30_000,
+    null,
+  );
   await step('read after the daemon answers again', () => store.read(m));
   // The write that was given up on has gone on by itself.
   await step('read of the key written while stopped', () => store.read(n));
