@@ -1,6 +1,7 @@
 // What the page scripts post to the host, read back as plain data: the script bridge's calls, the
-// console hook's messages and the frame reporter's reports. Each reader checks the shape its script
-// sends; what else arrives (a page posting to a handler itself) is refused here.
+// console hook's messages and the frame reporter's reports (which come as JSON text). Each reader
+// checks the shape its script sends; what else arrives (a page posting to a handler itself) is refused
+// here.
 import type { ConsoleMessage } from '../../../platform/web_view';
 import { arrivedConsoleMessage, consoleMessageLimit } from './console_text';
 import type { FrameReport } from './frame_origins';
@@ -62,9 +63,19 @@ export function readConsoleMessage(value: ScriptValue): ConsoleMessage | null {
   };
 }
 
-/** A frame reporter's message, or null when it is not one (the reporter never sends such). */
+/**
+ * A frame reporter's message (the JSON text of its report), or null when it is not one (the reporter
+ * never sends such).
+ */
 export function readFrameReport(value: ScriptValue): { frame: FrameReport; first: boolean } | null {
-  const posted = plainValue(value);
+  const text = plainValue(value);
+  if (typeof text !== 'string') return null;
+  let posted: unknown;
+  try {
+    posted = JSON.parse(text);
+  } catch {
+    return null;
+  }
   if (posted === null || typeof posted !== 'object') return null;
   const { id, first, origin, isMainFrame, media } = posted as Record<string, unknown>;
   if (typeof id !== 'string' || typeof origin !== 'string' || typeof isMainFrame !== 'boolean') return null;

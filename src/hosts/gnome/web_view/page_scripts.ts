@@ -149,19 +149,25 @@ export const consolePageScript = `(() => {
 })();`;
 
 /**
- * The isolated-world frame reporter. Each report: { id, first, origin, isMainFrame, media }, where
- * media is false (no media API here), null (policy not known yet: a second report follows) or a
- * boolean read from the permission states of the camera and the microphone.
+ * The isolated-world frame reporter. Each report is the JSON text of { id, first, origin, isMainFrame,
+ * media }, where media is false (no media API here), null (policy not known yet: a second report
+ * follows) or a boolean read from the permission states of the camera and the microphone.
+ *
+ * It runs before anything else in every frame of every page, so it is kept cheap: the id only has to
+ * tell the frames of one page apart (no page script can post to this handler, so nobody can claim
+ * another frame's id), and the isolated world's own `Math.random` does that without the cost of the
+ * crypto object a frame would otherwise make for it; a report crosses to the host as one string, the
+ * isolated world's own `JSON` writing it, instead of an object the host converts.
  */
 export const frameReporterScript = `(() => {
   const handler = window.webkit.messageHandlers[${JSON.stringify(framesHandlerName)}];
   if (!handler) return;
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const id = Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
   const isMainFrame = window.top === window;
   const report = () => {
     const origin = String(self.origin);
-    const post = (first, media) => handler.postMessage({ id, first, origin, isMainFrame, media });
+    const post = (first, media) =>
+      handler.postMessage(JSON.stringify({ id, first, origin, isMainFrame, media }));
     if (!window.isSecureContext || navigator.mediaDevices === undefined) {
       post(true, false);
       return;

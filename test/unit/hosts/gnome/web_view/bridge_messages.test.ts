@@ -77,13 +77,24 @@ describe('readConsoleMessage', () => {
 
 describe('readFrameReport', () => {
   const report = { id: 'f1', first: true, origin: 'https://partner.test', isMainFrame: false, media: null };
+  /** What the reporter posts: the report's JSON text. */
+  const posted = (members: unknown): ScriptValue => value(JSON.stringify(members));
 
   it('reads a report of the frame reporter', () => {
-    expect(readFrameReport(value(report))).toEqual({
+    expect(readFrameReport(posted(report))).toEqual({
       frame: { id: 'f1', origin: 'https://partner.test', isMainFrame: false, media: null },
       first: true,
     });
-    expect(readFrameReport(value({ ...report, media: true }))?.frame.media).toBe(true);
+    expect(readFrameReport(posted({ ...report, media: true }))?.frame.media).toBe(true);
+  });
+
+  it.each([
+    ['the report as an object instead of its text', value(report)],
+    ['a text that is not JSON', value('{"id": "f1", ')],
+    ['the text of something else than an object', posted('f1')],
+    ['nothing', value(undefined)],
+  ])('refuses %s', (_name, sent) => {
+    expect(readFrameReport(sent)).toBeNull();
   });
 
   it.each([
@@ -92,7 +103,7 @@ describe('readFrameReport', () => {
     ['no frame flag', { ...report, isMainFrame: null }],
     ['no first flag', { ...report, first: 'yes' }],
     ['a media flag of another type', { ...report, media: 'camera' }],
-  ])('refuses a report with %s', (_name, posted) => {
-    expect(readFrameReport(value(posted))).toBeNull();
+  ])('refuses a report with %s', (_name, members) => {
+    expect(readFrameReport(posted(members))).toBeNull();
   });
 });

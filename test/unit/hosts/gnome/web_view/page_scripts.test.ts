@@ -38,7 +38,11 @@ function frameWith(answers: Record<string, Answer>): {
   Object.assign(window, {
     webkit: {
       messageHandlers: {
-        [framesHandlerName]: { postMessage: (m: Record<string, unknown>) => frames.push(m) },
+        // The reporter posts each report as its JSON text; anything else shows up as such here.
+        [framesHandlerName]: {
+          postMessage: (m: unknown) =>
+            frames.push(typeof m === 'string' ? (JSON.parse(m) as Record<string, unknown>) : { notText: m }),
+        },
         [bridgeHandlerName]: {
           postMessage: (m: Record<string, unknown>) => {
             calls.push(m);
@@ -98,6 +102,17 @@ describe("the isolated world's scripts in a frame", () => {
     });
     expect(second).toEqual({ ...first, first: false, media });
     expect(more).toEqual([]);
+  });
+
+  it('gives each frame an id of its own, the same in both of its reports', async () => {
+    const frames = [frameWith({}), frameWith({})];
+    await flush();
+    const ids = frames.map(({ frames: [first, second] }) => {
+      expect(second?.['id']).toBe(first?.['id']);
+      return first?.['id'];
+    });
+    expect(ids.every((id) => typeof id === 'string' && id.length >= 16)).toBe(true);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it('relays a page call with the frame’s origin and answers it with a reply event', async () => {
