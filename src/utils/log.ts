@@ -2,7 +2,8 @@ import { errorText } from '../platform/failures';
 import { platform } from '../platform/platform';
 
 // The app's log: a small levelled log writer (filter, one printer per level, console output) behind
-// the facade `Log`. Every line goes to the platform's console port, one call per line.
+// the facade `Log`. Every line goes to the platform's console port, one call per line; after an error
+// block the port is told to write out whatever it still holds.
 
 /** Log levels, in ascending order of severity. */
 export const LogLevel = { verbose: 0, debug: 1, info: 2, warning: 3, error: 4, fatal: 5 } as const;
@@ -177,6 +178,9 @@ export class LogWriter {
       const lines = this.printer.log(entry);
       const output = platform().console;
       for (const line of lines) output.writeLine(line);
+      // An error block, and every line before it, is out before the caller goes on: the process may
+      // not live to write it later.
+      if (entry.level >= LogLevel.error) output.flush?.();
     } catch (failure) {
       printFailure(failure);
     }
@@ -190,6 +194,7 @@ function printFailure(failure: unknown): void {
     output.writeLine(safeText(failure));
     const stack = failure instanceof Error ? failure.stack : undefined;
     if (stack !== undefined) for (const line of stackFrameLines(stack)) output.writeLine(line);
+    output.flush?.();
   } catch {
     // The console is the log's only way out: when it fails while reporting its own failure, no
     // output is left to tell anyone, and the log must not fail towards the code that logs.

@@ -204,7 +204,13 @@ export const connectivityRecords = {
 /** How a program is told what to do: its first argument, or its options. */
 export const programModes = {
   connectivity: { fixtures: 'fixtures', changes: 'changes', netns: 'netns' },
-  console: { wait: 'wait', closed: 'closed', unpaired: 'unpaired' },
+  console: {
+    wait: 'wait',
+    closed: 'closed',
+    closedWhenIdle: 'closed-when-idle',
+    unpaired: 'unpaired',
+    held: 'held',
+  },
   /** The secure store program's forms after the key prefix (none: the plain round of operations). */
   secureStore: {
     behindItsBack: 'behind-its-back',

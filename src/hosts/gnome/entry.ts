@@ -67,7 +67,9 @@ try {
   reportHostFailure(error);
 }
 // Development builds watch and drive the ports through these; release builds have none.
-const dev = __VELMORA_DEVELOPMENT__ ? developmentSeams(toolkit, new GnomeConsole()) : null;
+// Standard output, which holds each turn's log lines until the main loop is idle; flushed at exit.
+const standardOutput = new GnomeConsole();
+const dev = __VELMORA_DEVELOPMENT__ ? developmentSeams(toolkit, standardOutput) : null;
 const permissions = new GnomePermissions(() => toolkit.window, {
   record: dev?.permissionRecord,
 });
@@ -87,7 +89,7 @@ const hostPlatform: Platform = {
   files: new GnomeFileSystem(),
   httpDownload: new GnomeHttpDownload(),
   fileOpener: new GnomeFileOpener(() => toolkit.window),
-  console: dev?.console ?? new GnomeConsole(),
+  console: dev?.console ?? standardOutput,
 };
 installPlatform(hostPlatform);
 
@@ -144,4 +146,11 @@ if (launchAction !== null) {
   toolkit.whenShown(() => application.activate_action(launchAction, null));
 }
 const status = application.run([system.programInvocationName]);
+try {
+  standardOutput.flush();
+} catch (error) {
+  // The log's last lines could not be written (as any line before them could not): standard error is
+  // all that is left to tell.
+  printerr(String(error));
+}
 system.exit(exitStatus !== 0 ? exitStatus : status);

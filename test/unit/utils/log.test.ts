@@ -248,6 +248,37 @@ describe('a failure while writing', () => {
   });
 });
 
+describe('a console that holds lines back', () => {
+  /** The console lines so far, each time the log writer told the console to write out what it holds. */
+  let flushedAt: number[];
+  beforeEach(() => {
+    flushedAt = [];
+    Object.assign(sim.console, { flush: () => flushedAt.push(sim.lines.length) });
+  });
+
+  it('is told to write out after every error block, once its last line is in', () => {
+    Log.i('before');
+    Log.e(new Error('boom'), v8Stack(1));
+    expect(flushedAt).toEqual([sim.lines.length]);
+    expect(sim.lines.at(-1)).toBe(bottom);
+    Log.e(new Error('again'), null);
+    expect(flushedAt).toEqual([flushedAt[0], sim.lines.length]);
+  });
+
+  it('is not told so for information lines', () => {
+    Log.i('one');
+    Log.i('two');
+    expect(flushedAt).toEqual([]);
+  });
+
+  it('is told so after the printed failure of a write', () => {
+    sim.log.fail('console.writeLine', new OperationFailure('console closed'));
+    Log.i('lost');
+    expect(sim.lines[0]).toBe('OperationFailure: console closed');
+    expect(flushedAt).toEqual([sim.lines.length]);
+  });
+});
+
 describe('the writer behind the facade', () => {
   const entry = (level: LogLevel): LogEntry => ({
     level,

@@ -14,6 +14,10 @@ export class RecordingConsole implements ConsolePort {
     for (const listener of [...this.listeners]) listener(line);
   }
 
+  flush(): void {
+    this.sink.flush?.();
+  }
+
   onLine(listener: (line: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
