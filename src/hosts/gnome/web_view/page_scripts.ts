@@ -153,7 +153,8 @@ export const consolePageScript = `(() => {
  * media }, where media is false (no media API here), null (policy not known yet: a second report
  * follows) or a boolean read from the permission states of the camera and the microphone.
  *
- * It runs before anything else in every frame of every page, so it is kept cheap: the id only has to
+ * It runs before anything else in every frame of every page, so it is kept cheap (the permission
+ * states are asked for after the document's first task, see below): the id only has to
  * tell the frames of one page apart (no page script can post to this handler, so nobody can claim
  * another frame's id), and the isolated world's own `Math.random` does that without the cost of the
  * crypto object a frame would otherwise make for it; a report crosses to the host as one string, the
@@ -168,7 +169,9 @@ export const frameReporterScript = `(() => {
     const origin = String(self.origin);
     const post = (first, media) =>
       handler.postMessage(JSON.stringify({ id, first, origin, isMainFrame, media }));
-    if (!window.isSecureContext || navigator.mediaDevices === undefined) {
+    // Whether the media API is there at all, without making its objects: a frame that is not a
+    // secure context, or a view without media capture, has no such property.
+    if (!window.isSecureContext || !('mediaDevices' in navigator)) {
       post(true, false);
       return;
     }
@@ -180,9 +183,13 @@ export const frameReporterScript = `(() => {
     const allowed = (name) =>
       navigator.permissions.query({ name }).then((status) => status.state !== 'denied', () => true);
     // Either device lets the frame ask: the microphone is asked about only when the camera is denied.
-    allowed('camera')
-      .then((camera) => camera || allowed('microphone'))
-      .then((media) => post(false, media));
+    // Asked once the document's first task is done, so that the questions keep out of its parsing; a
+    // media request made before the answer waits for the second report.
+    setTimeout(() => {
+      allowed('camera')
+        .then((camera) => camera || allowed('microphone'))
+        .then((media) => post(false, media));
+    }, 0);
   };
   report();
   window.addEventListener('pageshow', (event) => {

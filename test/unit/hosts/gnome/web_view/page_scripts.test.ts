@@ -21,7 +21,10 @@ const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
  * A secure frame with the media API, the isolated world's scripts run in it; answers what they post
  * to each handler and the permissions asked about.
  */
-function frameWith(answers: Record<string, Answer>): {
+function frameWith(
+  answers: Record<string, Answer>,
+  lacks: { secureContext?: boolean; mediaDevices?: boolean; permissions?: boolean } = {},
+): {
   window: Window;
   frames: Record<string, unknown>[];
   calls: Record<string, unknown>[];
@@ -53,19 +56,22 @@ function frameWith(answers: Record<string, Answer>): {
     },
   });
   // What this DOM leaves out and a browser's frame has.
-  Object.defineProperty(window, 'isSecureContext', { value: true });
+  Object.defineProperty(window, 'isSecureContext', { value: lacks.secureContext !== true });
   Object.defineProperty(window, 'origin', { value: window.location.origin });
-  Object.defineProperty(window.navigator, 'mediaDevices', { value: {} });
+  if (lacks.mediaDevices !== true) Object.defineProperty(window.navigator, 'mediaDevices', { value: {} });
   Object.defineProperty(window.navigator, 'permissions', {
-    value: {
-      query: ({ name }: { name: string }) => {
-        asked.push(name);
-        const answer = answers[name] ?? 'prompt';
-        return answer === 'fails'
-          ? Promise.reject(new TypeError(`no ${name} here`))
-          : Promise.resolve({ state: answer });
-      },
-    },
+    value:
+      lacks.permissions === true
+        ? undefined
+        : {
+            query: ({ name }: { name: string }) => {
+              asked.push(name);
+              const answer = answers[name] ?? 'prompt';
+              return answer === 'fails'
+                ? Promise.reject(new TypeError(`no ${name} here`))
+                : Promise.resolve({ state: answer });
+            },
+          },
   });
   window.eval(isolatedWorldScript);
   return { window, frames, calls, asked };
@@ -102,6 +108,26 @@ describe("the isolated world's scripts in a frame", () => {
     });
     expect(second).toEqual({ ...first, first: false, media });
     expect(more).toEqual([]);
+  });
+
+  it('reports at once, and asks for the permission states only after the first task', async () => {
+    const frame = frameWith({ camera: 'granted' });
+    expect(frame.asked).toEqual([]);
+    expect(frame.frames).toEqual([expect.objectContaining({ first: true, media: null })]);
+    await flush();
+    expect(frame.asked).toEqual(['camera']);
+    expect(frame.frames.map((report) => report['media'])).toEqual([null, true]);
+  });
+
+  it.each<[string, Parameters<typeof frameWith>[1], boolean]>([
+    ['not a secure context', { secureContext: true }, false],
+    ['without the media API', { mediaDevices: true }, false],
+    ['without the permissions API', { permissions: true }, true],
+  ])('in a frame %s, reports its one answer at once and asks nothing', async (_case, lacks, media) => {
+    const frame = frameWith({}, lacks);
+    await flush();
+    expect(frame.asked).toEqual([]);
+    expect(frame.frames).toEqual([expect.objectContaining({ first: true, media })]);
   });
 
   it('gives each frame an id of its own, the same in both of its reports', async () => {
