@@ -153,12 +153,12 @@ export const consolePageScript = `(() => {
  * media }, where media is false (no media API here), null (policy not known yet: a second report
  * follows) or a boolean read from the permission states of the camera and the microphone.
  *
- * It runs before anything else in every frame of every page, so it is kept cheap (the permission
- * states are asked for after the document's first task, see below): the id only has to
+ * It runs before anything else in every frame of every page, so it is kept cheap. The id only has to
  * tell the frames of one page apart (no page script can post to this handler, so nobody can claim
- * another frame's id), and the isolated world's own `Math.random` does that without the cost of the
- * crypto object a frame would otherwise make for it; a report crosses to the host as one string, the
- * isolated world's own `JSON` writing it, instead of an object the host converts.
+ * another frame's id): the isolated world's own `Math.random` does that without the cost of the crypto
+ * object a frame would otherwise make for it. A report crosses to the host as one string, which the
+ * isolated world's own `JSON` writes, instead of an object the host converts. The permission states
+ * are asked for after the document's first task (see below).
  */
 export const frameReporterScript = `(() => {
   const handler = window.webkit.messageHandlers[${JSON.stringify(framesHandlerName)}];
