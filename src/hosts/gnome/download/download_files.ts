@@ -1,6 +1,6 @@
-// The files of one download: NAME.part beside the saved path, written by curl and put in place
-// under NAME by a rename once it is complete and closed, so that a file under the saved name is always
-// a whole document.
+// The files of one download: NAME.part beside the saved path, made and opened here, written by curl
+// through that descriptor, and put in place under NAME by a rename once it is complete and closed, so
+// that a file under the saved name is always a whole document.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -25,21 +25,24 @@ export interface DownloadFiles {
   readonly part: Gio.File;
 }
 
+/** The files of a download whose NAME.part has just been made: `output` is open on it, for its writer. */
+export interface OpenPartFile extends DownloadFiles {
+  readonly output: Gio.FileOutputStream;
+}
+
 /**
- * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, for curl to
- * write into. What an earlier run left there (or a symbolic link someone put there) goes first: nothing
- * is written through it. A folder at the saved path fails here, as it would only refuse the rename after
- * the whole body.
+ * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, open for
+ * curl to write into (whoever takes `output` closes it). What an earlier run left there (or a symbolic
+ * link someone put there) goes first: nothing is written through it. A folder at the saved path fails
+ * here, as it would only refuse the rename after the whole body.
  */
-export async function makePartFile(savePath: string): Promise<DownloadFiles> {
+export async function makePartFile(savePath: string): Promise<OpenPartFile> {
   const target = Gio.File.new_for_path(savePath);
   const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
   makeParents(target);
   if ((await fileType(target)) === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
-  const output = await newPartFile(part);
-  await output.close_async(GLib.PRIORITY_DEFAULT, null);
-  return { target, part };
+  return { target, part, output: await newPartFile(part) };
 }
 
 /** Opens a new, private file at `part` for writing, in place of whatever is there. */

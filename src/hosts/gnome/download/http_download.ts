@@ -23,7 +23,7 @@ import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
-import type { DownloadFiles } from './download_files';
+import type { DownloadFiles, OpenPartFile } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
 import { reportHostFailure } from '../host_failure';
@@ -129,7 +129,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
    * its body going into a new NAME.part. On a failure nothing is left of NAME.part.
    */
   private async get(url: string, savePath: string): Promise<Response> {
-    let files: DownloadFiles | null = null;
+    let files: OpenPartFile | null = null;
     let response: Response | null = null;
     try {
       for (let redirects = 0, address = url; ; redirects += 1) {
@@ -143,12 +143,15 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
         address = next;
       }
     } catch (error) {
-      throw await abandoned(error, response?.transfer ?? null, files?.part ?? null);
+      throw await abandoned(error, response?.transfer ?? null, files?.part ?? null, files?.output ?? null);
     }
   }
 
-  /** One GET of the address, resolved when the response head has arrived. */
-  private async send(address: string, files: DownloadFiles): Promise<Response> {
+  /**
+   * One GET of the address into the open NAME.part, resolved when the response head has arrived; the
+   * app's own descriptor of NAME.part is closed by then (on a failure, the caller closes it).
+   */
+  private async send(address: string, files: OpenPartFile): Promise<Response> {
     let uri: GLib.Uri;
     try {
       uri = GLib.Uri.parse(address, addressFlags);
@@ -171,7 +174,14 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       throw operationFailure(failed, error);
     }
     const { guard } = this.transfers;
-    const transfer = new CurlTransfer(program, guard, address, route, files.part.get_path() ?? '');
+    const transfer = new CurlTransfer(program, guard, address, route, files.output);
+    try {
+      // curl writes into a copy of the descriptor: the app keeps none open while it does.
+      files.output.close(null);
+    } catch (error) {
+      await transfer.stop();
+      throw operationFailure(`Cannot write ${files.part.get_path() ?? address}`, error);
+    }
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
@@ -187,8 +197,8 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
   }
 }
 
-/** A new NAME.part beside the saved path (see makePartFile). */
-async function partFile(savePath: string): Promise<DownloadFiles> {
+/** A new NAME.part beside the saved path, open for writing (see makePartFile). */
+async function partFile(savePath: string): Promise<OpenPartFile> {
   try {
     return await makePartFile(savePath);
   } catch (error) {
@@ -330,14 +340,16 @@ async function decoded(
 }
 
 /**
- * After a failure: ends curl (if one runs) and deletes what the download wrote, then gives the failure
- * to throw. What goes wrong while cleaning up is added to an OperationFailure's text; the handler's own
- * error (a caller bug) is thrown as it is and the clean-up problem goes to the log.
+ * After a failure: ends curl (if one runs), closes the app's descriptor of the file (if still open) and
+ * deletes what the download wrote, then gives the failure to throw. What goes wrong while cleaning up
+ * is added to an OperationFailure's text; the handler's own error (a caller bug) is thrown as it is and
+ * the clean-up problem goes to the log.
  */
 async function abandoned(
   failure: unknown,
   transfer: CurlTransfer | null,
   written: Gio.File | null,
+  output: Gio.OutputStream | null = null,
 ): Promise<unknown> {
   const problems: string[] = [];
   const step = async (what: string, work: () => Promise<unknown>): Promise<void> => {
@@ -348,6 +360,10 @@ async function abandoned(
     }
   };
   if (transfer !== null) await step('ending the transfer failed', () => transfer.stop());
+  if (output !== null && !output.is_closed())
+    await step(`closing the unfinished file ${written?.get_path() ?? ''} failed`, () =>
+      output.close_async(GLib.PRIORITY_DEFAULT, null),
+    );
   if (written !== null)
     await step(`deleting the unfinished file ${written.get_path()} failed`, () =>
       written.delete_async(GLib.PRIORITY_DEFAULT, null),
