@@ -42,7 +42,13 @@ export class CurlTransfer {
     route: CurlRoute,
     body: Gio.FileOutputStream,
   ) {
-    const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.STDERR_PIPE });
+    // The descriptors the app has open close-on-exec (GLib's, GTK's and WebKit's all are) stay out of
+    // the child anyway; letting it inherit the others (the few the app itself was started with) is what
+    // lets GLib start it without copying the app's whole address space first (fork), which for an app of
+    // a few hundred MiB takes longer than curl's own start. curl never outlives the app (see `guard`).
+    const launcher = new Gio.SubprocessLauncher({
+      flags: Gio.SubprocessFlags.STDERR_PIPE | Gio.SubprocessFlags.INHERIT_FDS,
+    });
     launcher.set_environ([]);
     launcher.set_stdin_file_path('/dev/null');
     let child: Gio.Subprocess;

@@ -34,21 +34,23 @@ export interface OpenPartFile extends DownloadFiles {
  * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, open for
  * curl to write into (whoever takes `output` closes it). What an earlier run left there (or a symbolic
  * link someone put there) goes first: nothing is written through it. A folder at the saved path fails
- * here, as it would only refuse the rename after the whole body.
+ * here, as it would only refuse the rename after the whole body. Synchronous, as the rename at the end
+ * is: a few calls on a local folder, each far shorter than a turn of the main loop, which each of them
+ * would otherwise wait for while the download has not started yet.
  */
-export async function makePartFile(savePath: string): Promise<OpenPartFile> {
+export function makePartFile(savePath: string): OpenPartFile {
   const target = Gio.File.new_for_path(savePath);
   const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
   makeParents(target);
-  if ((await fileType(target)) === Gio.FileType.DIRECTORY)
+  if (fileType(target) === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
-  return { target, part, output: await newPartFile(part) };
+  return { target, part, output: newPartFile(part) };
 }
 
 /** Opens a new, private file at `part` for writing, in place of whatever is there. */
-export async function newPartFile(part: Gio.File): Promise<Gio.FileOutputStream> {
-  await deleteIfThere(part);
-  return part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+export function newPartFile(part: Gio.File): Gio.FileOutputStream {
+  deleteIfThere(part);
+  return part.create(Gio.FileCreateFlags.PRIVATE, null);
 }
 
 /** The size of the file, or 0 when it is not there (yet). */
@@ -104,14 +106,9 @@ export async function writeAll(
 }
 
 /** What is at the path (a symbolic link as itself), or null when nothing is. */
-async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
+function fileType(file: Gio.File): Gio.FileType | null {
   try {
-    const info = await file.query_info_async(
-      'standard::type',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      GLib.PRIORITY_DEFAULT,
-      null,
-    );
+    const info = file.query_info('standard::type', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
     return info.get_file_type();
   } catch (error) {
     if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return null;
@@ -120,12 +117,12 @@ async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
 }
 
 /** Deletes what is at the path unless it is a directory (a failure); nothing there is fine. */
-async function deleteIfThere(file: Gio.File): Promise<void> {
-  const type = await fileType(file);
+function deleteIfThere(file: Gio.File): void {
+  const type = fileType(file);
   if (type === null) return;
   if (type === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${file.get_path()}: a directory is in the way`);
-  await file.delete_async(GLib.PRIORITY_DEFAULT, null);
+  file.delete(null);
 }
 
 function makeParents(file: Gio.File): void {

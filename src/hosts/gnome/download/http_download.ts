@@ -134,7 +134,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     try {
       for (let redirects = 0, address = url; ; redirects += 1) {
         // Each run writes into a new, empty file: nothing of a redirect's body is kept.
-        files = await partFile(savePath);
+        files = partFile(savePath);
         response = await this.send(address, files);
         const next = nextAddress(response, url, redirects);
         if (next === null) return response;
@@ -198,9 +198,9 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
 }
 
 /** A new NAME.part beside the saved path, open for writing (see makePartFile). */
-async function partFile(savePath: string): Promise<OpenPartFile> {
+function partFile(savePath: string): OpenPartFile {
   try {
-    return await makePartFile(savePath);
+    return makePartFile(savePath);
   } catch (error) {
     throw operationFailure(`Cannot write ${savePath}`, error);
   }
