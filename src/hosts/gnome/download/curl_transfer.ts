@@ -9,6 +9,7 @@ import GLib from 'gi://GLib';
 import { OperationFailure } from '../../../platform/failures';
 import type { CurlEnding, CurlRoute, ResponseHead } from './curl_command';
 import { closingMark, curlArguments, curlEnding, isClosingLine, ResponseHeadReader } from './curl_command';
+import type { PartDescriptor } from './download_files';
 import '../gi/promisified';
 
 /** What is read of curl's standard error at a time: it carries the head and one short line. */
@@ -29,8 +30,8 @@ export class CurlTransfer {
   private done = false;
 
   /**
-   * Starts curl (`program`) for `address`, the body going into `body` (a file opened for writing: curl
-   * writes into a copy of its descriptor, and `body` may be closed as soon as this returns); fails with an
+   * Starts curl (`program`) for `address`, the body going into `body` (taken from it: curl's standard
+   * output, closed in the app once curl has it, or when curl could not be started); fails with an
    * OperationFailure when it cannot be started. With `guard` (the path of util-linux's setpriv) curl is
    * killed when the app ends, however it ends: curl writes nothing the app reads while the body
    * arrives, so nothing else would tell it, and it would go on filling a file no one finishes.
@@ -40,27 +41,30 @@ export class CurlTransfer {
     guard: string | null,
     address: string,
     route: CurlRoute,
-    body: Gio.FileOutputStream,
+    body: PartDescriptor,
   ) {
-    // The descriptors the app has open close-on-exec (GLib's, GTK's and WebKit's all are) stay out of
-    // the child anyway; letting it inherit the others (the few the app itself was started with) is what
-    // lets GLib start it without copying the app's whole address space first (fork), which for an app of
-    // a few hundred MiB takes longer than curl's own start. curl never outlives the app (see `guard`).
+    // The child inherits the app's descriptors that are not close-on-exec: that is what lets GLib (2.74)
+    // start it without copying the app's whole address space first (fork), which for an app of a few
+    // hundred MiB takes ≈25 ms, longer than curl's own start. Those are few: GLib's pipes and sockets
+    // and GTK's and WebKit's descriptors are close-on-exec, and so are the app's NAME.part descriptors
+    // (see PartDescriptor); what is left is what the app itself was started with and a file GIO may have
+    // open at that moment (GIO 2.74 opens files without it). curl holds them no longer than the app
+    // does: it never outlives the app (see `guard`).
     const launcher = new Gio.SubprocessLauncher({
       flags: Gio.SubprocessFlags.STDERR_PIPE | Gio.SubprocessFlags.INHERIT_FDS,
     });
     launcher.set_environ([]);
     launcher.set_stdin_file_path('/dev/null');
+    launcher.take_stdout_fd(body.take());
     let child: Gio.Subprocess;
     try {
-      launcher.take_stdout_fd(descriptorCopy(body));
       const guarded = guard === null ? [] : [guard, '--pdeathsig', 'KILL', '--'];
       child = launcher.spawnv([...guarded, program, ...curlArguments(address, route, this.mark)]);
     } catch (error) {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });
     } finally {
-      // The child has its own copy of the body's descriptor: the app keeps none.
+      // The child has its own copy of the body's descriptor (if it started): the app keeps none.
       launcher.close();
     }
     this.report = new Gio.DataInputStream({
@@ -133,21 +137,6 @@ export class CurlTransfer {
 }
 
 function ignore(): void {}
-
-/**
- * A copy of the descriptor of a file opened for writing, for a child's standard output: the launcher
- * owns the copy and closes it, the stream keeps its own.
- */
-function descriptorCopy(stream: Gio.FileOutputStream): number {
-  if (!(stream instanceof Gio.FileDescriptorBased))
-    throw new OperationFailure('The file to download into has no descriptor to hand to curl');
-  const copies = new Gio.UnixFDList();
-  copies.append(stream.get_fd());
-  const [copy] = copies.steal_fds();
-  if (copy === undefined)
-    throw new OperationFailure('The descriptor of the file to download into was not copied');
-  return copy;
-}
 
 /** All a stream holds, as text, until it ends; the stream is closed then. */
 async function readAll(stream: Gio.InputStream): Promise<string> {

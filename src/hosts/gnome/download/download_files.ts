@@ -25,18 +25,53 @@ export interface DownloadFiles {
   readonly part: Gio.File;
 }
 
-/** The files of a download whose NAME.part has just been made: `output` is open on it, for its writer. */
+/**
+ * The descriptor NAME.part is written through: open for writing, close-on-exec (so that no other child
+ * of the app inherits it), and owned here until it is taken (by the launcher of curl, which gives it to
+ * curl as its standard output and closes it).
+ */
+export class PartDescriptor {
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  /** Whether it is still here: neither taken nor closed. */
+  get held(): boolean {
+    return this.fd !== null;
+  }
+
+  /** Hands the descriptor over: whoever takes it closes it. */
+  take(): number {
+    if (this.fd === null)
+      throw new Error('The descriptor of the unfinished file was taken or closed already');
+    const fd = this.fd;
+    this.fd = null;
+    return fd;
+  }
+
+  /** Closes the descriptor unless it has been taken or closed. */
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    GLib.close(fd);
+  }
+}
+
+/** The files of a download whose NAME.part has just been made, with the descriptor to write it through. */
 export interface OpenPartFile extends DownloadFiles {
-  readonly output: Gio.FileOutputStream;
+  readonly descriptor: PartDescriptor;
 }
 
 /**
  * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, open for
- * curl to write into (whoever takes `output` closes it). What an earlier run left there (or a symbolic
- * link someone put there) goes first: nothing is written through it. A folder at the saved path fails
- * here, as it would only refuse the rename after the whole body. Synchronous, as the rename at the end
- * is: a few calls on a local folder, each far shorter than a turn of the main loop, which each of them
- * would otherwise wait for while the download has not started yet.
+ * curl to write into (see PartDescriptor). What an earlier run left there (or a symbolic link someone
+ * put there) goes first: nothing is written through it. A folder at the saved path fails here, as it
+ * would only refuse the rename after the whole body; on a failure no NAME.part is left. Synchronous, as
+ * the rename at the end is: a few calls on a local folder, each far shorter than the turn of the main
+ * loop that each would otherwise wait for before the request can start.
  */
 export function makePartFile(savePath: string): OpenPartFile {
   const target = Gio.File.new_for_path(savePath);
@@ -44,7 +79,33 @@ export function makePartFile(savePath: string): OpenPartFile {
   makeParents(target);
   if (fileType(target) === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
-  return { target, part, output: newPartFile(part) };
+  const output = newPartFile(part);
+  try {
+    // GIO (2.74) opens the file without close-on-exec: a copy with it is kept, and the stream closed.
+    const descriptor = new PartDescriptor(closeOnExecCopy(output));
+    try {
+      output.close(null);
+    } catch (error) {
+      descriptor.close();
+      throw error;
+    }
+    return { target, part, descriptor };
+  } catch (error) {
+    if (!output.is_closed()) output.close(null);
+    part.delete(null);
+    throw error;
+  }
+}
+
+/** A close-on-exec copy of the descriptor of a local file's stream (GIO copies it so). */
+function closeOnExecCopy(stream: Gio.FileOutputStream): number {
+  if (!(stream instanceof Gio.FileDescriptorBased))
+    throw new OperationFailure('The unfinished file has no descriptor to hand to curl');
+  const copies = new Gio.UnixFDList();
+  copies.append(stream.get_fd());
+  const [copy] = copies.steal_fds();
+  if (copy === undefined) throw new OperationFailure('The descriptor of the unfinished file was not copied');
+  return copy;
 }
 
 /** Opens a new, private file at `part` for writing, in place of whatever is there. */

@@ -23,7 +23,7 @@ import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
-import type { DownloadFiles, OpenPartFile } from './download_files';
+import type { DownloadFiles, OpenPartFile, PartDescriptor } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
 import { reportHostFailure } from '../host_failure';
@@ -143,13 +143,18 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
         address = next;
       }
     } catch (error) {
-      throw await abandoned(error, response?.transfer ?? null, files?.part ?? null, files?.output ?? null);
+      throw await abandoned(
+        error,
+        response?.transfer ?? null,
+        files?.part ?? null,
+        files?.descriptor ?? null,
+      );
     }
   }
 
   /**
-   * One GET of the address into the open NAME.part, resolved when the response head has arrived; the
-   * app's own descriptor of NAME.part is closed by then (on a failure, the caller closes it).
+   * One GET of the address into the open NAME.part, resolved when the response head has arrived: curl
+   * takes the descriptor (on a failure before it could, the caller closes it).
    */
   private async send(address: string, files: OpenPartFile): Promise<Response> {
     let uri: GLib.Uri;
@@ -174,14 +179,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       throw operationFailure(failed, error);
     }
     const { guard } = this.transfers;
-    const transfer = new CurlTransfer(program, guard, address, route, files.output);
-    try {
-      // curl writes into a copy of the descriptor: the app keeps none open while it does.
-      files.output.close(null);
-    } catch (error) {
-      await transfer.stop();
-      throw operationFailure(`Cannot write ${files.part.get_path() ?? address}`, error);
-    }
+    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor);
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
@@ -340,8 +338,8 @@ async function decoded(
 }
 
 /**
- * After a failure: ends curl (if one runs), closes the app's descriptor of the file (if still open) and
- * deletes what the download wrote, then gives the failure to throw. What goes wrong while cleaning up
+ * After a failure: ends curl (if one runs), closes the descriptor of the file (if curl did not take it)
+ * and deletes what the download wrote, then gives the failure to throw. What goes wrong while cleaning up
  * is added to an OperationFailure's text; the handler's own error (a caller bug) is thrown as it is and
  * the clean-up problem goes to the log.
  */
@@ -349,7 +347,7 @@ async function abandoned(
   failure: unknown,
   transfer: CurlTransfer | null,
   written: Gio.File | null,
-  output: Gio.OutputStream | null = null,
+  descriptor: PartDescriptor | null = null,
 ): Promise<unknown> {
   const problems: string[] = [];
   const step = async (what: string, work: () => Promise<unknown>): Promise<void> => {
@@ -360,10 +358,11 @@ async function abandoned(
     }
   };
   if (transfer !== null) await step('ending the transfer failed', () => transfer.stop());
-  if (output !== null && !output.is_closed())
-    await step(`closing the unfinished file ${written?.get_path() ?? ''} failed`, () =>
-      output.close_async(GLib.PRIORITY_DEFAULT, null),
-    );
+  if (descriptor?.held === true)
+    await step(`closing the unfinished file ${written?.get_path() ?? ''} failed`, () => {
+      descriptor.close();
+      return Promise.resolve();
+    });
   if (written !== null)
     await step(`deleting the unfinished file ${written.get_path()} failed`, () =>
       written.delete_async(GLib.PRIORITY_DEFAULT, null),
