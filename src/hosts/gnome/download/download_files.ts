@@ -91,10 +91,30 @@ export function makePartFile(savePath: string): OpenPartFile {
     }
     return { target, part, descriptor };
   } catch (error) {
-    if (!output.is_closed()) output.close(null);
-    part.delete(null);
-    throw error;
+    throw leaveNothing(error, output, part);
   }
+}
+
+/**
+ * After a failure with NAME.part just made: closes and deletes it. Answers the failure to throw, with
+ * what went wrong doing so added to its text.
+ */
+function leaveNothing(failure: unknown, output: Gio.FileOutputStream, part: Gio.File): unknown {
+  const problems: string[] = [];
+  const steps: [string, () => void][] = [
+    ['closing', () => void (output.is_closed() || output.close(null))],
+    ['deleting', () => void part.delete(null)],
+  ];
+  for (const [what, work] of steps) {
+    try {
+      work();
+    } catch (error) {
+      problems.push(operationFailure(`${what} ${part.get_path() ?? ''} failed`, error).message);
+    }
+  }
+  if (problems.length === 0) return failure;
+  const first = operationFailure(`Cannot write ${part.get_path() ?? ''}`, failure);
+  return new OperationFailure(`${first.message}; then ${problems.join('; ')}`, { cause: failure });
 }
 
 /** A close-on-exec copy of the descriptor of a local file's stream (GIO copies it so). */
