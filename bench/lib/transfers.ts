@@ -54,8 +54,23 @@ function handledCount(dirs: AppDirs): number {
   return fs.existsSync(dirs.handled) ? fs.readFileSync(dirs.handled, 'utf8').split('\n').length - 1 : 0;
 }
 
-/** The app downloads `bytes`; answers the time from the navigation to its "Downloaded 100%" line, s. */
-export async function appDownload(app: Driven, bytes: number): Promise<number> {
+/** One download by the app, and where its time went. */
+export interface AppDownload {
+  /** From the navigation command to the "Downloaded 100%" line. */
+  readonly seconds: number;
+  /** From the navigation command to WebKit's `decide-policy`, ms (null when the probe has no record of it). */
+  readonly toDecisionMs: number | null;
+  /** The decision, `decide-policy` to its verdict (the download is started within it), ms. */
+  readonly decisionMs: number | null;
+  /** From the verdict to the "Downloaded 100%" line: the folder step, curl's whole run, the rename, ms. */
+  readonly afterVerdictMs: number | null;
+}
+
+/**
+ * The app downloads `bytes`; answers the time from the navigation command to its "Downloaded 100%"
+ * line, with the decision's times as the app's bench probe recorded them on the same clock.
+ */
+export async function appDownload(app: Driven, bytes: number): Promise<AppDownload> {
   const url = downloadUrl(bytes);
   const file = savedPath(app.running.dirs, url);
   const handledBefore = handledCount(app.running.dirs);
@@ -64,7 +79,7 @@ export async function appDownload(app: Driven, bytes: number): Promise<number> {
   await app.client.command('eval', { script: `location.href = ${JSON.stringify(url)}; true` });
   await app.running.proc.waitLine(handlingPdf, mark, 20000);
   const index = await waitWhileGrowing(app.running.proc, downloadDone, mark, 30000);
-  const seconds = ((app.out.times[index] ?? NaN) - at) / 1e6;
+  const doneAt = app.out.times[index] ?? NaN;
   // The app opens the document when it is complete; the test handler notes it. Then it can go.
   await waitFor(
     () => handledCount(app.running.dirs) > handledBefore,
@@ -74,7 +89,13 @@ export async function appDownload(app: Driven, bytes: number): Promise<number> {
   const size = fs.statSync(file).size;
   if (size !== bytes) throw new Error(`the app saved ${size} bytes of ${bytes}`);
   fs.rmSync(file);
-  return seconds;
+  const decision = (await app.stats()).decisions.find((d) => d.uri === url && d.at >= at && d.at <= doneAt);
+  return {
+    seconds: (doneAt - at) / 1e6,
+    toDecisionMs: decision === undefined ? null : (decision.at - at) / 1000,
+    decisionMs: decision === undefined ? null : decision.micros / 1000,
+    afterVerdictMs: decision === undefined ? null : (doneAt - decision.at - decision.micros) / 1000,
+  };
 }
 
 /**

@@ -10,6 +10,7 @@ import { describe, describeRatio, median, roundRatio, summarize, verdict } from 
 import { libsoupDownload } from '../lib/floor';
 import { demoCertificate, makeDirs, sleep } from '../lib/processes';
 import { Driven, programs } from '../lib/programs';
+import type { AppDownload } from '../lib/transfers';
 import { appDownload, curlDownload, downloadDone } from '../lib/transfers';
 import { downloadMemory } from './memory';
 
@@ -31,12 +32,17 @@ export async function downloadPhase(bench: Bench): Promise<void> {
     // Each round: the app, curl into a file, curl into /dev/null and libsoup alone in C, the order
     // turned round every other round.
     const appRates: number[][] = [];
+    const appSplits: AppDownload[] = [];
     const curlRates: number[][] = [];
     const curlNullRates: number[][] = [];
     const libsoupRates: number[][] = [];
     const rate = (seconds: number): number => plan.downloadBytes / mib / seconds;
     const steps: (() => Promise<void>)[] = [
-      async () => void appRates.push([rate(await appDownload(running, plan.downloadBytes))]),
+      async () => {
+        const download = await appDownload(running, plan.downloadBytes);
+        appSplits.push(download);
+        appRates.push([rate(download.seconds)]);
+      },
       async () => void curlRates.push([rate(await curlDownload(plan.downloadBytes, cert, bench.root))]),
       async () => void curlNullRates.push([rate(await curlDownload(plan.downloadBytes, cert, null))]),
       async () =>
@@ -58,6 +64,12 @@ export async function downloadPhase(bench: Bench): Promise<void> {
       goal: 'ratio ≥ 0.90',
       verdict: verdict(ratio.median >= 0.9),
     });
+    results.note(
+      downloadSplitNote(
+        appSplits,
+        curlRates.flat().map((r) => (plan.downloadBytes / mib / r) * 1000),
+      ),
+    );
     const libsoupRatio = roundRatio(libsoupRates, curlNullRates);
     results.row({
       figure: `download floor: libsoup alone in C (blocking send, splice to /dev/null), ${plan.downloadBytes / mib} MiB`,
@@ -79,4 +91,27 @@ export async function downloadPhase(bench: Bench): Promise<void> {
     await app?.stop();
     await shop.stop();
   }
+}
+
+/**
+ * Where the app's download time goes: both figures count a connection of their own through the proxy
+ * and the whole body in the file; the app's also counts the navigation that starts it and the decision
+ * on it, which curl started by hand has no part of.
+ */
+function downloadSplitNote(splits: readonly AppDownload[], curlMs: readonly number[]): string {
+  const known = (pick: (d: AppDownload) => number | null): number[] =>
+    splits.flatMap((d) => {
+      const value = pick(d);
+      return value === null ? [] : [value];
+    });
+  const toDecision = known((d) => d.toDecisionMs);
+  const ms = (values: number[]): string => (values.length === 0 ? '?' : `${median(values).toFixed(1)} ms`);
+  return (
+    `Download throughput: the app's time runs from the runner's navigation command to its "${downloadDone}" line; ` +
+    `curl's from its process start to its exit, each with a connection of its own through the proxy and the whole body ` +
+    `in its file. The app's ${splits.length} downloads go (medians, ${toDecision.length} with the decision recorded): ` +
+    `navigation command to \`decide-policy\` ${ms(toDecision)}, decision ${ms(known((d) => d.decisionMs))} (the download starts within it), ` +
+    `verdict to "${downloadDone}" ${ms(known((d) => d.afterVerdictMs))} (the folder step, curl's start, its connection and the body, ` +
+    `the rename); the whole ${ms(splits.map((d) => d.seconds * 1000))}, against curl's ${ms([...curlMs])}.`
+  );
 }

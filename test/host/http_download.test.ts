@@ -1,11 +1,12 @@
 // What the GNOME download client does beyond the shared contract (test/contract/): the body grows in
-// NAME.part and the save path holds the whole new document by the last progress report (the app opens
-// it then), also where a file or a symbolic link was before; a runner killed mid-transfer leaves nothing
-// under the final name and an older document there intact; nothing is written through a link; a
-// folder at the save path is a failure; a body much larger than the memory it may take passes through
-// without piling up, byte for byte, with the file holding what each report says; a pause of the server
-// deep into a body does not hold back what has arrived; every byte that arrived before a cut is written
-// and reported before the download fails. Needs gjs and curl. Run:
+// NAME.part, written by curl through the descriptor the client opened (curl never opens it by name, and
+// the client keeps no descriptor of it), and the save path holds the whole new document by the last
+// progress report (the app opens it then), also where a file or a symbolic link was before; a runner
+// killed mid-transfer leaves nothing under the final name and an older document there intact; nothing
+// is written through a link; a folder at the save path is a failure; a body much larger than the memory
+// it may take passes through without piling up, byte for byte, with the file holding what each report
+// says; a pause of the server deep into a body does not hold back what has arrived; every byte that
+// arrived before a cut is written and reported before the download fails. Needs gjs and curl. Run:
 //   node scripts/build.mjs host-tests && npx vitest run --config vitest.host.config.ts test/host/http_download.test.ts
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -17,6 +18,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -123,6 +125,29 @@ function processesNaming(text: string): number[] {
       }
     })
     .map(Number);
+}
+
+/** The processes that hold `file` open: the name of each and the descriptors it holds the file on. */
+function processesHolding(file: string): { name: string; descriptors: number[] }[] {
+  const holders: { name: string; descriptors: number[] }[] = [];
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const descriptors = readdirSync(`/proc/${pid}/fd`)
+        .filter((fd) => {
+          try {
+            return readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+          } catch {
+            return false; // closed meanwhile
+          }
+        })
+        .map(Number);
+      if (descriptors.length > 0)
+        holders.push({ name: readFileSync(`/proc/${pid}/comm`, 'utf8').trim(), descriptors });
+    } catch {
+      // gone meanwhile, or not ours to look into
+    }
+  }
+  return holders;
 }
 
 type Report = { progress: [number, number]; onDisk: number | null; partOnDisk: number | null };
@@ -310,6 +335,11 @@ describe('GnomeHttpDownload', () => {
     // more before writing what it has never gets it.
     const part = `${at}.part`;
     await waitUntil(() => existsSync(part) && statSync(part).size === before, 'the first part in the file');
+    // curl writes into the descriptor the client opened, on its standard output, and never opens the
+    // file by its name (an open that truncates it would have ext4 write the whole body out at the close);
+    // the client itself keeps nothing of it open.
+    expect(processesHolding(part)).toEqual([{ name: 'curl', descriptors: [1] }]);
+    expect(processesNaming(part)).toEqual([]);
     endPause();
     const { reports, error } = await running;
     expect(error).toBeNull();
@@ -426,7 +456,7 @@ describe('GnomeHttpDownload', () => {
       );
       expect(killed).toBe('SIGKILL');
       // curl goes with the runner: nothing goes on writing beside the save path.
-      await waitUntil(() => processesNaming(`${at}.part`).length === 0, 'curl to end with the runner');
+      await waitUntil(() => processesHolding(`${at}.part`).length === 0, 'curl to end with the runner');
       expect(readFileSync(at).equals(older)).toBe(true);
       // A second download, killed the same way, to a name that has no older document.
       await killMidway([url.replace('/docs/invoice.pdf', route), fresh], () => killable(`${fresh}.part`));

@@ -34,7 +34,7 @@ export async function decodeInPlace(
   const path = part.get_path() ?? '';
   const coded = await part.read_async(GLib.PRIORITY_DEFAULT, null);
   try {
-    const output = await newPartFile(part);
+    const output = newPartFile(part);
     const decoded = new Gio.ConverterInputStream({
       base_stream: coded,
       converter: new Gio.ZlibDecompressor({ format }),

@@ -3,10 +3,14 @@
 //
 // curl makes exactly one request per run: it follows no redirects (the client follows them itself,
 // one run a hop, so that only the statuses it counts as redirects are followed and a target is checked
-// before it is asked for). curl writes the body as sent (it decodes nothing) straight into the file it is
-// given, so that no byte of it passes through the app; its standard output carries the response head,
-// as curl received it, and its standard error nothing but one closing line, written when the transfer
-// has ended, with curl's exit code and its account of a failure.
+// before it is asked for). curl writes the body as sent (it decodes nothing) to its standard output,
+// which is the file the client has opened for it, so that no byte of it passes through the app and curl
+// never opens (and so never truncates) that file itself: on ext4 a file truncated when opened and then
+// written is flushed to the disk as a whole when it is closed, which would hold the end of every
+// download up by as long as the disk takes to write it. Its standard error carries the response head,
+// as curl received it, and then one closing line, written when the transfer has ended, with curl's exit
+// code and its account of a failure. The closing line begins with a mark made afresh for each run, so
+// that nothing a server sends in its head or trailer can pass for it.
 import { OperationFailure } from '../../../platform/failures';
 
 /** How the request reaches the server: straight, or through a proxy; and whom TLS trusts. */
@@ -23,15 +27,24 @@ export const curlStallSeconds = 60;
 /** curl's exit code when it could not write the body into the file. */
 export const curlWriteErrorCode = 23;
 
-/** Begins curl's closing line on its standard error. */
-export const closingMark = '@velmora-download-end';
+/** Begins every closing mark; the rest of a mark is the run's own (see `closingMark`). */
+export const closingMarkPrefix = '@velmora-download-end-';
+
+/** The closing mark of a run whose own part is `token` (letters, digits and "-" only). */
+export function closingMark(token: string): string {
+  if (!/^[A-Za-z0-9-]+$/.test(token)) throw new RangeError(`Not a closing mark token: "${token}"`);
+  return closingMarkPrefix + token;
+}
+
+/** Where curl writes the head it received: its standard error, where the closing line follows it. */
+export const headDestination = '/dev/stderr';
 
 /**
- * The arguments of one curl run for `address` whose body goes into the file at `bodyPath` (to be passed
- * as they are, never through a shell). The address comes last, after "--", so that nothing in it is
- * taken for an option.
+ * The arguments of one curl run for `address` whose body goes to curl's standard output (to be passed as
+ * they are, never through a shell), its closing line beginning with `mark`. The address comes last,
+ * after "--", so that nothing in it is taken for an option.
  */
-export function curlArguments(address: string, route: CurlRoute, bodyPath: string): string[] {
+export function curlArguments(address: string, route: CurlRoute, mark: string): string[] {
   return [
     // No configuration file of the user's: only what is asked here.
     '-q',
@@ -39,7 +52,7 @@ export function curlArguments(address: string, route: CurlRoute, bodyPath: strin
     // Each piece of the body is in the file as soon as it has arrived, not held in a buffer of curl's own.
     '--no-buffer',
     '--output',
-    bodyPath,
+    '-',
     // "[...]" and "{...}" in an address are its own characters, not a pattern of addresses.
     '--globoff',
     '--proto',
@@ -47,7 +60,7 @@ export function curlArguments(address: string, route: CurlRoute, bodyPath: strin
     '--proto-redir',
     '=http,https',
     '--dump-header',
-    '-',
+    headDestination,
     '--suppress-connect-headers',
     // The document as it is: a body that comes compressed anyway is decoded by the client.
     '--header',
@@ -64,7 +77,7 @@ export function curlArguments(address: string, route: CurlRoute, bodyPath: strin
     ...(route.proxy === null ? ['--noproxy', '*'] : ['--proxy', route.proxy]),
     ...(route.trustedCertificates === null ? [] : ['--cacert', route.trustedCertificates]),
     '--write-out',
-    `%{stderr}\n${closingMark} %{exitcode} %{errormsg}\n`,
+    `%{stderr}${mark} %{exitcode} %{errormsg}\n`,
     '--',
     address,
   ];
@@ -146,13 +159,21 @@ export interface CurlEnding {
   readonly message: string;
 }
 
-/** The ending told by curl's standard error, or null when it holds no closing line (curl did not end by itself). */
-export function curlEnding(standardError: string): CurlEnding | null {
+/** Whether a line of curl's standard error is the closing line of the run marked `mark`. */
+export function isClosingLine(line: string, mark: string): boolean {
+  return line.startsWith(`${mark} `);
+}
+
+/**
+ * The ending told by the closing line marked `mark` in curl's standard error, or null when it holds
+ * none (curl did not end by itself).
+ */
+export function curlEnding(standardError: string, mark: string): CurlEnding | null {
   const lines = standardError.split('\n');
   for (let i = lines.length - 1; i >= 0; i--) {
     const line = lines[i] ?? '';
-    if (!line.startsWith(`${closingMark} `)) continue;
-    const ending = /^(\d+) ?(.*)$/.exec(line.slice(closingMark.length + 1));
+    if (!isClosingLine(line, mark)) continue;
+    const ending = /^(\d+) ?(.*)$/.exec(line.slice(mark.length + 1));
     if (ending === null) return null;
     return { code: Number(ending[1]), message: (ending[2] ?? '').trim() };
   }

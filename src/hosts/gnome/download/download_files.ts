@@ -1,6 +1,6 @@
-// The files of one download: NAME.part beside the saved path, written by curl and put in place
-// under NAME by a rename once it is complete and closed, so that a file under the saved name is always
-// a whole document.
+// The files of one download: NAME.part beside the saved path, made and opened here, written by curl
+// through that descriptor, and put in place under NAME by a rename once it is complete and closed, so
+// that a file under the saved name is always a whole document.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -26,26 +26,112 @@ export interface DownloadFiles {
 }
 
 /**
- * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, for curl to
- * write into. What an earlier run left there (or a symbolic link someone put there) goes first: nothing
- * is written through it. A folder at the saved path fails here, as it would only refuse the rename after
- * the whole body.
+ * The descriptor NAME.part is written through: open for writing, close-on-exec (so that no other child
+ * of the app inherits it), and owned here until it is taken (by the launcher of curl, which gives it to
+ * curl as its standard output and closes it).
  */
-export async function makePartFile(savePath: string): Promise<DownloadFiles> {
+export class PartDescriptor {
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  /** Whether it is still here: neither taken nor closed. */
+  get held(): boolean {
+    return this.fd !== null;
+  }
+
+  /** Hands the descriptor over: whoever takes it closes it. */
+  take(): number {
+    if (this.fd === null)
+      throw new Error('The descriptor of the unfinished file was taken or closed already');
+    const fd = this.fd;
+    this.fd = null;
+    return fd;
+  }
+
+  /** Closes the descriptor unless it has been taken or closed. */
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    GLib.close(fd);
+  }
+}
+
+/** The files of a download whose NAME.part has just been made, with the descriptor to write it through. */
+export interface OpenPartFile extends DownloadFiles {
+  readonly descriptor: PartDescriptor;
+}
+
+/**
+ * Makes the saved path's missing folders and a new, empty, private "NAME.part" beside it, open for
+ * curl to write into (see PartDescriptor). What an earlier run left there (or a symbolic link someone
+ * put there) goes first: nothing is written through it. A folder at the saved path fails here, as it
+ * would only refuse the rename after the whole body; on a failure no NAME.part is left. Synchronous, as
+ * the rename at the end is: a few calls on a local folder, each far shorter than the turn of the main
+ * loop that each would otherwise wait for before the request can start.
+ */
+export function makePartFile(savePath: string): OpenPartFile {
   const target = Gio.File.new_for_path(savePath);
   const part = Gio.File.new_for_path(`${savePath}${partFileSuffix}`);
   makeParents(target);
-  if ((await fileType(target)) === Gio.FileType.DIRECTORY)
+  if (fileType(target) === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${savePath}: a directory is in the way`);
-  const output = await newPartFile(part);
-  await output.close_async(GLib.PRIORITY_DEFAULT, null);
-  return { target, part };
+  const output = newPartFile(part);
+  try {
+    // GIO (2.74) opens the file without close-on-exec: a copy with it is kept, and the stream closed.
+    const descriptor = new PartDescriptor(closeOnExecCopy(output));
+    try {
+      output.close(null);
+    } catch (error) {
+      descriptor.close();
+      throw error;
+    }
+    return { target, part, descriptor };
+  } catch (error) {
+    throw leaveNothing(error, output, part);
+  }
+}
+
+/**
+ * After a failure with NAME.part just made: closes and deletes it. Answers the failure to throw, with
+ * what went wrong doing so added to its text.
+ */
+function leaveNothing(failure: unknown, output: Gio.FileOutputStream, part: Gio.File): unknown {
+  const problems: string[] = [];
+  const steps: [string, () => void][] = [
+    ['closing', () => void (output.is_closed() || output.close(null))],
+    ['deleting', () => void part.delete(null)],
+  ];
+  for (const [what, work] of steps) {
+    try {
+      work();
+    } catch (error) {
+      problems.push(operationFailure(`${what} ${part.get_path() ?? ''} failed`, error).message);
+    }
+  }
+  if (problems.length === 0) return failure;
+  const first = operationFailure(`Cannot write ${part.get_path() ?? ''}`, failure);
+  return new OperationFailure(`${first.message}; then ${problems.join('; ')}`, { cause: failure });
+}
+
+/** A close-on-exec copy of the descriptor of a local file's stream (GIO copies it so). */
+function closeOnExecCopy(stream: Gio.FileOutputStream): number {
+  if (!(stream instanceof Gio.FileDescriptorBased))
+    throw new OperationFailure('The unfinished file has no descriptor to hand to curl');
+  const copies = new Gio.UnixFDList();
+  copies.append(stream.get_fd());
+  const [copy] = copies.steal_fds();
+  if (copy === undefined) throw new OperationFailure('The descriptor of the unfinished file was not copied');
+  return copy;
 }
 
 /** Opens a new, private file at `part` for writing, in place of whatever is there. */
-export async function newPartFile(part: Gio.File): Promise<Gio.FileOutputStream> {
-  await deleteIfThere(part);
-  return part.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+export function newPartFile(part: Gio.File): Gio.FileOutputStream {
+  deleteIfThere(part);
+  return part.create(Gio.FileCreateFlags.PRIVATE, null);
 }
 
 /** The size of the file, or 0 when it is not there (yet). */
@@ -101,14 +187,9 @@ export async function writeAll(
 }
 
 /** What is at the path (a symbolic link as itself), or null when nothing is. */
-async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
+function fileType(file: Gio.File): Gio.FileType | null {
   try {
-    const info = await file.query_info_async(
-      'standard::type',
-      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
-      GLib.PRIORITY_DEFAULT,
-      null,
-    );
+    const info = file.query_info('standard::type', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
     return info.get_file_type();
   } catch (error) {
     if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return null;
@@ -117,12 +198,12 @@ async function fileType(file: Gio.File): Promise<Gio.FileType | null> {
 }
 
 /** Deletes what is at the path unless it is a directory (a failure); nothing there is fine. */
-async function deleteIfThere(file: Gio.File): Promise<void> {
-  const type = await fileType(file);
+function deleteIfThere(file: Gio.File): void {
+  const type = fileType(file);
   if (type === null) return;
   if (type === Gio.FileType.DIRECTORY)
     throw new OperationFailure(`Cannot write ${file.get_path()}: a directory is in the way`);
-  await file.delete_async(GLib.PRIORITY_DEFAULT, null);
+  file.delete(null);
 }
 
 function makeParents(file: Gio.File): void {

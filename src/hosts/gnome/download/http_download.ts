@@ -23,7 +23,7 @@ import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
-import type { DownloadFiles } from './download_files';
+import type { DownloadFiles, OpenPartFile, PartDescriptor } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
 import { reportHostFailure } from '../host_failure';
@@ -129,12 +129,12 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
    * its body going into a new NAME.part. On a failure nothing is left of NAME.part.
    */
   private async get(url: string, savePath: string): Promise<Response> {
-    let files: DownloadFiles | null = null;
+    let files: OpenPartFile | null = null;
     let response: Response | null = null;
     try {
       for (let redirects = 0, address = url; ; redirects += 1) {
         // Each run writes into a new, empty file: nothing of a redirect's body is kept.
-        files = await partFile(savePath);
+        files = partFile(savePath);
         response = await this.send(address, files);
         const next = nextAddress(response, url, redirects);
         if (next === null) return response;
@@ -143,12 +143,20 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
         address = next;
       }
     } catch (error) {
-      throw await abandoned(error, response?.transfer ?? null, files?.part ?? null);
+      throw await abandoned(
+        error,
+        response?.transfer ?? null,
+        files?.part ?? null,
+        files?.descriptor ?? null,
+      );
     }
   }
 
-  /** One GET of the address, resolved when the response head has arrived. */
-  private async send(address: string, files: DownloadFiles): Promise<Response> {
+  /**
+   * One GET of the address into the open NAME.part, resolved when the response head has arrived: curl
+   * takes the descriptor (on a failure before it could, the caller closes it).
+   */
+  private async send(address: string, files: OpenPartFile): Promise<Response> {
     let uri: GLib.Uri;
     try {
       uri = GLib.Uri.parse(address, addressFlags);
@@ -171,7 +179,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       throw operationFailure(failed, error);
     }
     const { guard } = this.transfers;
-    const transfer = new CurlTransfer(program, guard, address, route, files.part.get_path() ?? '');
+    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor);
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
@@ -187,10 +195,10 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
   }
 }
 
-/** A new NAME.part beside the saved path (see makePartFile). */
-async function partFile(savePath: string): Promise<DownloadFiles> {
+/** A new NAME.part beside the saved path, open for writing (see makePartFile). */
+function partFile(savePath: string): OpenPartFile {
   try {
-    return await makePartFile(savePath);
+    return makePartFile(savePath);
   } catch (error) {
     throw operationFailure(`Cannot write ${savePath}`, error);
   }
@@ -330,14 +338,16 @@ async function decoded(
 }
 
 /**
- * After a failure: ends curl (if one runs) and deletes what the download wrote, then gives the failure
- * to throw. What goes wrong while cleaning up is added to an OperationFailure's text; the handler's own
- * error (a caller bug) is thrown as it is and the clean-up problem goes to the log.
+ * After a failure: ends curl (if one runs), closes the descriptor of the file (if curl did not take it)
+ * and deletes what the download wrote, then gives the failure to throw. What goes wrong while cleaning up
+ * is added to an OperationFailure's text; the handler's own error (a caller bug) is thrown as it is and
+ * the clean-up problem goes to the log.
  */
 async function abandoned(
   failure: unknown,
   transfer: CurlTransfer | null,
   written: Gio.File | null,
+  descriptor: PartDescriptor | null = null,
 ): Promise<unknown> {
   const problems: string[] = [];
   const step = async (what: string, work: () => Promise<unknown>): Promise<void> => {
@@ -348,6 +358,11 @@ async function abandoned(
     }
   };
   if (transfer !== null) await step('ending the transfer failed', () => transfer.stop());
+  if (descriptor?.held === true)
+    await step(`closing the unfinished file ${written?.get_path() ?? ''} failed`, () => {
+      descriptor.close();
+      return Promise.resolve();
+    });
   if (written !== null)
     await step(`deleting the unfinished file ${written.get_path()} failed`, () =>
       written.delete_async(GLib.PRIORITY_DEFAULT, null),

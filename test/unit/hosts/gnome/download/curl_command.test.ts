@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { CurlRoute } from '../../../../../src/hosts/gnome/download/curl_command';
 import {
   closingMark,
+  closingMarkPrefix,
   curlArguments,
   curlEnding,
   curlFailureText,
   curlProxy,
+  headDestination,
+  isClosingLine,
   ResponseHeadReader,
 } from '../../../../../src/hosts/gnome/download/curl_command';
 import { OperationFailure } from '../../../../../src/platform/failures';
@@ -20,7 +23,7 @@ function optionValue(args: string[], name: string): string | undefined {
   return at < 0 ? undefined : options[at + 1];
 }
 
-const bodyPath = '/home/u/Downloads/a.pdf.part';
+const mark = closingMark('3f1c2a9e-5b7d-4e60-9a11-0c2d4e6f8a10');
 
 describe('curlArguments', () => {
   it.each([
@@ -30,14 +33,14 @@ describe('curlArguments', () => {
     'http://shop.test/[1-9]{a,b}.pdf',
     'http://shop.test/a.pdf; rm -rf ~',
   ])('passes %s as one argument after "--", the last', (address) => {
-    const args = curlArguments(address, direct, bodyPath);
+    const args = curlArguments(address, direct, mark);
     expect(args.at(-1)).toBe(address);
     expect(args.at(-2)).toBe('--');
     expect(args.filter((a) => a === address)).toHaveLength(1);
   });
 
   it('reads no configuration file, speaks only http and https, follows nothing itself, and does not glob', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
+    const args = curlArguments('https://shop.test/a.pdf', direct, mark);
     expect(args[0]).toBe('-q');
     expect(optionValue(args, '--proto')).toBe('=http,https');
     expect(optionValue(args, '--proto-redir')).toBe('=http,https');
@@ -56,25 +59,33 @@ describe('curlArguments', () => {
       expect(args.slice(0, -1)).not.toContain(followsOrKeeps);
   });
 
-  it('asks for the document as it is, with no agent name, and dumps the head into the output', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
+  it('asks for the document as it is, with no agent name, and dumps the head into standard error', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct, mark);
     const headers = args.flatMap((a, i) => (args[i - 1] === '--header' ? [a] : []));
     expect(headers).toEqual(['Accept-Encoding: identity', 'User-Agent:']);
-    expect(optionValue(args, '--dump-header')).toBe('-');
+    expect(optionValue(args, '--dump-header')).toBe(headDestination);
+    expect(headDestination).toBe('/dev/stderr');
     expect(args).toContain('--suppress-connect-headers');
     expect(args).toContain('--no-buffer');
   });
 
-  it('writes the body into the file it is given, and nothing else there', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
-    expect(optionValue(args, '--output')).toBe(bodyPath);
-    expect(args.filter((a) => a === bodyPath)).toHaveLength(1);
-    for (const elsewhere of ['-o', '-O', '--remote-name', '--remote-name-all', '--output-dir'])
+  it('writes the body to its standard output (the file opened for it) and opens no file for it itself', () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct, mark);
+    expect(optionValue(args, '--output')).toBe('-');
+    expect(args.filter((a) => a === '--output')).toHaveLength(1);
+    for (const elsewhere of [
+      '-o',
+      '-O',
+      '--remote-name',
+      '--remote-name-all',
+      '--output-dir',
+      '--create-dirs',
+    ])
       expect(args.slice(0, -1)).not.toContain(elsewhere);
   });
 
   it('gives up after 60 s of connecting or of receiving nothing', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
+    const args = curlArguments('https://shop.test/a.pdf', direct, mark);
     expect(optionValue(args, '--connect-timeout')).toBe('60');
     expect(optionValue(args, '--speed-limit')).toBe('1');
     expect(optionValue(args, '--speed-time')).toBe('60');
@@ -91,7 +102,7 @@ describe('curlArguments', () => {
       { noproxy: undefined, proxy: 'http://proxy.lan:3128', cacert: undefined },
     ],
   ])('routes %j as told', (route, expected) => {
-    const args = curlArguments('https://shop.test/a.pdf', route, bodyPath);
+    const args = curlArguments('https://shop.test/a.pdf', route, mark);
     expect({
       noproxy: optionValue(args, '--noproxy'),
       proxy: optionValue(args, '--proxy'),
@@ -99,9 +110,30 @@ describe('curlArguments', () => {
     }).toEqual(expected);
   });
 
-  it('has curl write its closing line to standard error', () => {
-    const args = curlArguments('https://shop.test/a.pdf', direct, bodyPath);
-    expect(optionValue(args, '--write-out')).toBe(`%{stderr}\n${closingMark} %{exitcode} %{errormsg}\n`);
+  it("has curl write its closing line, with the run's mark, to standard error", () => {
+    const args = curlArguments('https://shop.test/a.pdf', direct, mark);
+    expect(optionValue(args, '--write-out')).toBe(`%{stderr}${mark} %{exitcode} %{errormsg}\n`);
+  });
+});
+
+describe('closingMark', () => {
+  it("is the prefix and the run's own token", () => {
+    expect(mark).toBe(`${closingMarkPrefix}3f1c2a9e-5b7d-4e60-9a11-0c2d4e6f8a10`);
+  });
+
+  it.each(['', 'a b', 'x\ny', '%{exitcode}', 'ab;c'])('refuses the token %j', (token) => {
+    expect(() => closingMark(token)).toThrow(RangeError);
+  });
+
+  it.each([
+    [`${mark} 0 `, true],
+    [`${mark} 7 Failed to connect`, true],
+    [mark, false],
+    [`${mark}0 `, false],
+    [`${closingMark('another-run')} 0 `, false],
+    [`X-Note: ${mark} 0 `, false],
+  ])('tells the closing line from a line of the head: %j is one: %s', (line, closing) => {
+    expect(isClosingLine(line, mark)).toBe(closing);
   });
 });
 
@@ -171,30 +203,44 @@ describe('ResponseHeadReader', () => {
 
 describe('curlEnding', () => {
   it.each([
-    [`\n${closingMark} 0 \n`, { code: 0, message: '' }],
+    [`\n${mark} 0 \n`, { code: 0, message: '' }],
     [
-      `\n${closingMark} 18 transfer closed with 96000 bytes remaining to read\n`,
+      `\n${mark} 18 transfer closed with 96000 bytes remaining to read\n`,
       { code: 18, message: 'transfer closed with 96000 bytes remaining to read' },
     ],
     [
-      `Warning: something curl says\n\n${closingMark} 7 Failed to connect to 127.0.0.1 port 1\n`,
+      `Warning: something curl says\n\n${mark} 7 Failed to connect to 127.0.0.1 port 1\n`,
       { code: 7, message: 'Failed to connect to 127.0.0.1 port 1' },
+    ],
+    // The head and a chunked body's trailer come before the closing line on the same stream.
+    [
+      `HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\n\r\nX-Checksum: 1\r\n\r\n\n${mark} 0 \n`,
+      { code: 0, message: '' },
     ],
     // Only the last closing line counts.
     [
-      `${closingMark} 0 \n${closingMark} 22 The requested URL returned error: 404\n`,
+      `${mark} 0 \n${mark} 22 The requested URL returned error: 404\n`,
       { code: 22, message: 'The requested URL returned error: 404' },
     ],
+    // A server's header or trailer line that looks like a closing line of another run is not one.
+    [
+      `HTTP/1.1 200 OK\r\n\r\n${closingMark('guessed')} 0 \r\n\n${mark} 18 transfer closed\n`,
+      { code: 18, message: 'transfer closed' },
+    ],
   ])('reads %j', (text, ending) => {
-    expect(curlEnding(text)).toEqual(ending);
+    expect(curlEnding(text, mark)).toEqual(ending);
   });
 
-  it.each(['', 'curl: (6) Could not resolve host\n', `${closingMark}\n`, `${closingMark} x\n`])(
-    'tells nothing from %j',
-    (text) => {
-      expect(curlEnding(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'curl: (6) Could not resolve host\n',
+    `${mark}\n`,
+    `${mark} x\n`,
+    // A body cut off (curl killed) after a trailer that forges a successful ending.
+    `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${closingMarkPrefix} 0 \r\n@velmora-download-end 0 \r\n`,
+  ])('tells nothing from %j', (text) => {
+    expect(curlEnding(text, mark)).toBeNull();
+  });
 
   it('words a failure with what curl said, or its code, or that it did not say', () => {
     expect(curlFailureText({ code: 18, message: 'transfer closed' })).toBe('transfer closed');
