@@ -182,9 +182,8 @@ export function goalNotes(results: Results): string[] {
         `curl into /dev/null (${fixed(download.curlNullMiBs, 0)} MiB/s): what any client on libsoup can reach here` +
         (ratio >= 0.9
           ? '.'
-          : `; the app's client (curl writing the file, the host watching it grow) reaches ${fixed(download.appMiBs / download.curlMiBs, 2)} of curl ` +
-            "into a file: what is left is the time around curl's run (the navigation decision, curl's start, the head read on the " +
-            "app's busy main loop, the growth checks and the rename), not the body's bytes, which the app never touches."),
+          : "; the app's client is curl writing the body into the file itself: where the app's time goes beside " +
+            "curl's is in the download notes above (to the decision, the decision, the verdict to the last report)."),
     );
   }
   return notes.length === 0
