@@ -180,7 +180,7 @@ describe('the goals and where the time goes', () => {
     const note = noteOf(results, 'Download:');
     expect(note).toContain(`goal ≥ 0.90: ${verdict}`);
     expect(note).toContain('0.93 of curl into /dev/null (573 MiB/s)');
-    expect(note.includes("what is left is the time around curl's run")).toBe(loss);
+    expect(note.includes("where the app's time goes beside curl's is in the download notes")).toBe(loss);
   });
 });
 
