@@ -15,6 +15,7 @@ import { appId, appInstallDir } from '../host_settings';
 import { guarded, guardedAnswer, reportHostFailuresTo, runGuarded } from '../host_failure';
 import { Renderer } from './renderer';
 import { styles } from './styles';
+import { startupMark } from '../dev/startup_trace';
 
 /** The message bar's text wraps at this many characters. */
 const messageBarChars = 34;
@@ -119,6 +120,7 @@ export class GnomeToolkit implements Toolkit {
       window,
       setRoot: (root) => overlay.set_child(root),
     });
+    if (__VELMORA_STARTUP_TRACE__) startupMark('window');
   }
 
   /** Calls `listener` once the window is shown (now, when it is shown already). */
@@ -175,6 +177,7 @@ export class GnomeToolkit implements Toolkit {
     const renderer = this.renderer;
     const window = this._window;
     if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
+    if (__VELMORA_STARTUP_TRACE__) startupMark('render');
     renderer.render(tree);
     if (!this.presented) {
       this.presented = true;
@@ -182,6 +185,7 @@ export class GnomeToolkit implements Toolkit {
       // placed by this first render starts its first load on that turn before it (web_view.ts), so
       // that WebKit starts its web process and the request while the window is being mapped.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (__VELMORA_STARTUP_TRACE__) startupMark('present');
         runGuarded(() => window.present());
         return GLib.SOURCE_REMOVE;
       });
