@@ -32,6 +32,8 @@ import { settleBeforeMemoryMs, startPageMemory } from './memory';
 const beforeBundleVariable = 'VELMORA_BENCH_STARTUP_BEFORE';
 /** How long a traced start may take to its last mark. */
 const traceTimeoutMs = 30000;
+/** The traced starts' "Load stop" line, set beside their marks. */
+const loadStopLine = '"Load stop" line';
 /** After the first finished load, for a mark that comes just after it (the window's mapping). */
 const traceSettleMs = 300;
 
@@ -110,7 +112,10 @@ export async function startupPhase(bench: Bench): Promise<void> {
           await running.proc.stop();
         }
         if (round === 0) continue;
-        traced[side].push(readMarks(running.proc.out.lines, startupMarkPrefix, running.proc.startedAt));
+        traced[side].push({
+          ...readMarks(running.proc.out.lines, startupMarkPrefix, running.proc.startedAt),
+          [loadStopLine]: running.startupMs,
+        });
       }
     }
   } finally {
@@ -198,7 +203,7 @@ export async function startupPhase(bench: Bench): Promise<void> {
 
 /** What the traced starts show: each mark's median time from the process start, app and baseline. */
 function startMarksNote(app: readonly StartMarks[], base: readonly StartMarks[]): string {
-  const steps = markSteps(startupMarkNames, app, base).map((step) => {
+  const steps = markSteps([...startupMarkNames, loadStopLine], app, base).map((step) => {
     const time = (value: number | null): string => (value === null ? '—' : `${fixed(value, 1)} ms`);
     const more = step.moreMs === null ? '' : ` (${step.moreMs >= 0 ? '+' : ''}${fixed(step.moreMs, 1)})`;
     return `${step.name} ${time(step.appMs)} against ${time(step.baseMs)}${more}`;
