@@ -73,7 +73,7 @@ export function developmentSeams(toolkit: GnomeToolkit, console: ConsolePort): D
 
 /** The ports and objects of the running app that the tools reach. */
 export interface RunningApp {
-  readonly application: Adw.Application;
+  readonly application: Gtk.Application;
   readonly toolkit: GnomeToolkit;
   readonly webView: GnomeWebViewPort;
   readonly session: WebKit.NetworkSession;
@@ -199,7 +199,7 @@ function shownDialogs(window: Gtk.Window): Gtk.Window[] {
 }
 
 /** The application's windows, and the names of the windows shown (dialogs included). */
-function describeApplication(application: Adw.Application): {
+function describeApplication(application: Gtk.Application): {
   windows: number;
   shown: string[];
   dark: boolean;

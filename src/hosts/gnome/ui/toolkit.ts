@@ -1,6 +1,8 @@
 // The GNOME host's toolkit: the application's one window (an Adw.ApplicationWindow; entry.ts makes the
 // application), its message bars as toasts, and the desktop's back gestures. Closing the window ends the
-// app. Without an application (the host's tests) the window is a window of its own.
+// app. Without an application (the host's tests) the window is a window of its own. libadwaita's set-up
+// (its style sheet, a good part of a start's time) is made just before the window first shows, after the
+// first render has started the first page load: until then nothing is drawn that would need it.
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
@@ -86,7 +88,7 @@ export class GnomeToolkit implements Toolkit {
    * `application`: the application the window belongs to (null: a window of its own, for tests). From
    * here on the host's failures (host_failure.ts) go to this toolkit's error hook.
    */
-  constructor(private readonly application: Adw.Application | null = null) {
+  constructor(private readonly application: Gtk.Application | null = null) {
     reportHostFailuresTo((error) => this.reportError(error));
   }
 
@@ -94,7 +96,6 @@ export class GnomeToolkit implements Toolkit {
     if (this._window !== null) return;
     GLib.set_prgname(appId);
     Gtk.init();
-    Adw.init();
     addIconSearchPath();
     Gtk.Window.set_default_icon_name(appId);
     const window = new Adw.ApplicationWindow({
@@ -186,7 +187,10 @@ export class GnomeToolkit implements Toolkit {
       // that WebKit starts its web process and the request while the window is being mapped.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
         if (__VELMORA_STARTUP_TRACE__) startupMark('present');
-        runGuarded(() => window.present());
+        runGuarded(() => {
+          Adw.init();
+          window.present();
+        });
         return GLib.SOURCE_REMOVE;
       });
     }
