@@ -31,6 +31,7 @@ import { appNetworkSession } from './cookies/network_session';
 import { PermissionRecord } from './system/permission_record';
 import { GnomePermissions } from './system/permissions';
 import { GnomeSecureStore } from './secure_store/secure_store';
+import { warmUpKeyring } from './secure_store/keyring_warmup';
 import { GnomeToolkit } from './ui/toolkit';
 import { GnomeUrlLauncher } from './system/url_launcher';
 import { GnomeWebViewPort } from './web_view/web_view_port';
@@ -47,6 +48,8 @@ if (application.get_is_remote()) {
   system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
 }
 if (__VELMORA_STARTUP_TRACE__) startupMark('registered');
+// The first navigation's cookie sync reads the keyring: libsecret gets ready for it meanwhile.
+warmUpKeyring();
 
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
