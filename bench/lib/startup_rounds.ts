@@ -1,7 +1,7 @@
 // The start-up phase's arithmetic: the order the programs start in each round, the per-round ratios
 // and their spread, and the start-up marks a traced program writes (src/hosts/gnome/dev/startup_trace.ts)
 // as times from its process start.
-import { median, quantile } from './figures';
+import { fixed, median, quantile } from './figures';
 
 /**
  * The order of `sides` in round `round`: turned by one place each round, and backwards every other
@@ -47,6 +47,15 @@ export function ratioSpread(ratios: readonly number[]): RatioSpread {
     max: ratios.length === 0 ? NaN : Math.max(...ratios),
     rounds: ratios.length,
   };
+}
+
+/** "median (IQR p25–p75, rounds min–max, n)" of the per-round ratios. */
+export function describeSpread(r: RatioSpread): string {
+  if (r.rounds === 0) return 'n/a';
+  return (
+    `${fixed(r.median, 3)} (IQR ${fixed(r.p25, 3)}–${fixed(r.p75, 3)}, rounds ${fixed(r.min, 3)}–` +
+    `${fixed(r.max, 3)}, n=${r.rounds})`
+  );
 }
 
 /** The marks of one traced start: mark name → ms from the process's start. */

@@ -25,7 +25,14 @@ import { makeDirs, sleep } from '../lib/processes';
 import type { Program } from '../lib/programs';
 import { firstPaint, launch, programs } from '../lib/programs';
 import type { RatioSpread, StartMarks } from '../lib/startup_rounds';
-import { markSteps, perRoundRatios, ratioSpread, readMarks, turnedOrder } from '../lib/startup_rounds';
+import {
+  describeSpread,
+  markSteps,
+  perRoundRatios,
+  ratioSpread,
+  readMarks,
+  turnedOrder,
+} from '../lib/startup_rounds';
 import { settleBeforeMemoryMs, startPageMemory } from './memory';
 
 /** The environment variable that names an earlier build to time beside the app. */
@@ -47,15 +54,6 @@ interface SideTimes {
 }
 
 const sideTimes = (): SideTimes => ({ startup: [], paint: [], memory: [] });
-
-/** "median (IQR p25–p75, rounds min–max, n)" of the per-round ratios. */
-export function describeSpread(r: RatioSpread): string {
-  if (r.rounds === 0) return 'n/a';
-  return (
-    `${fixed(r.median, 3)} (IQR ${fixed(r.p25, 3)}–${fixed(r.p75, 3)}, rounds ${fixed(r.min, 3)}–` +
-    `${fixed(r.max, 3)}, n=${r.rounds})`
-  );
-}
 
 const present = (values: readonly (number | null)[]): number[] =>
   values.filter((v): v is number => v !== null);
@@ -79,7 +77,11 @@ export async function startupPhase(bench: Bench): Promise<void> {
     ['base', bare, baseDirs],
   ];
   if (beforeBundle !== '')
-    sides.push(['before', { label: 'app (before)', bundle: path.resolve(beforeBundle), args: [] }, beforeDirs]);
+    sides.push([
+      'before',
+      { label: 'app (before)', bundle: path.resolve(beforeBundle), args: [] },
+      beforeDirs,
+    ]);
   const shop = await startShop(bench, [appDirs, baseDirs, beforeDirs]);
   const times: Record<Side, SideTimes> = { app: sideTimes(), base: sideTimes(), before: sideTimes() };
   const traced: { app: StartMarks[]; base: StartMarks[] } = { app: [], base: [] };
@@ -195,7 +197,11 @@ export async function startupPhase(bench: Bench): Promise<void> {
     firstPaint:
       paintRatio.rounds === 0
         ? undefined
-        : { appMs: median(present(app.paint)), baseMs: median(present(base.paint)), ratio: paintRatio.median },
+        : {
+            appMs: median(present(app.paint)),
+            baseMs: median(present(base.paint)),
+            ratio: paintRatio.median,
+          },
   };
 
   startPageMemory(results, { app: app.memory, base: base.memory });
