@@ -182,9 +182,11 @@ export class GnomeToolkit implements Toolkit {
     renderer.render(tree);
     if (!this.presented) {
       this.presented = true;
-      // On the next turn of the main loop: mapping the window takes GTK a good while, and a web view
-      // placed by this first render starts its first load on that turn before it (web_view.ts), so
-      // that WebKit starts its web process and the request while the window is being mapped.
+      // On the next turn of the main loop: libadwaita's set-up (its style sheet) and mapping the window
+      // take GTK a good while, and a web view placed by this first render starts its first load on
+      // that turn before it (web_view.ts), so that WebKit starts its web process and the request while
+      // the style is set up and the window is mapped. Nothing has been drawn before: the first frame
+      // has libadwaita's style.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
         if (__VELMORA_STARTUP_TRACE__) startupMark('present');
         runGuarded(() => {
