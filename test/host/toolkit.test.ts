@@ -39,6 +39,11 @@ describe('the toolkit', () => {
     expect(offline['windowClasses']).toContain('velmora-bg-ffffffff');
   });
 
+  it("has libadwaita's style set up when the window first shows", () => {
+    // Set up just before the first present (after the first load has been started): never later.
+    expect(one(run, toolkitRecords.offline)['adwaitaAtMap']).toBe(true);
+  });
+
   it('shows the icon at its natural size, 30 pixels above the text', () => {
     const offline = one(run, toolkitRecords.offline);
     const assetErrors = all(run, recordKinds.errorHook).filter((r) =>

@@ -113,7 +113,7 @@ group('readMarks', () => {
 
 group('markSteps', () => {
   it('gives each mark its medians on both sides and the difference, in the order of the names', () => {
-    const app = [
+    const app: Record<string, number>[] = [
       { module: 200, load: 600, verdict: 900 },
       { module: 220, load: 640, verdict: 950 },
       { module: 240, load: 620 },
