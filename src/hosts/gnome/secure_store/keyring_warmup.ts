@@ -7,8 +7,7 @@
 // needs the collection unlocked (a search that matches nothing asks for no prompt).
 import Secret from 'gi://Secret?version=1';
 
-/** The lookup's schema: no item is ever stored under it. */
-export const warmupSchemaName = 'pl.velmora.app.KeyringWarmup';
+import { warmupSchemaName } from './keyring_warmup_names';
 
 const schema = Secret.Schema.new(warmupSchemaName, Secret.SchemaFlags.NONE, {});
 
