@@ -15,6 +15,9 @@ import type { UiNode } from '../../../src/platform/ui';
 import { recordKinds, toolkitRecords } from '../host_protocol';
 import { emit, run, sleep } from './lib/harness';
 
+/** The text of a tree rendered and replaced before the window first showed. */
+const replacedText = 'replaced before it was shown';
+
 function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
   const out: Gtk.Widget[] = [];
   const walk = (w: Gtk.Widget): void => {
@@ -62,6 +65,13 @@ run(async () => {
       }),
     },
   };
+  // A render asked for before the first tree was shown takes its place: only the second shows.
+  toolkit.render({
+    kind: 'text',
+    text: replacedText,
+    style: { fontFamily: 'MyriadPro', fontWeight: 400 },
+    textAlign: 'start',
+  });
   toolkit.render(tree);
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
@@ -103,5 +113,6 @@ run(async () => {
     tapOnTextClaimed: tapIsClaimed(region, labelBounds.get_x() + 5, labelBounds.get_y() + 5),
     windowClasses: window.get_css_classes(),
     adwaitaAtMap,
+    replacedShown: findAll(window, (w) => w instanceof Gtk.Label && w.get_label() === replacedText).length,
   });
 });

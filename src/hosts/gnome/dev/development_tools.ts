@@ -135,9 +135,12 @@ function takeFirstScreenshot(seams: DevelopmentSeams, app: RunningApp, path: str
     });
   };
   const stopLoads = app.webView.onLoadFinished((view) => arm(view));
-  const stopRenders = seams.toolkit.onRender(() => {
-    if (describeWindow(app.toolkit.window).screen === 'offline') arm(null);
-  });
+  // The first tree is built with the window's first showing (toolkit.ts): looked at once shown.
+  const stopRenders = seams.toolkit.onRender(() =>
+    app.toolkit.whenShown(() => {
+      if (describeWindow(app.toolkit.window).screen === 'offline') arm(null);
+    }),
+  );
 }
 
 /** The dialog shown over the app's window (the last one opened, when there are several). */

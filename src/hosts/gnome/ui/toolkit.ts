@@ -1,8 +1,9 @@
 // The GNOME host's toolkit: the application's one window (an Adw.ApplicationWindow; entry.ts makes the
 // application), its message bars as toasts, and the desktop's back gestures. Closing the window ends the
-// app. Without an application (the host's tests) the window is a window of its own. libadwaita's set-up
-// (its style sheet, a good part of a start's time) is made just before the window first shows, after the
-// first render has started the first page load: until then nothing is drawn that would need it.
+// app. Without an application (the host's tests) the window is a window of its own. The first render's
+// widgets, libadwaita's set-up (its style sheet, a good part of a start's time) and the window's first
+// showing come together on the main loop's turn after that render, once the web view it made has
+// started the first page load: until then nothing is drawn that would need them.
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
@@ -80,6 +81,8 @@ export class GnomeToolkit implements Toolkit {
   /** Message bars not yet dismissed, the one shown first. */
   private readonly messageBars: MessageBar[] = [];
   private presented = false;
+  /** The first tree, until it is built with the window's first showing. */
+  private firstTree: UiNode | null = null;
   private readonly shownListeners: (() => void)[] = [];
   /** Called when the user closes the window. */
   onCloseRequest: () => void = () => undefined;
@@ -178,24 +181,31 @@ export class GnomeToolkit implements Toolkit {
     const renderer = this.renderer;
     const window = this._window;
     if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
-    if (__VELMORA_STARTUP_TRACE__) startupMark('render');
-    renderer.render(tree);
-    if (!this.presented) {
-      this.presented = true;
-      // On the next turn of the main loop: libadwaita's set-up (its style sheet) and mapping the window
-      // take GTK a good while, and a web view placed by this first render starts its first load on
-      // that turn before it (web_view.ts), so that WebKit starts its web process and the request while
-      // the style is set up and the window is mapped. Nothing has been drawn before: the first frame
-      // has libadwaita's style.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        if (__VELMORA_STARTUP_TRACE__) startupMark('present');
-        runGuarded(() => {
-          Adw.init();
-          window.present();
-        });
-        return GLib.SOURCE_REMOVE;
-      });
+    if (this.presented) {
+      renderer.render(tree);
+      return;
     }
+    // The first tree is built on the next turn of the main loop, with libadwaita's set-up and the
+    // window's mapping, which take GTK a good while: a web view of this first tree was made before
+    // this call, and starts its first load on that turn before them (web_view.ts), so that WebKit starts
+    // its web process and the request first. Nothing has been drawn before: the first frame has
+    // libadwaita's style. A render asked for meanwhile takes the place of the tree waiting.
+    const waiting = this.firstTree === null;
+    this.firstTree = tree;
+    if (!waiting) return;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const first = this.firstTree;
+      this.firstTree = null;
+      this.presented = true;
+      runGuarded(() => {
+        if (__VELMORA_STARTUP_TRACE__) startupMark('render');
+        if (first !== null) renderer.render(first);
+        if (__VELMORA_STARTUP_TRACE__) startupMark('present');
+        Adw.init();
+        window.present();
+      });
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   showMessageBar(text: string, background: Color): void {
