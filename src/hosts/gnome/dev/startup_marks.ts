@@ -14,7 +14,7 @@ export const startupMarkNames = [
   'activated',
   /** The window has been made. */
   'window',
-  /** The first render of the app's UI description begins (the app only). */
+  /** The widgets of the app's first UI description are built (the app only). */
   'render',
   /** The web view has been made. */
   'webview',
