@@ -5,13 +5,15 @@
 // stores: what the app's native layer adds is what the app measures above this.
 //
 //   gjs -m build/bench/baseline.js [--automation] [--scripts PART,...] [--hold | --hold-list]
-//     [--app-settings]
+//     [--app-settings] [--trace]
 //
 // It prints "Load stop: ADDRESS" at every finished page load, as the app logs it. With --automation it
 // mirrors the app's development build for the driver: developer extras on, and the app's automation
 // channel (only the commands a bare view can answer: eval, click, type, clearCookies, logLines,
 // waitForLog, stats), with the same timing probe at the same load event. With --scripts it injects
-// some of the app's page scripts (console, bridge, relay, joined), so that each is weighed apart.
+// some of the app's page scripts (console, bridge, relay, joined), so that each is weighed apart. With
+// --trace it writes the start-up marks the app's traced bundle writes (src/hosts/gnome/dev/startup_trace.ts)
+// at the same moments of its own start.
 // Like the host, it is type-checked by src/hosts/gnome/tsconfig.json against the GI typings generated
 // from Debian's own libraries, not by the repository's Node check.
 import GLib from 'gi://GLib';
@@ -36,6 +38,8 @@ import {
   pageWorldScript,
 } from '../src/hosts/gnome/web_view/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import type { StartupMarkName } from '../src/hosts/gnome/dev/startup_marks';
+import { startupMark, traceViewLoads } from '../src/hosts/gnome/dev/startup_trace';
 import { applySettings } from '../src/hosts/gnome/web_view/webkit_settings';
 import { createWebViewSettings } from '../src/modules/webview/webview_screen';
 import { siteHost } from '../src/utils/site';
@@ -52,6 +56,11 @@ const signalInterrupt = 2;
 const signalTerminate = 15;
 
 const automation = system.programArgs.includes('--automation');
+const tracing = system.programArgs.includes('--trace');
+function mark(name: StartupMarkName): void {
+  if (tracing) startupMark(name);
+}
+mark('module');
 
 /**
  * The app's page scripts the baseline can be given (--scripts a,b), to weigh each apart: the page
@@ -131,6 +140,14 @@ const view = new WebKit.WebView({
   hexpand: true,
   vexpand: true,
 });
+mark('webview');
+if (tracing) {
+  traceViewLoads(view);
+  view.connect('decide-policy', () => {
+    mark('decide');
+    return false;
+  });
+}
 
 /** The timings the bench asks for ("stats"), as the app's development builds keep them. */
 const benchProbe = new BenchProbe();
@@ -182,6 +199,8 @@ view.connect('load-failed', (_view, _event, uri, error) => {
 
 const window = new Gtk.Window({ default_width: windowWidth, default_height: windowHeight });
 window.set_child(view);
+mark('window');
+if (tracing) window.connect('map', () => mark('mapped'));
 
 const loop = new GLib.MainLoop(null, false);
 window.connect('close-request', () => {
@@ -255,6 +274,7 @@ if (automation) {
   startAutomationChannel(target);
 }
 
+mark('present');
 window.present();
 view.load_uri(startAddress);
 loop.run();

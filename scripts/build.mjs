@@ -62,6 +62,7 @@ const targets = {
           __VELMORA_DEMO__: String(b.demo),
           __VELMORA_VERSION__: JSON.stringify(version),
           __VELMORA_DEMO_PROXY__: demoProxy,
+          __VELMORA_STARTUP_TRACE__: 'false',
         },
       });
     }
@@ -90,6 +91,7 @@ const targets = {
           __VELMORA_DEMO__: 'true',
           __VELMORA_VERSION__: JSON.stringify(version),
           __VELMORA_DEMO_PROXY__: demoProxy,
+          __VELMORA_STARTUP_TRACE__: 'false',
         },
       });
     }
@@ -110,9 +112,25 @@ const targets = {
           __VELMORA_DEMO__: 'true',
           __VELMORA_VERSION__: JSON.stringify(version),
           __VELMORA_DEMO_PROXY__: demoProxy,
+          __VELMORA_STARTUP_TRACE__: 'false',
         },
       });
     }
+    // The demo release build with the start-up marks (src/hosts/gnome/dev/startup_trace.ts), which the
+    // start-up phase runs beside the plain one to see where a start goes.
+    await build({
+      ...gjsCommon,
+      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+      outfile: out('bench/app-traced.js'),
+      define: {
+        __VELMORA_SITE_HOST__: JSON.stringify(appBuilds['demo-release'].siteHost),
+        __VELMORA_DEVELOPMENT__: String(appBuilds['demo-release'].development),
+        __VELMORA_DEMO__: String(appBuilds['demo-release'].demo),
+        __VELMORA_VERSION__: JSON.stringify(version),
+        __VELMORA_DEMO_PROXY__: demoProxy,
+        __VELMORA_STARTUP_TRACE__: 'true',
+      },
+    });
     await build({
       bundle: true,
       format: 'esm',

@@ -7,3 +7,5 @@ declare const __VELMORA_DEMO__: boolean;
 declare const __VELMORA_VERSION__: string;
 /** The demo shop's proxy address (demo/config.ts), which demo builds route through. */
 declare const __VELMORA_DEMO_PROXY__: string;
+/** The start-up marks (src/hosts/gnome/dev/startup_trace.ts): on in the bench's traced bundle only. */
+declare const __VELMORA_STARTUP_TRACE__: boolean;

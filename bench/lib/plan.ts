@@ -4,8 +4,10 @@
 const mib = 1024 * 1024;
 
 export interface Plan {
-  /** Start-up pairs (app, baseline) after the warm-up pair. */
+  /** Start-up rounds (app, baseline, each once a round) after the warm-up round. */
   readonly startupPairs: number;
+  /** Rounds of the traced start-ups (where a start goes) after their warm-up round. */
+  readonly startupTracedRounds: number;
   readonly decisionRounds: number;
   readonly decisionsPerRound: number;
   readonly pageLoadRounds: number;
@@ -21,7 +23,8 @@ export interface Plan {
 }
 
 export const fullPlan: Plan = {
-  startupPairs: 8,
+  startupPairs: 16,
+  startupTracedRounds: 10,
   decisionRounds: 4,
   decisionsPerRound: 50,
   pageLoadRounds: 5,
@@ -37,6 +40,7 @@ export const fullPlan: Plan = {
 
 export const quickPlan: Plan = {
   startupPairs: 2,
+  startupTracedRounds: 2,
   decisionRounds: 2,
   decisionsPerRound: 5,
   pageLoadRounds: 2,

@@ -56,6 +56,7 @@ export const hostPrograms = [
   'http_download',
   'http_download_part_files',
   'http_download_queue',
+  'keyring_warmup',
   'launcher',
   'permission_record',
   'permissions',
@@ -162,6 +163,11 @@ export const rendererRecords = {
   pull: 'pull',
   messageBar: 'messageBar',
   disposed: 'disposed',
+} as const;
+
+/** The keyring warm-up's answer: { reached } (whether libsecret reached the Secret Service). */
+export const keyringWarmupRecords = {
+  answered: 'answered',
 } as const;
 
 /** A tap outside, and the offline screen as it showed. */

@@ -39,6 +39,15 @@ describe('the toolkit', () => {
     expect(offline['windowClasses']).toContain('velmora-bg-ffffffff');
   });
 
+  it("shows the first tree with libadwaita's style set up, and only the last one rendered before", () => {
+    // Both are made on the main loop's turn after the first render (once its web view has started the
+    // first load): the style before the window shows, and the tree rendered last.
+    const offline = one(run, toolkitRecords.offline);
+    expect(offline['adwaitaAtMap']).toBe(true);
+    expect(offline['replacedShown']).toBe(0);
+    expect((offline['description'] as { screen: string }).screen).toBe('offline');
+  });
+
   it('shows the icon at its natural size, 30 pixels above the text', () => {
     const offline = one(run, toolkitRecords.offline);
     const assetErrors = all(run, recordKinds.errorHook).filter((r) =>

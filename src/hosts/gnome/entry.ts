@@ -31,18 +31,25 @@ import { appNetworkSession } from './cookies/network_session';
 import { PermissionRecord } from './system/permission_record';
 import { GnomePermissions } from './system/permissions';
 import { GnomeSecureStore } from './secure_store/secure_store';
+import { warmUpKeyring } from './secure_store/keyring_warmup';
 import { GnomeToolkit } from './ui/toolkit';
 import { GnomeUrlLauncher } from './system/url_launcher';
 import { GnomeWebViewPort } from './web_view/web_view_port';
+import { StartupTraceObserver, startupMark } from './dev/startup_trace';
 
 const signalInterrupt = 2;
 const signalTerminate = 15;
+
+if (__VELMORA_STARTUP_TRACE__) startupMark('module');
 
 // First of all: one instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
 if (application.get_is_remote()) {
   system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
 }
+if (__VELMORA_STARTUP_TRACE__) startupMark('registered');
+// The first navigation's cookie sync reads the keyring: libsecret gets ready for it meanwhile.
+warmUpKeyring();
 
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
@@ -73,7 +80,11 @@ const dev = __VELMORA_DEVELOPMENT__ ? developmentSeams(toolkit, standardOutput) 
 const permissions = new GnomePermissions(() => toolkit.window, {
   record: dev?.permissionRecord,
 });
-const webView = new GnomeWebViewPort(session, permissions, dev?.webViews ?? null);
+const webView = new GnomeWebViewPort(
+  session,
+  permissions,
+  __VELMORA_STARTUP_TRACE__ ? new StartupTraceObserver() : (dev?.webViews ?? null),
+);
 const cookieStore = new GnomeCookieStore(session, dev?.cookieObserver ?? null);
 // What a page's load changed in the cookies is listed before the next navigation asks.
 webView.onLoadFinished(() => cookieStore.refresh());
@@ -126,6 +137,7 @@ function start(): void {
 
 installActions(application, {
   activate: () => {
+    if (__VELMORA_STARTUP_TRACE__) startupMark('activated');
     if (started) toolkit.window?.present();
     else start();
   },
@@ -141,6 +153,7 @@ installActions(application, {
 
 // The start asked for on the command line, if any, comes from `run`'s activation; the options are the
 // host's own, so `run` is given none of them.
+if (__VELMORA_STARTUP_TRACE__) toolkit.whenShown(() => startupMark('mapped'));
 const launchAction = requestedAction(system.programArgs);
 if (launchAction !== null) {
   toolkit.whenShown(() => application.activate_action(launchAction, null));

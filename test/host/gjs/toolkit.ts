@@ -1,5 +1,7 @@
 // The toolkit: errors reach the hook (also ones reported before it was installed, ones thrown in a
-// frame and promises that reject), and the offline screen: icon, gap, wrapped text, side insets.
+// frame and promises that reject), and the offline screen: icon, gap, wrapped text, side insets, with
+// libadwaita's style set up by the time the window first shows.
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
@@ -12,6 +14,9 @@ import { noInternetScreen } from '../../../src/modules/tracking_info/no_internet
 import type { UiNode } from '../../../src/platform/ui';
 import { recordKinds, toolkitRecords } from '../host_protocol';
 import { emit, run, sleep } from './lib/harness';
+
+/** The text of a tree rendered and replaced before the window first showed. */
+const replacedText = 'replaced before it was shown';
 
 function findAll(root: Gtk.Widget, test: (w: Gtk.Widget) => boolean): Gtk.Widget[] {
   const out: Gtk.Widget[] = [];
@@ -60,14 +65,26 @@ run(async () => {
       }),
     },
   };
+  // A render asked for before the first tree was shown takes its place: only the second shows.
+  toolkit.render({
+    kind: 'text',
+    text: replacedText,
+    style: { fontFamily: 'MyriadPro', fontWeight: 400 },
+    textAlign: 'start',
+  });
   toolkit.render(tree);
   const window = toolkit.window;
   if (window === null) throw new Error('no window');
   // The first render shows the window on the next turn of the main loop; it is measured once mapped
   // and laid out.
+  let adwaitaAtMap = window.get_mapped() ? null : false;
   await new Promise<void>((resolve) => {
     if (window.get_mapped()) resolve();
-    else window.connect('map', () => resolve());
+    else
+      window.connect('map', () => {
+        adwaitaAtMap = Adw.is_initialized();
+        resolve();
+      });
   });
   await sleep(500);
   const label = findAll(window, (w) => w instanceof Gtk.Label)[0];
@@ -95,5 +112,7 @@ run(async () => {
     iconTextGap: labelBounds.get_y() - (pictureBounds.get_y() + pictureBounds.get_height()),
     tapOnTextClaimed: tapIsClaimed(region, labelBounds.get_x() + 5, labelBounds.get_y() + 5),
     windowClasses: window.get_css_classes(),
+    adwaitaAtMap,
+    replacedShown: findAll(window, (w) => w instanceof Gtk.Label && w.get_label() === replacedText).length,
   });
 });

@@ -73,7 +73,7 @@ export function developmentSeams(toolkit: GnomeToolkit, console: ConsolePort): D
 
 /** The ports and objects of the running app that the tools reach. */
 export interface RunningApp {
-  readonly application: Adw.Application;
+  readonly application: Gtk.Application;
   readonly toolkit: GnomeToolkit;
   readonly webView: GnomeWebViewPort;
   readonly session: WebKit.NetworkSession;
@@ -135,9 +135,12 @@ function takeFirstScreenshot(seams: DevelopmentSeams, app: RunningApp, path: str
     });
   };
   const stopLoads = app.webView.onLoadFinished((view) => arm(view));
-  const stopRenders = seams.toolkit.onRender(() => {
-    if (describeWindow(app.toolkit.window).screen === 'offline') arm(null);
-  });
+  // The first tree is built with the window's first showing (toolkit.ts): looked at once shown.
+  const stopRenders = seams.toolkit.onRender(() =>
+    app.toolkit.whenShown(() => {
+      if (describeWindow(app.toolkit.window).screen === 'offline') arm(null);
+    }),
+  );
 }
 
 /** The dialog shown over the app's window (the last one opened, when there are several). */
@@ -199,7 +202,7 @@ function shownDialogs(window: Gtk.Window): Gtk.Window[] {
 }
 
 /** The application's windows, and the names of the windows shown (dialogs included). */
-function describeApplication(application: Adw.Application): {
+function describeApplication(application: Gtk.Application): {
   windows: number;
   shown: string[];
   dark: boolean;

@@ -1,6 +1,8 @@
 // The app as a GNOME application: one instance per user session under the id pl.velmora.app, its
 // actions (quit, settings, about, the shortcuts window) with their keyboard shortcuts, and the About and
-// shortcuts windows. A second launch finds the first one's name on the session bus, hands it what it was
+// shortcuts windows. The application is GTK's own: libadwaita's set-up (its style sheet) is left to the
+// toolkit, which makes it just before the window first shows (toolkit.ts), after the first page load
+// has been started. A second launch finds the first one's name on the session bus, hands it what it was
 // asked for (raise the window, or open the settings or the About window) and ends, having started
 // nothing of its own: no web view, no cookie database, no keyring.
 import Adw from 'gi://Adw?version=1';
@@ -72,10 +74,10 @@ export interface ApplicationHandlers {
  * name (`isRemote`), nothing else of the app is to be started: `forwardToPrimary` then hands the request
  * over.
  */
-export function registerApplication(args: readonly string[]): Adw.Application {
+export function registerApplication(args: readonly string[]): Gtk.Application {
   // The program name the desktop matches the window with (the desktop file's StartupWMClass).
   GLib.set_prgname(appId);
-  const application = new Adw.Application({
+  const application = new Gtk.Application({
     application_id: appId,
     flags: args.includes(serviceOption) ? Gio.ApplicationFlags.IS_SERVICE : Gio.ApplicationFlags.FLAGS_NONE,
   });
@@ -89,7 +91,7 @@ export function registerApplication(args: readonly string[]): Adw.Application {
  * everything is sent and leaves the bus the way GLib wants.
  */
 export function forwardToPrimary(
-  application: Adw.Application,
+  application: Gtk.Application,
   args: readonly string[],
   argv0: string,
 ): number {
@@ -99,7 +101,7 @@ export function forwardToPrimary(
 }
 
 /** Installs the actions and their shortcuts. */
-export function installActions(application: Adw.Application, handlers: ApplicationHandlers): void {
+export function installActions(application: Gtk.Application, handlers: ApplicationHandlers): void {
   const add = (name: string, run: () => void): void => {
     const action = new Gio.SimpleAction({ name });
     action.connect(
@@ -122,6 +124,8 @@ export function installActions(application: Adw.Application, handlers: Applicati
 
 /** The application's own About window. */
 export function showAboutWindow(parent: Gtk.Window | null): Adw.AboutWindow {
+  // Asked for before the window first showed: libadwaita's style is set up now (once only).
+  Adw.init();
   const about = new Adw.AboutWindow({
     name: applicationWidgetNames.about,
     application_name: applicationName,

@@ -1,6 +1,9 @@
 // The GNOME host's toolkit: the application's one window (an Adw.ApplicationWindow; entry.ts makes the
 // application), its message bars as toasts, and the desktop's back gestures. Closing the window ends the
-// app. Without an application (the host's tests) the window is a window of its own.
+// app. Without an application (the host's tests) the window is a window of its own. The first render's
+// widgets, libadwaita's set-up (its style sheet, a good part of a start's time) and the window's first
+// showing come together on the main loop's turn after that render, once the web view it made has
+// started the first page load: until then nothing is drawn that would need them.
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
@@ -15,6 +18,7 @@ import { appId, appInstallDir } from '../host_settings';
 import { guarded, guardedAnswer, reportHostFailuresTo, runGuarded } from '../host_failure';
 import { Renderer } from './renderer';
 import { styles } from './styles';
+import { startupMark } from '../dev/startup_trace';
 
 /** The message bar's text wraps at this many characters. */
 const messageBarChars = 34;
@@ -77,6 +81,8 @@ export class GnomeToolkit implements Toolkit {
   /** Message bars not yet dismissed, the one shown first. */
   private readonly messageBars: MessageBar[] = [];
   private presented = false;
+  /** The first tree, until it is built with the window's first showing. */
+  private firstTree: UiNode | null = null;
   private readonly shownListeners: (() => void)[] = [];
   /** Called when the user closes the window. */
   onCloseRequest: () => void = () => undefined;
@@ -85,7 +91,7 @@ export class GnomeToolkit implements Toolkit {
    * `application`: the application the window belongs to (null: a window of its own, for tests). From
    * here on the host's failures (host_failure.ts) go to this toolkit's error hook.
    */
-  constructor(private readonly application: Adw.Application | null = null) {
+  constructor(private readonly application: Gtk.Application | null = null) {
     reportHostFailuresTo((error) => this.reportError(error));
   }
 
@@ -93,7 +99,6 @@ export class GnomeToolkit implements Toolkit {
     if (this._window !== null) return;
     GLib.set_prgname(appId);
     Gtk.init();
-    Adw.init();
     addIconSearchPath();
     Gtk.Window.set_default_icon_name(appId);
     const window = new Adw.ApplicationWindow({
@@ -119,6 +124,7 @@ export class GnomeToolkit implements Toolkit {
       window,
       setRoot: (root) => overlay.set_child(root),
     });
+    if (__VELMORA_STARTUP_TRACE__) startupMark('window');
   }
 
   /** Calls `listener` once the window is shown (now, when it is shown already). */
@@ -175,17 +181,31 @@ export class GnomeToolkit implements Toolkit {
     const renderer = this.renderer;
     const window = this._window;
     if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
-    renderer.render(tree);
-    if (!this.presented) {
-      this.presented = true;
-      // On the next turn of the main loop: mapping the window takes GTK a good while, and a web view
-      // placed by this first render starts its first load on that turn before it (web_view.ts), so
-      // that WebKit starts its web process and the request while the window is being mapped.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        runGuarded(() => window.present());
-        return GLib.SOURCE_REMOVE;
-      });
+    if (this.presented) {
+      renderer.render(tree);
+      return;
     }
+    // The first tree is built on the next turn of the main loop, with libadwaita's set-up and the
+    // window's mapping, which take GTK a good while: a web view of this first tree was made before
+    // this call, and starts its first load on that turn before them (web_view.ts), so that WebKit starts
+    // its web process and the request first. Nothing has been drawn before: the first frame has
+    // libadwaita's style. A render asked for meanwhile takes the place of the tree waiting.
+    const waiting = this.firstTree === null;
+    this.firstTree = tree;
+    if (!waiting) return;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const first = this.firstTree;
+      this.firstTree = null;
+      this.presented = true;
+      runGuarded(() => {
+        if (__VELMORA_STARTUP_TRACE__) startupMark('render');
+        if (first !== null) renderer.render(first);
+        if (__VELMORA_STARTUP_TRACE__) startupMark('present');
+        Adw.init();
+        window.present();
+      });
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   showMessageBar(text: string, background: Color): void {
