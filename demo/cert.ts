@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { CERTIFICATE_HOSTS, DATA_DIR_NAME, SHOP_HOST } from './config';
+import { CERTIFICATE_FILE_NAME, CERTIFICATE_HOSTS, DATA_DIR_NAME, SHOP_HOST } from './config';
 
 const execFileAsync = promisify(execFile);
 
@@ -33,7 +33,7 @@ export function demoDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** The demo certificate (PEM) in `dataDir`. */
 export function certificatePath(dataDir: string = demoDataDir()): string {
-  return path.join(dataDir, 'cert.pem');
+  return path.join(dataDir, CERTIFICATE_FILE_NAME);
 }
 
 /** The certificate's private key (PEM, owner-only) in `dataDir`. */

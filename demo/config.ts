@@ -48,3 +48,6 @@ export const HTTPS_PORT = 443;
 
 /** Name of the directory under the user's data directory that keeps the certificate. */
 export const DATA_DIR_NAME = 'velmora-demo';
+
+/** The certificate's file in that directory (PEM). */
+export const CERTIFICATE_FILE_NAME = 'cert.pem';

@@ -27,7 +27,26 @@ async function demoConfig() {
   const [module] = outputFiles;
   return import(`data:text/javascript,${encodeURIComponent(module.text)}`);
 }
-const demoProxy = JSON.stringify((await demoConfig()).DEMO_PROXY_URI);
+const demo = await demoConfig();
+
+/**
+ * The compile-time switches of a GJS bundle (src/build_constants.d.ts). The demo shop's facts come from
+ * its own settings (demo/config.ts), so that each is written once.
+ */
+function gjsDefines({ siteHost, development, demo: isDemo, trace = false }) {
+  return {
+    __VELMORA_SITE_HOST__: JSON.stringify(siteHost),
+    __VELMORA_DEVELOPMENT__: String(development),
+    __VELMORA_DEMO__: String(isDemo),
+    __VELMORA_VERSION__: JSON.stringify(version),
+    __VELMORA_DEMO_PROXY__: JSON.stringify(demo.DEMO_PROXY_URI),
+    __VELMORA_DEMO_HOSTS__: JSON.stringify(demo.CERTIFICATE_HOSTS),
+    __VELMORA_DEMO_CERTIFICATE__: JSON.stringify([demo.DATA_DIR_NAME, demo.CERTIFICATE_FILE_NAME]),
+    __VELMORA_STARTUP_TRACE__: String(trace),
+  };
+}
+/** The demo development settings that the host tests' and the bench's programs are built with. */
+const demoDevelopment = { siteHost: demo.SHOP_HOST, development: true, demo: true };
 
 /** The four app builds: site host and development switch are compiled in. */
 const appBuilds = {
@@ -56,14 +75,7 @@ const targets = {
         ...gjsCommon,
         entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
         outfile: out(`app/${name}.js`),
-        define: {
-          __VELMORA_SITE_HOST__: JSON.stringify(b.siteHost),
-          __VELMORA_DEVELOPMENT__: String(b.development),
-          __VELMORA_DEMO__: String(b.demo),
-          __VELMORA_VERSION__: JSON.stringify(version),
-          __VELMORA_DEMO_PROXY__: demoProxy,
-          __VELMORA_STARTUP_TRACE__: 'false',
-        },
+        define: gjsDefines(b),
       });
     }
   },
@@ -85,14 +97,7 @@ const targets = {
         ...gjsCommon,
         entryPoints: [path.join(dir, entry)],
         outfile: out(`host-tests/${entry.replace(/\.ts$/, '.js')}`),
-        define: {
-          __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
-          __VELMORA_DEVELOPMENT__: 'true',
-          __VELMORA_DEMO__: 'true',
-          __VELMORA_VERSION__: JSON.stringify(version),
-          __VELMORA_DEMO_PROXY__: demoProxy,
-          __VELMORA_STARTUP_TRACE__: 'false',
-        },
+        define: gjsDefines(demoDevelopment),
       });
     }
   },
@@ -106,14 +111,7 @@ const targets = {
         ...gjsCommon,
         entryPoints: [path.join(root, `bench/${program}.ts`)],
         outfile: out(`bench/${program}.js`),
-        define: {
-          __VELMORA_SITE_HOST__: JSON.stringify('velmora.test'),
-          __VELMORA_DEVELOPMENT__: 'true',
-          __VELMORA_DEMO__: 'true',
-          __VELMORA_VERSION__: JSON.stringify(version),
-          __VELMORA_DEMO_PROXY__: demoProxy,
-          __VELMORA_STARTUP_TRACE__: 'false',
-        },
+        define: gjsDefines(demoDevelopment),
       });
     }
     // The demo release build with the start-up marks (src/hosts/gnome/dev/startup_trace.ts), which the
@@ -122,14 +120,7 @@ const targets = {
       ...gjsCommon,
       entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
       outfile: out('bench/app-traced.js'),
-      define: {
-        __VELMORA_SITE_HOST__: JSON.stringify(appBuilds['demo-release'].siteHost),
-        __VELMORA_DEVELOPMENT__: String(appBuilds['demo-release'].development),
-        __VELMORA_DEMO__: String(appBuilds['demo-release'].demo),
-        __VELMORA_VERSION__: JSON.stringify(version),
-        __VELMORA_DEMO_PROXY__: demoProxy,
-        __VELMORA_STARTUP_TRACE__: 'true',
-      },
+      define: gjsDefines({ ...appBuilds['demo-release'], trace: true }),
     });
     await build({
       bundle: true,

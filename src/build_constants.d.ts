@@ -7,5 +7,9 @@ declare const __VELMORA_DEMO__: boolean;
 declare const __VELMORA_VERSION__: string;
 /** The demo shop's proxy address (demo/config.ts), which demo builds route through. */
 declare const __VELMORA_DEMO_PROXY__: string;
+/** The hosts the demo certificate names (demo/config.ts), which demo builds trust it for. */
+declare const __VELMORA_DEMO_HOSTS__: readonly string[];
+/** Where the demo shop keeps its certificate: the folder under the user's data directory, and the file. */
+declare const __VELMORA_DEMO_CERTIFICATE__: readonly [string, string];
 /** The start-up marks (src/hosts/gnome/dev/startup_trace.ts): on in the bench's traced bundle only. */
 declare const __VELMORA_STARTUP_TRACE__: boolean;

@@ -1,7 +1,8 @@
-// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__`, `__VELMORA_DEMO_PROXY__`
-// and `__VELMORA_DEVELOPMENT__` (scripts/build.mjs);
-// nothing here is chosen at run time by an environment variable or a file. The directories follow the
-// user's XDG base directories, which GLib reads the platform's own way.
+// The GNOME host's compiled-in settings. The bundler replaces `__VELMORA_DEMO__`, the demo shop's facts
+// (`__VELMORA_DEMO_PROXY__`, `__VELMORA_DEMO_HOSTS__`, `__VELMORA_DEMO_CERTIFICATE__`, from demo/config.ts)
+// and `__VELMORA_DEVELOPMENT__` (scripts/build.mjs); nothing here is chosen at run time by an environment
+// variable or a file. The directories follow the user's XDG base directories, which GLib reads the
+// platform's own way.
 import GLib from 'gi://GLib';
 
 /** The application id: the program name the desktop sees. */
@@ -23,11 +24,11 @@ export const demoProxyUri: string = __VELMORA_DEMO_PROXY__;
  * The hosts the demo certificate is trusted for (demo builds only): the two shop hosts and the shop's
  * partner (another origin the shop's pages embed), and no other.
  */
-export const demoHosts: readonly string[] = ['velmora.test', 'www.velmora.test', 'partner.test'];
+export const demoHosts: readonly string[] = __VELMORA_DEMO_HOSTS__;
 
-/** Where the demo shop keeps its certificate: the user's data directory, "velmora-demo/cert.pem". */
+/** Where the demo shop keeps its certificate: under the user's data directory (demo/config.ts). */
 export function demoCertificatePath(): string {
-  return GLib.build_filenamev([GLib.get_user_data_dir(), 'velmora-demo', 'cert.pem']);
+  return GLib.build_filenamev([GLib.get_user_data_dir(), ...__VELMORA_DEMO_CERTIFICATE__]);
 }
 
 /** The web view's persistent data (cookies, local storage, databases). */
