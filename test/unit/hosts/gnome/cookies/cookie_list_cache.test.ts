@@ -201,9 +201,19 @@ describe('listAfterSet: the list the cookie jar answers after a set', () => {
     ['an expiry within two seconds', origin, [], cookie('b', 'x', { expiresDate: now + 2000 })],
     ['an expiry in the past (the jar deletes)', origin, [basket], { ...basket, expiresDate: now - 1000 }],
     ['a name with a prefix the jar treats apart', origin, [], cookie('__Host-id', 'x')],
+    ['that prefix in lower case', origin, [], cookie('__host-id', 'x')],
+    ['the other prefix in any letter case', origin, [], cookie('__sEcUrE-id', 'x')],
     ['no value', origin, [], cookie('b', 'x', { value: null })],
     ['an address that does not parse', 'not an address', [], basket],
   ])('foresees nothing for %s', (_what, url, before, set) => {
     expect(listAfterSet(url, before, set, now)).toBeNull();
   });
+
+  it.each(['__Hostname', '_Host-id', 'Host-id', '__Secure', 'x__Secure-id'])(
+    'foresees a cookie whose name only looks like a prefixed one: %s',
+    (name) => {
+      const set = cookie(name, 'x');
+      expect(listAfterSet(origin, [], set, now)).toEqual([set]);
+    },
+  );
 });
