@@ -34,8 +34,12 @@ export interface ListTicket {
 
 /** One of the store's own sets, from the time it was issued to its reply. */
 export interface SetTicket {
-  /** The lists after the set, for the addresses whose list was kept before it. */
-  readonly predicted: ReadonlyMap<string, Kept>;
+  /** When it was issued, ms since the epoch. */
+  readonly at: number;
+  /** The lists kept when it was issued, by address. */
+  readonly before: readonly (readonly [string, Kept])[];
+  /** The lists after the set, for the addresses whose list was kept before it; null until foreseen. */
+  predicted: ReadonlyMap<string, Kept> | null;
   /** The count of changes once the set was issued. */
   readonly changes: number;
   /** `changed` signals seen while the set was under way. */
@@ -95,30 +99,39 @@ export class CookieListCache {
   }
 
   /**
-   * The store is about to set `cookie` (as the store will hold it: its domain and path resolved) at
-   * `now`. What is kept is dropped until the set's reply (`setDone`).
+   * The store is about to set a cookie, at `now`. What is kept is dropped until the set's reply
+   * (`setDone`); the lists after it are foreseen with `foresee`, which may wait until the set is under
+   * way (a navigation waits for its round trip, not for this).
    */
-  setting(cookie: CookieDescription, now: number): SetTicket {
-    const predicted = new Map<string, Kept>();
-    for (const [url, kept] of this.kept) {
-      if (now >= kept.until) continue;
-      const after = listAfterSet(url, kept.cookies, cookie, now, this.placeOf(url));
-      if (after !== null) predicted.set(url, { cookies: after, until: firstExpiry(after) });
-    }
+  setting(now: number): SetTicket {
+    const before = [...this.kept].filter(([, kept]) => now < kept.until);
     this.drop();
-    const ticket: SetTicket = { predicted, changes: this.changes, signals: 0 };
+    const ticket: SetTicket = { at: now, before, predicted: null, changes: this.changes, signals: 0 };
     this.sets.add(ticket);
     return ticket;
   }
 
   /**
+   * Foresees the lists after the set of `ticket`, from the lists kept when it was issued: `cookie` is
+   * the cookie set, as the store will hold it (its domain and path resolved).
+   */
+  foresee(ticket: SetTicket, cookie: CookieDescription): void {
+    const predicted = new Map<string, Kept>();
+    for (const [url, kept] of ticket.before) {
+      const after = listAfterSet(url, kept.cookies, cookie, ticket.at, this.placeOf(url));
+      if (after !== null) predicted.set(url, { cookies: after, until: firstExpiry(after) });
+    }
+    ticket.predicted = predicted;
+  }
+
+  /**
    * The reply to a set. When it succeeded and the one signal it caused is all that changed meanwhile,
-   * the lists foreseen for it are kept.
+   * the lists foreseen for it are kept (none, when it was not foreseen by then).
    */
   setDone(ticket: SetTicket, accepted: boolean): void {
     this.sets.delete(ticket);
     const alone = ticket.signals === 1 && this.changes === ticket.changes + 1;
-    if (!accepted || !alone) return;
+    if (!accepted || !alone || ticket.predicted === null) return;
     for (const [url, kept] of ticket.predicted) this.kept.set(url, kept);
   }
 

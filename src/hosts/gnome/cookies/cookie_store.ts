@@ -144,14 +144,22 @@ export class GnomeCookieStore implements CookieStore {
       });
       started = true;
     });
-    // Taken note of while the network process sets it (the reply and any `changed` come from the main
-    // loop, after this): the description of a new cookie is read back from it through a dozen calls,
-    // which need not hold the round trip up.
-    if (started) {
-      const description = kept?.description ?? describe(made);
-      this.keepMade(key, { cookie: made, description });
-      ticket = this.cache.setting(description, Date.now());
-    }
+    if (!started) return set;
+    // Taken note of while the network process sets it: the reply and any `changed` come from the main
+    // loop, after this.
+    const issued = this.cache.setting(Date.now());
+    ticket = issued;
+    // What the lists will be after the set is foreseen in a job of its own, once the caller has gone
+    // on to wait for the round trip: GJS runs its promise jobs before the main loop dispatches
+    // anything else, the reply included. The description of a new cookie is read back from it
+    // through a dozen calls into libsoup and GLib, which need not hold the round trip up either.
+    Promise.resolve()
+      .then(() => {
+        const description = kept?.description ?? describe(made);
+        this.keepMade(key, { cookie: made, description });
+        this.cache.foresee(issued, description);
+      })
+      .catch((error: unknown) => reportHostFailure(error));
     return set;
   }
 
