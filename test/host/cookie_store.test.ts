@@ -132,6 +132,11 @@ describe('GnomeCookieStore on a WebKit network session', () => {
       checks.afterOutsideChange,
       checks.afterOutsideChangeListed,
       checks.afterRefresh,
+      checks.lookupsAtOnce,
+      checks.setNew,
+      checks.setAgain,
+      checks.setChanged,
+      checks.setChangedExpiry,
     ])('%s: the round trips it should make, what WebKit lists', (name) => {
       expectCheck(run, name);
     });

@@ -193,6 +193,44 @@ run(async () => {
   await sleep(200);
   await kept(checks.afterRefresh, origin, 0, ['Zeda5=z2', 'outside=o']);
 
+  // Two lookups while one list is under way: one round trip, and each has a list of its own.
+  await clearSessionCookies(session);
+  const listsBeforeBoth = listsAsked;
+  const [first, second] = await Promise.all([store.getCookies(origin), store.getCookies(origin)]);
+  check(
+    checks.lookupsAtOnce,
+    { lists: listsAsked - listsBeforeBoth, same: first, own: first !== second },
+    { lists: 1, same: second, own: true },
+  );
+
+  // A cookie set again from what it was set from (as a restore sets it from the same stored record),
+  // and then with another expiry: each list after the set is foreseen, and must be what WebKit lists.
+  const again = toSet(origin, {
+    name: 'again',
+    value: 'a1',
+    path: '/',
+    expiresDate: 1_905_652_400_000,
+    isSecure: true,
+    isHttpOnly: true,
+    sameSite: 'Lax',
+  });
+  await store.getCookies(origin);
+  await set('made: new', again);
+  await kept(checks.setNew, origin, 0, ['again=a1']);
+  await clearSessionCookies(session);
+  await store.getCookies(origin);
+  await set('made: again', again);
+  await kept(checks.setAgain, origin, 0, ['again=a1']);
+  const later = 1_905_652_500_000;
+  await set('made: changed', { ...again, expiresDate: later });
+  await kept(checks.setChanged, origin, 0, ['again=a1']);
+  const held = await listCookies(session.get_cookie_manager(), origin);
+  check(
+    checks.setChangedExpiry,
+    held.map((c) => c.expiresDate),
+    [later],
+  );
+
   const page = ARGV[0];
   if (page !== undefined) {
     await loadPage(session, page);

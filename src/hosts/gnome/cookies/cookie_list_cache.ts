@@ -16,6 +16,7 @@
 // have its navigation decided before the signal of its cookie arrives. The next page's load stop lists
 // again (`addressesToRefresh`).
 import type { CookieDescription } from '../../../platform/cookie_store';
+import type { Address } from '../../../utils/address';
 import { parseAddress } from '../../../utils/address';
 
 /** A list kept for one address. */
@@ -33,8 +34,12 @@ export interface ListTicket {
 
 /** One of the store's own sets, from the time it was issued to its reply. */
 export interface SetTicket {
-  /** The lists after the set, for the addresses whose list was kept before it. */
-  readonly predicted: ReadonlyMap<string, Kept>;
+  /** When it was issued, ms since the epoch. */
+  readonly at: number;
+  /** The lists kept when it was issued, by address. */
+  readonly before: readonly (readonly [string, Kept])[];
+  /** The lists after the set, for the addresses whose list was kept before it; null until foreseen. */
+  predicted: ReadonlyMap<string, Kept> | null;
   /** The count of changes once the set was issued. */
   readonly changes: number;
   /** `changed` signals seen while the set was under way. */
@@ -44,8 +49,8 @@ export interface SetTicket {
 /** Addresses re-listed at each load stop, at most. */
 const maxAddresses = 8;
 
-/** Cookie names the jar treats with rules of their own (RFC 6265bis prefixes): never foreseen. */
-const prefixedNames = /^__(Secure|Host)-/i;
+/** Cookie name prefixes the jar treats with rules of their own (RFC 6265bis), in lower case. */
+const ownRulePrefixes: readonly string[] = ['__secure-', '__host-'];
 
 export class CookieListCache {
   private readonly kept = new Map<string, Kept>();
@@ -54,6 +59,8 @@ export class CookieListCache {
   /** Counts the changes seen: `changed` signals, and the store's own sets. */
   private changes = 0;
   private readonly sets = new Set<SetTicket>();
+  /** The kept lists' addresses, parsed once: a set foresees each list while a navigation waits. */
+  private readonly places = new Map<string, Address | null>();
 
   /** The kept list for `url` at `now` (ms since the epoch), or null when the store must be asked. */
   answer(url: string, now: number): CookieDescription[] | null {
@@ -92,36 +99,56 @@ export class CookieListCache {
   }
 
   /**
-   * The store is about to set `cookie` (as the store will hold it: its domain and path resolved) at
-   * `now`. What is kept is dropped until the set's reply (`setDone`).
+   * The store is about to set a cookie, at `now`. What is kept is dropped until the set's reply
+   * (`setDone`); the lists after it are foreseen with `foresee`, which may wait until the set is under
+   * way (a navigation waits for its round trip, not for this).
    */
-  setting(cookie: CookieDescription, now: number): SetTicket {
-    const predicted = new Map<string, Kept>();
-    for (const [url, kept] of this.kept) {
-      if (now >= kept.until) continue;
-      const after = listAfterSet(url, kept.cookies, cookie, now);
-      if (after !== null) predicted.set(url, { cookies: after, until: firstExpiry(after) });
-    }
+  setting(now: number): SetTicket {
+    const before = [...this.kept].filter(([, kept]) => now < kept.until);
     this.drop();
-    const ticket: SetTicket = { predicted, changes: this.changes, signals: 0 };
+    const ticket: SetTicket = { at: now, before, predicted: null, changes: this.changes, signals: 0 };
     this.sets.add(ticket);
     return ticket;
   }
 
   /**
+   * Foresees the lists after the set of `ticket`, from the lists kept when it was issued: `cookie` is
+   * the cookie set, as the store will hold it (its domain and path resolved).
+   */
+  foresee(ticket: SetTicket, cookie: CookieDescription): void {
+    const predicted = new Map<string, Kept>();
+    for (const [url, kept] of ticket.before) {
+      const after = listAfterSet(url, kept.cookies, cookie, ticket.at, this.placeOf(url));
+      if (after !== null) predicted.set(url, { cookies: after, until: firstExpiry(after) });
+    }
+    ticket.predicted = predicted;
+  }
+
+  /**
    * The reply to a set. When it succeeded and the one signal it caused is all that changed meanwhile,
-   * the lists foreseen for it are kept.
+   * the lists foreseen for it are kept (none, when it was not foreseen by then).
    */
   setDone(ticket: SetTicket, accepted: boolean): void {
     this.sets.delete(ticket);
     const alone = ticket.signals === 1 && this.changes === ticket.changes + 1;
-    if (!accepted || !alone) return;
+    if (!accepted || !alone || ticket.predicted === null) return;
     for (const [url, kept] of ticket.predicted) this.kept.set(url, kept);
   }
 
   /** The addresses to list again in the background (at each load stop): those looked up lately. */
   addressesToRefresh(): string[] {
     return [...this.asked];
+  }
+
+  /** The parsed address `url`, kept for the addresses looked up lately. */
+  private placeOf(url: string): Address | null {
+    let place = this.places.get(url);
+    if (place === undefined) {
+      place = parseAddress(url);
+      if (this.places.size >= maxAddresses) this.places.clear();
+      this.places.set(url, place);
+    }
+    return place;
   }
 
   private drop(): void {
@@ -151,30 +178,37 @@ function firstExpiry(cookies: readonly CookieDescription[]): number {
  * The list of `url` after the cookie jar took `cookie`, given the list before; null when the jar's
  * answer cannot be foreseen. The jar lists the cookies an address gets with longer paths first and,
  * among equal paths, in the order they were made; a cookie of the same name, domain and path is
- * replaced where it stands.
+ * replaced where it stands. `address`: `url` parsed, when the caller has it already.
  */
 export function listAfterSet(
   url: string,
   before: readonly CookieDescription[],
   cookie: CookieDescription,
   now: number,
+  address: Address | null = parseAddress(url),
 ): CookieDescription[] | null {
   const { domain, path, expiresDate } = cookie;
   if (domain === null || path === null || cookie.value === null) return null;
-  if (prefixedNames.test(cookie.name)) return null;
+  if (hasOwnRulePrefix(cookie.name)) return null;
   // The jar keeps whole seconds; one that expires now or soon may be gone by the time it is listed.
   if (expiresDate !== null && (expiresDate % 1000 !== 0 || expiresDate <= now + 2000)) return null;
   const same = before.filter((c) => c.name === cookie.name);
   const replaced = same.find((c) => c.domain === domain && c.path === path);
   // Another cookie of that name (other domain or path) would need the jar's own tie-breaks.
   if (same.length > (replaced === undefined ? 0 : 1)) return null;
-  const address = parseAddress(url);
   if (address === null || address.host === null) return null;
   if (!sentTo(cookie, address.scheme, address.host, address.path === '' ? '/' : address.path))
     return replaced === undefined ? [...before] : null;
   if (replaced !== undefined) return before.map((c) => (c === replaced ? cookie : c));
   const at = before.findIndex((c) => (c.path ?? '').length < path.length);
   return at < 0 ? [...before, cookie] : [...before.slice(0, at), cookie, ...before.slice(at)];
+}
+
+/** Whether the name starts with a prefix the jar has rules of its own for, in any letter case. */
+function hasOwnRulePrefix(name: string): boolean {
+  if (!name.startsWith('__')) return false;
+  const start = name.slice(0, 9).toLowerCase();
+  return ownRulePrefixes.some((prefix) => start.startsWith(prefix));
 }
 
 /** Whether the jar gives the cookie to an address of this scheme, host and path. */

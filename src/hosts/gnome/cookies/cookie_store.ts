@@ -33,10 +33,28 @@ const backgroundListFailed = 'Listing the cookies again after a page load failed
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
 
+/** Libsoup cookies kept for sets to come (see `GnomeCookieStore.made`), at most. */
+const maxMadeCookies = 4;
+
 /** Watches the store's round trips to WebKit (the benchmarks count them); development builds only. */
 export interface CookieStoreObserver {
   /** The store asked WebKit for a cookie list: for a lookup, or in the background (nobody waits). */
   listed(background: boolean): void;
+}
+
+/** A list asked of WebKit and not yet answered: the ticket it was asked with, and who waits for it. */
+interface Listing {
+  readonly ticket: ListTicket;
+  readonly waiters: {
+    readonly resolve: (cookies: CookieDescription[]) => void;
+    readonly reject: (error: unknown) => void;
+  }[];
+}
+
+/** A libsoup cookie made for a set, and the description of it as the store will hold it. */
+interface MadeCookie {
+  readonly cookie: Soup.Cookie;
+  readonly description: CookieDescription;
 }
 
 /**
@@ -47,12 +65,22 @@ export interface CookieStoreObserver {
  * from the list before with that cookie put in. At each load stop (`refresh`) it lists again, in the
  * background, the addresses looked up lately, so that a change a page made while it loaded costs the
  * next navigation no round trip.
+ *
+ * A navigation waits for these answers, so each is handed over from the reply's own callback (the
+ * caller's promise resolved there, not through a chain of promises, each a job more on the main loop).
  */
 export class GnomeCookieStore implements CookieStore {
   private readonly manager: WebKit.CookieManager;
   private readonly cache = new CookieListCache();
-  /** Lists under way, by address, each with the ticket it was asked with. */
-  private readonly pending = new Map<string, { ticket: ListTicket; list: Promise<CookieDescription[]> }>();
+  /** Lists under way, by address. */
+  private readonly pending = new Map<string, Listing>();
+  /**
+   * The libsoup cookies of the last few sets, by what the set was given: a cookie the app restores
+   * is mostly the one it restored before (from the same stored record), and making one, then reading
+   * its description back, takes a dozen calls into libsoup and GLib while the navigation waits. WebKit
+   * copies what a set gives it, so a kept cookie is never changed by a set.
+   */
+  private readonly made = new Map<string, MadeCookie>();
 
   /** `observer`: what watches the store's round trips (development builds only). */
   constructor(
@@ -76,8 +104,8 @@ export class GnomeCookieStore implements CookieStore {
     if (kept !== null) return Promise.resolve(kept);
     const under = this.pending.get(url);
     // A list asked before, with nothing changed since, answers this lookup as well as a new one would.
-    if (under !== undefined && this.cache.current(under.ticket)) return under.list.then((c) => [...c]);
-    return this.list(url);
+    if (under !== undefined && this.cache.current(under.ticket)) return waitFor(under);
+    return waitFor(this.list(url));
   }
 
   /** Lists again, in the background, the addresses looked up lately (called at each load stop). */
@@ -85,14 +113,16 @@ export class GnomeCookieStore implements CookieStore {
     for (const url of this.cache.addressesToRefresh()) {
       const under = this.pending.get(url);
       if (under !== undefined && this.cache.current(under.ticket)) continue;
-      this.list(url, true).catch((error: unknown) => reportHostFailure(error, backgroundListFailed));
+      waitFor(this.list(url, true)).catch((error: unknown) => reportHostFailure(error, backgroundListFailed));
     }
   }
 
   setCookie(cookie: CookieToSet): Promise<void> {
+    const key = madeKey(cookie);
+    const kept = this.made.get(key);
     let made: Soup.Cookie;
     try {
-      made = soupCookie(cookie);
+      made = kept?.cookie ?? soupCookie(cookie);
     } catch (error) {
       return Promise.reject(operationFailure(`Making the cookie "${cookie.name}" failed`, error));
     }
@@ -114,42 +144,108 @@ export class GnomeCookieStore implements CookieStore {
       });
       started = true;
     });
-    // Taken note of while the network process sets it (the reply and any `changed` come from the main
-    // loop, after this): the description is read back from the cookie through a dozen calls, which
-    // need not hold the round trip up.
-    if (started) ticket = this.cache.setting(describe(made), Date.now());
+    if (!started) return set;
+    // Taken note of while the network process sets it: the reply and any `changed` come from the main
+    // loop, after this.
+    const issued = this.cache.setting(Date.now());
+    ticket = issued;
+    // What the lists will be after the set is foreseen in a job of its own, once the caller has gone
+    // on to wait for the round trip: GJS runs its promise jobs before the main loop dispatches
+    // anything else, the reply included. The description of a new cookie is read back from it
+    // through a dozen calls into libsoup and GLib, which need not hold the round trip up either.
+    Promise.resolve()
+      .then(() => {
+        const description = kept?.description ?? describe(made);
+        this.keepMade(key, { cookie: made, description });
+        this.cache.foresee(issued, description);
+      })
+      .catch((error: unknown) => reportHostFailure(error));
     return set;
   }
 
-  private list(url: string, background = false): Promise<CookieDescription[]> {
-    const ticket = this.cache.listing(url);
-    this.observer?.listed(background);
-    const list = listCookies(this.manager, url).then(
-      (cookies) => {
-        if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);
-        this.cache.listed(ticket, cookies, Date.now());
-        return cookies;
-      },
-      (error: unknown) => {
-        if (this.pending.get(url)?.ticket === ticket) this.pending.delete(url);
-        throw error;
-      },
-    );
-    this.pending.set(url, { ticket, list });
-    return list.then((c) => [...c]);
+  /** Keeps the cookie of a set as the newest; the oldest beyond `maxMadeCookies` goes. */
+  private keepMade(key: string, made: MadeCookie): void {
+    this.made.delete(key);
+    this.made.set(key, made);
+    if (this.made.size <= maxMadeCookies) return;
+    const [oldest] = this.made.keys();
+    if (oldest !== undefined) this.made.delete(oldest);
   }
+
+  /** Asks WebKit for the cookies of `url`; the answer goes to whoever waits for the listing by then. */
+  private list(url: string, background = false): Listing {
+    const listing: Listing = { ticket: this.cache.listing(url), waiters: [] };
+    this.observer?.listed(background);
+    requestCookies(this.manager, url, (cookies, error) => {
+      let answer = cookies;
+      let failure = error;
+      try {
+        if (this.pending.get(url) === listing) this.pending.delete(url);
+        if (answer !== null) this.cache.listed(listing.ticket, answer, Date.now());
+      } catch (bookkeeping) {
+        // A fault of the store's own: whoever waits has it, as a failed list.
+        answer = null;
+        failure = bookkeeping;
+      }
+      // Each waiter has a list of its own.
+      for (const waiter of listing.waiters) {
+        if (answer !== null) waiter.resolve([...answer]);
+        else waiter.reject(failure);
+      }
+    });
+    this.pending.set(url, listing);
+    return listing;
+  }
+}
+
+/** What a set was given, as the key of the libsoup cookie made for it. */
+function madeKey(cookie: CookieToSet): string {
+  return JSON.stringify([
+    cookie.url,
+    cookie.name,
+    cookie.value,
+    cookie.domain,
+    cookie.path,
+    cookie.expiresDate,
+    cookie.isSecure,
+    cookie.isHttpOnly,
+    cookie.sameSite,
+  ]);
+}
+
+/** Waits for the answer of `listing`. */
+function waitFor(listing: Listing): Promise<CookieDescription[]> {
+  return new Promise((resolve, reject) => listing.waiters.push({ resolve, reject }));
 }
 
 /** The cookies for the address, in one round trip to WebKit's network process (the benchmarks time it). */
 export function listCookies(manager: WebKit.CookieManager, url: string): Promise<CookieDescription[]> {
   return new Promise<CookieDescription[]>((resolve, reject) => {
-    manager.get_cookies(url, null, (_manager, result) => {
-      try {
-        resolve((manager.get_cookies_finish(result) ?? []).map(describe));
-      } catch (error) {
-        reject(operationFailure(`Reading the cookies of ${url} failed`, error));
-      }
+    requestCookies(manager, url, (cookies, error) => {
+      if (cookies !== null) resolve(cookies);
+      else reject(error);
     });
+  });
+}
+
+/**
+ * Asks WebKit's network process for the cookies of `url`; `answered` is called from the reply with
+ * them, or with null and the failure.
+ */
+function requestCookies(
+  manager: WebKit.CookieManager,
+  url: string,
+  answered: (cookies: CookieDescription[] | null, error: unknown) => void,
+): void {
+  manager.get_cookies(url, null, (_manager, result) => {
+    let cookies: CookieDescription[];
+    try {
+      cookies = (manager.get_cookies_finish(result) ?? []).map(describe);
+    } catch (error) {
+      answered(null, operationFailure(`Reading the cookies of ${url} failed`, error));
+      return;
+    }
+    answered(cookies, null);
   });
 }
 

@@ -43,12 +43,17 @@ export class PersistentManager {
   async handlePersistedCookieState(): Promise<void> {
     for (const name of this.persistedCookieNames) {
       const stored = await platform().secureStore.read(cookieStorageKey(name));
-      const current = await this.findCookie(name);
+      const current = firstNamed(await platform().cookieStore.getCookies(this.cookieOrigin.text), name);
       if (current !== null) {
         this.updateStorageWithLatestCookie(current);
       } else if (stored !== null) {
+        // The navigation waits for the set's round trip: it is started first, and the line written
+        // while it runs. Nothing can come between the two (both happen before the sync gives up the
+        // thread), so the line is still in the log before anything the restore leads to, its
+        // failure included.
+        const restored = this.setMissingCookieFromStorage(stored);
         Log.i(setMissingCookiesLine);
-        await this.setMissingCookieFromStorage(stored);
+        await restored;
       }
     }
   }
@@ -73,16 +78,22 @@ export class PersistentManager {
    * A record that is not valid JSON fails with an OperationFailure; one that is not an object, or
    * whose members are missing or of the wrong type, fails with a ProgrammingError. Nothing is set then.
    */
-  async setMissingCookieFromStorage(record: string): Promise<void> {
-    const cookie = cookieFromRecord(record, this.cookieOrigin.text);
-    await platform().cookieStore.setCookie(cookie);
+  setMissingCookieFromStorage(record: string): Promise<void> {
+    // The store's own promise, not one more wrapped around it: each promise between the set's reply
+    // and the sync is one more job before the navigation goes on. It fails, never throws.
+    let set: Promise<void>;
+    try {
+      set = platform().cookieStore.setCookie(cookieFromRecord(record, this.cookieOrigin.text));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return set;
   }
+}
 
-  /** The first cookie listed for the cookie origin whose name is exactly `name`, or null. */
-  private async findCookie(name: string): Promise<CookieDescription | null> {
-    const cookies = await platform().cookieStore.getCookies(this.cookieOrigin.text);
-    return cookies.find((cookie) => cookie.name === name) ?? null;
-  }
+/** The first of the listed cookies whose name is exactly `name`, or null. */
+function firstNamed(cookies: readonly CookieDescription[], name: string): CookieDescription | null {
+  return cookies.find((cookie) => cookie.name === name) ?? null;
 }
 
 // ---- the stored record: one compact JSON object, nine members in a fixed order, nulls written

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { SetTicket } from '../../../../../src/hosts/gnome/cookies/cookie_list_cache';
 import { CookieListCache, listAfterSet } from '../../../../../src/hosts/gnome/cookies/cookie_list_cache';
 import type { CookieDescription } from '../../../../../src/platform/cookie_store';
 
@@ -90,12 +91,19 @@ describe('CookieListCache: what a list keeps answering', () => {
   });
 });
 
+/** A set of `set` issued at `now`, its lists foreseen at once. */
+function setting(cache: CookieListCache, set: CookieDescription): SetTicket {
+  const ticket = cache.setting(now);
+  cache.foresee(ticket, set);
+  return ticket;
+}
+
 describe('CookieListCache: its own set', () => {
   const restored = cookie('Zeda5', 'z2', { isSecure: true, isHttpOnly: true, sameSite: 'Lax' });
 
   it('answers after the set from the list before with the cookie put in, once the one signal came', () => {
     const cache = listedWith([basket]);
-    const set = cache.setting(restored, now);
+    const set = setting(cache, restored);
     // Until the reply, the store is asked.
     expect(cache.answer(origin, now)).toBeNull();
     cache.changed();
@@ -109,7 +117,7 @@ describe('CookieListCache: its own set', () => {
     ['the store refused the cookie', 1, false],
   ])('keeps nothing when %s', (_what, signals, accepted) => {
     const cache = listedWith([basket]);
-    const set = cache.setting(restored, now);
+    const set = setting(cache, restored);
     for (let i = 0; i < signals; i++) cache.changed();
     cache.setDone(set, accepted);
     expect(cache.answer(origin, now)).toBeNull();
@@ -117,11 +125,11 @@ describe('CookieListCache: its own set', () => {
 
   it('keeps nothing when another set or an outside change began while it was under way', () => {
     for (const meanwhile of [
-      (c: CookieListCache) => c.setting(basket, now),
+      (c: CookieListCache) => setting(c, basket),
       (c: CookieListCache) => c.changed(),
     ]) {
       const cache = listedWith([basket]);
-      const set = cache.setting(restored, now);
+      const set = setting(cache, restored);
       meanwhile(cache);
       cache.changed();
       cache.setDone(set, true);
@@ -131,15 +139,37 @@ describe('CookieListCache: its own set', () => {
 
   it('foresees nothing for an address whose list was not kept', () => {
     const cache = new CookieListCache();
-    const set = cache.setting(restored, now);
+    const set = setting(cache, restored);
     cache.changed();
     cache.setDone(set, true);
     expect(cache.answer(origin, now)).toBeNull();
   });
 
+  it('foresees from the lists kept when the set was issued, though it is foreseen later', () => {
+    const cache = listedWith([basket]);
+    const set = cache.setting(now);
+    // Issued: the store is asked until the reply, also before the set is foreseen.
+    expect(cache.answer(origin, now)).toBeNull();
+    cache.foresee(set, restored);
+    cache.changed();
+    cache.setDone(set, true);
+    expect(cache.answer(origin, now)).toEqual([basket, restored]);
+  });
+
+  it('keeps nothing when the reply came before the set was foreseen', () => {
+    const cache = listedWith([basket]);
+    const set = cache.setting(now);
+    cache.changed();
+    cache.setDone(set, true);
+    expect(cache.answer(origin, now)).toBeNull();
+    // Foreseen too late: nothing is kept from it.
+    cache.foresee(set, restored);
+    expect(cache.answer(origin, now)).toBeNull();
+  });
+
   it('keeps no list asked while the set was under way', () => {
     const cache = listedWith([basket]);
-    const set = cache.setting(restored, now);
+    const set = setting(cache, restored);
     const ticket = cache.listing(origin);
     cache.changed();
     cache.setDone(set, true);
@@ -201,9 +231,19 @@ describe('listAfterSet: the list the cookie jar answers after a set', () => {
     ['an expiry within two seconds', origin, [], cookie('b', 'x', { expiresDate: now + 2000 })],
     ['an expiry in the past (the jar deletes)', origin, [basket], { ...basket, expiresDate: now - 1000 }],
     ['a name with a prefix the jar treats apart', origin, [], cookie('__Host-id', 'x')],
+    ['that prefix in lower case', origin, [], cookie('__host-id', 'x')],
+    ['the other prefix in any letter case', origin, [], cookie('__sEcUrE-id', 'x')],
     ['no value', origin, [], cookie('b', 'x', { value: null })],
     ['an address that does not parse', 'not an address', [], basket],
   ])('foresees nothing for %s', (_what, url, before, set) => {
     expect(listAfterSet(url, before, set, now)).toBeNull();
   });
+
+  it.each(['__Hostname', '_Host-id', 'Host-id', '__Secure', 'x__Secure-id'])(
+    'foresees a cookie whose name only looks like a prefixed one: %s',
+    (name) => {
+      const set = cookie(name, 'x');
+      expect(listAfterSet(origin, [], set, now)).toEqual([set]);
+    },
+  );
 });

@@ -197,6 +197,21 @@ describe('sync: the cookie store lacks the cookie', () => {
     ]);
   });
 
+  it('writes the line while the set is under way, the set started first', async () => {
+    sim.secureStore.entries.set(zedaKey, minimalRecord('Zeda5', 'z'));
+    const sets = sim.log.hold('cookieStore.setCookie');
+    const sync = manager.handlePersistedCookieState();
+    await sets.waitForPending(1);
+    // The line is out before the cookie store has answered the set, as it was before the set began.
+    expect(sim.lines).toEqual(['[I]  Set missing cookies']);
+    const steps = sim.log.calls
+      .map((c) => c.name)
+      .filter((n) => n.startsWith('cookieStore.set') || n === 'console.writeLine');
+    expect(steps).toEqual(['cookieStore.setCookie', 'console.writeLine']);
+    sets.releaseAll();
+    await sync;
+  });
+
   it('sets every member of a full record, for the cookie origin', async () => {
     sim.secureStore.entries.set(
       zedaKey,
