@@ -63,6 +63,7 @@ export const hostPrograms = [
   'refusals',
   'renderer',
   'secure_store',
+  'texts',
   'toolkit',
   'web_view_bridge',
   'web_view_media',

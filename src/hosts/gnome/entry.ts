@@ -42,6 +42,15 @@ const signalTerminate = 15;
 
 if (__VELMORA_STARTUP_TRACE__) startupMark('module');
 
+// The process's language, before anything of GTK starts (registering the application starts it).
+let textsFailure: unknown = null;
+try {
+  bindTexts();
+} catch (error) {
+  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
+  textsFailure = error;
+}
+
 // First of all: one instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
 if (application.get_is_remote()) {
@@ -53,12 +62,7 @@ warmUpKeyring();
 
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
-try {
-  bindTexts();
-} catch (error) {
-  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
-  reportHostFailure(error);
-}
+if (textsFailure !== null) reportHostFailure(textsFailure);
 const session = appNetworkSession((error) => reportHostFailure(error));
 try {
   // The config folder is private at every start, and writes of the camera record that a kill cut short
