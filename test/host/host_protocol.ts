@@ -65,6 +65,7 @@ export const hostPrograms = [
   'secure_store',
   'texts',
   'toolkit',
+  'user_failures',
   'web_view_bridge',
   'web_view_media',
   'web_view_navigation',
