@@ -309,6 +309,15 @@ export interface StartOptions {
   readonly appEnv?: NodeJS.ProcessEnv;
 }
 
+/**
+ * The app's locale unless a test names another: a session that names no language, whatever the
+ * machine's or the test runner's (the app's texts, GTK's and the C library's are then Polish).
+ */
+const appLocale = { LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'C' };
+
+/** An English session, for a test that reads texts of the C library or GLib in the log. */
+export const englishSession = { LANGUAGE: 'en', LANG: 'C.UTF-8' };
+
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
 export const startPage = 'https://velmora.test/?webView=true';
 /** The address the app opens first. */
@@ -367,7 +376,7 @@ export class AppSession {
       'app',
       'gjs',
       ['-m', bundle, ...(options.args ?? [])],
-      { ...env, ...options.env, ...options.appEnv },
+      { ...env, ...options.env, ...appLocale, ...options.appEnv },
       true,
     );
     const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
 import type { AppDirs } from './driver';
-import { AppSession, cookiesOf, shop, sleep, startPage, temporaryDirectory } from './driver';
+import { AppSession, cookiesOf, englishSession, shop, sleep, startPage, temporaryDirectory } from './driver';
 import {
   handleRequest,
   handlingPdf,
@@ -146,7 +146,7 @@ describe("the download folder's file system is full", () => {
   }
 
   it('fails the download clearly and leaves no partial file; a download that fits works after it', async () => {
-    const s = (session = await AppSession.start({ prepare: mountSmallTmpfs }));
+    const s = (session = await AppSession.start({ prepare: mountSmallTmpfs, appEnv: englishSession }));
     let mark = s.logMark;
     // 8 MiB into 256 KiB.
     await s.eval(`location.href = ${JSON.stringify(`${shop}/docs/big.pdf`)}; true`);
@@ -227,7 +227,7 @@ describe("the config folder's file system is full", () => {
     );
 
   it('answering "Allow" keeps the old record whole, leaves nothing beside it, and works once there is room', async () => {
-    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder }));
+    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder, appEnv: englishSession }));
     await s.follow('#link-camera', `${shop}/camera`);
     let mark = await askAndAllow(s);
     const [failure] = await s.waitForErrorBlocks(mark);
