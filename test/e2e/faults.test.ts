@@ -153,6 +153,14 @@ describe("the download folder's file system is full", () => {
     const [failure] = await s.waitForErrorBlocks(mark, 1, 60_000);
     expect(failure).toMatch(/Writing \S+\/velmora\/big\.pdf failed/);
     expect(failure).toContain('No space left on device');
+    // The user is told what failed and what to do.
+    const told = await s.waitUntil(async () => {
+      const shown = (await s.tree()).downloadIndicator;
+      return shown?.shown === 'text' ? shown.text : undefined;
+    }, 'the download indicator to tell the failure');
+    expect(told).toBe(
+      'Could not save the document big.pdf: the disk is full. Free some space and try again.',
+    );
     expect(s.downloadedFiles()).toEqual([]);
     expect(s.handled()).toEqual([]);
     // The space the partial file took is free again.
