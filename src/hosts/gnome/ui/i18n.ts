@@ -4,9 +4,11 @@
 // `bindTexts` chooses the process's language once, before GTK starts, so that GTK's and libadwaita's own
 // texts come out in the same language as the app's.
 import Gettext from 'gettext';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { operationFailure } from '../gi/gio_errors';
 import { appInstallDir } from '../host_settings';
 import type { LocalePlan } from './locale_choice';
 import { planLocale } from './locale_choice';
@@ -16,6 +18,12 @@ export const textDomain = 'pl.velmora.app';
 
 /** The C library's locale that keeps C's rules and writes texts in UTF-8. */
 const utf8Locale = 'C.UTF-8';
+
+/** Where the C library keeps the files of that locale (Debian's libc-bin). */
+const utf8LocaleFiles = '/usr/lib/locale/C.utf8';
+
+/** The name the process gives those files for its messages: one that is not the C library's own. */
+const messagesLocaleName = 'velmora';
 
 /**
  * Where the compiled catalogues are: build/locale/ in a checkout (`npm start`, the tests), else the
@@ -31,7 +39,8 @@ export function defaultLocaleDir(): string {
 /**
  * Sets the process's language from the user's environment (see locale_choice.ts) and binds the app's
  * catalogues in `localeDir`. Called once, before GTK initialises: GTK is told not to set the locale
- * again itself, which would undo the choice. Answers what was changed.
+ * again itself, which would undo the choice. Answers what was changed; throws, once all is set, when
+ * messages could only be run in "C.UTF-8".
  */
 export function bindTexts(localeDir: string = defaultLocaleDir()): LocalePlan {
   const messages = Gettext.setlocale(Gettext.LocaleCategory.MESSAGES, null);
@@ -45,15 +54,57 @@ export function bindTexts(localeDir: string = defaultLocaleDir()): LocalePlan {
     messages,
   );
   Gtk.disable_setlocale();
-  if (plan.utf8Fallback) {
-    Gettext.setlocale(Gettext.LocaleCategory.MESSAGES, utf8Locale);
+  let failure: unknown = null;
+  if (plan.replaceMessagesLocale) {
+    failure = runMessagesInUtf8();
     const ctype = Gettext.setlocale(Gettext.LocaleCategory.CTYPE, null);
     if (ctype === 'C' || ctype === 'POSIX') Gettext.setlocale(Gettext.LocaleCategory.CTYPE, utf8Locale);
   }
   if (plan.language !== null) GLib.setenv('LANGUAGE', plan.language, true);
   Gettext.bindtextdomain(textDomain, localeDir);
   Gettext.textdomain(textDomain);
+  if (failure !== null) throw operationFailure('The texts may not follow LANGUAGE', failure);
   return plan;
+}
+
+/**
+ * Runs messages in the C library's UTF-8 locale under a name of the app's own. The C library ignores
+ * LANGUAGE in its own locales ("C", "POSIX", and "C.UTF-8" too from glibc 2.37 on, as in Debian 13); the
+ * same files loaded under another name (from a private folder, for this one call) are not ignored.
+ * Where that cannot be done, messages run in "C.UTF-8" itself (which honours LANGUAGE before 2.37).
+ */
+function runMessagesInUtf8(): unknown {
+  const messages = Gettext.LocaleCategory.MESSAGES;
+  if (GLib.file_test(utf8LocaleFiles, GLib.FileTest.IS_DIR)) {
+    let folder: string | null = null;
+    let failure: unknown = null;
+    const previous = GLib.getenv('LOCPATH');
+    try {
+      folder = GLib.dir_make_tmp('velmora-locale-XXXXXX');
+      Gio.File.new_for_path(GLib.build_filenamev([folder, messagesLocaleName])).make_symbolic_link(
+        utf8LocaleFiles,
+        null,
+      );
+      GLib.setenv('LOCPATH', folder, true);
+      // GJS answers null where the C library refuses the locale.
+      if ((Gettext.setlocale(messages, messagesLocaleName) as string | null) !== null) return null;
+    } catch (error) {
+      // No private folder or link could be made: the fallback below, and the caller hears of it.
+      failure = error;
+    } finally {
+      if (previous === null) GLib.unsetenv('LOCPATH');
+      else GLib.setenv('LOCPATH', previous, true);
+      // The locale's files stay loaded; the link and its folder go at once.
+      if (folder !== null) {
+        GLib.unlink(GLib.build_filenamev([folder, messagesLocaleName]));
+        GLib.rmdir(folder);
+      }
+    }
+    Gettext.setlocale(messages, utf8Locale);
+    return failure;
+  }
+  Gettext.setlocale(messages, utf8Locale);
+  return null;
 }
 
 const texts = Gettext.domain(textDomain);

@@ -15,10 +15,11 @@ export interface LocalePlan {
   /** The value to give LANGUAGE, or null to leave it as it is. */
   readonly language: string | null;
   /**
-   * Whether to run the text categories (messages, character set) in "C.UTF-8": the C library's plain
-   * "C" locale ignores LANGUAGE and writes texts in ASCII.
+   * Whether messages must leave the C library's own locale (i18n.ts runs them in a UTF-8 one that
+   * names no language): "C" and "POSIX" ignore LANGUAGE and write texts in ASCII, and from glibc 2.37
+   * on "C.UTF-8" ignores LANGUAGE too.
    */
-  readonly utf8Fallback: boolean;
+  readonly replaceMessagesLocale: boolean;
 }
 
 /** The language a session that names none gets. */
@@ -27,11 +28,6 @@ export const defaultLanguage = 'pl';
 /** The C library's own locale, under either name, with or without a character set: it names no language. */
 function namesNoLanguage(locale: string): boolean {
   return /^(C|POSIX)([.@]|$)/.test(locale);
-}
-
-/** Whether the C library runs messages in the plain "C" locale, where LANGUAGE counts for nothing. */
-function isPlainC(locale: string): boolean {
-  return locale === 'C' || locale === 'POSIX';
 }
 
 function present(value: string | null | undefined): string | null {
@@ -43,24 +39,29 @@ function present(value: string | null | undefined): string | null {
  * it (`setlocale(LC_MESSAGES, NULL)` after `setlocale(LC_ALL, "")`: "C" when the locale named is not
  * installed).
  *
- * - LANGUAGE, when set, is the user's list, as gettext has it; the process only leaves plain "C" so
- *   that the list counts. An English entry ends it: GTK's and libadwaita's texts are written in English
+ * - LANGUAGE, when set, is the user's list, as gettext has it; the process only leaves the C library's
+ *   own locale so that the list counts. An English entry ends it: GTK's and libadwaita's texts are written in English
  *   and have no English catalogue, so gettext would give them the next language of the list instead.
  * - Otherwise the first of LC_ALL, LC_MESSAGES and LANG that is set names the locale. One that names a
- *   language but is not installed still gives that language: LANGUAGE says it, in "C.UTF-8".
+ *   language but is not installed still gives that language: LANGUAGE says it.
  * - A session whose locale names no language (none set, "C", "POSIX", "C.UTF-8") gets Polish.
  */
 export function planLocale(env: LocaleEnvironment, messagesLocale: string): LocalePlan {
-  const plainC = isPlainC(messagesLocale);
+  const ownLocale = namesNoLanguage(messagesLocale);
   const listed = (present(env.LANGUAGE) ?? '').split(':').filter((l) => l !== '');
   if (listed.length > 0) {
     const english = listed.findIndex((l) => /^en([_.@]|$)/.test(l));
     const wanted = english < 0 ? listed : listed.slice(0, english + 1);
-    return { language: wanted.length < listed.length ? wanted.join(':') : null, utf8Fallback: plainC };
+    return {
+      language: wanted.length < listed.length ? wanted.join(':') : null,
+      replaceMessagesLocale: ownLocale,
+    };
   }
   const named = present(env.LC_ALL) ?? present(env.LC_MESSAGES) ?? present(env.LANG);
   if (named !== null && !namesNoLanguage(named)) {
-    return plainC ? { language: named, utf8Fallback: true } : { language: null, utf8Fallback: false };
+    return ownLocale
+      ? { language: named, replaceMessagesLocale: true }
+      : { language: null, replaceMessagesLocale: false };
   }
-  return { language: defaultLanguage, utf8Fallback: plainC };
+  return { language: defaultLanguage, replaceMessagesLocale: ownLocale };
 }

@@ -16,8 +16,8 @@ import { planLocale } from '../../../../src/hosts/gnome/ui/locale_choice';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
 describe("the process's language", () => {
-  const leave: LocalePlan = { language: null, utf8Fallback: false };
-  const polish = (utf8Fallback: boolean): LocalePlan => ({ language: 'pl', utf8Fallback });
+  const leave: LocalePlan = { language: null, replaceMessagesLocale: false };
+  const polish = (replaceMessagesLocale: boolean): LocalePlan => ({ language: 'pl', replaceMessagesLocale });
   // [session, the C library's messages locale for it, plan]. The library answers "C" for a locale that
   // names a language when that locale is not installed.
   it.each<[LocaleEnvironment, string, LocalePlan]>([
@@ -27,36 +27,40 @@ describe("the process's language", () => {
     [{ LANG: 'de_DE.UTF-8' }, 'de_DE.UTF-8', leave],
     [{ LANGUAGE: 'pl:en', LANG: 'en_US.UTF-8' }, 'en_US.UTF-8', leave],
     [{ LC_MESSAGES: 'en_US.UTF-8', LANG: 'pl_PL.UTF-8' }, 'en_US.UTF-8', leave],
-    // No language named: Polish, in UTF-8.
+    // No language named: Polish, out of the C library's own locales (C.UTF-8 too), in UTF-8.
     [{}, 'C', polish(true)],
     [{ LANG: '' }, 'C', polish(true)],
     [{ LANG: 'C' }, 'C', polish(true)],
     [{ LANG: 'POSIX' }, 'POSIX', polish(true)],
-    [{ LANG: 'C.UTF-8' }, 'C.UTF-8', polish(false)],
-    [{ LC_ALL: 'C.utf8', LANG: 'en_US.UTF-8' }, 'C.utf8', polish(false)],
+    [{ LANG: 'C.UTF-8' }, 'C.UTF-8', polish(true)],
+    [{ LC_ALL: 'C.utf8', LANG: 'en_US.UTF-8' }, 'C.utf8', polish(true)],
     [{ LANGUAGE: '::' }, 'C', polish(true)],
     // LC_ALL before LC_MESSAGES before LANG; an empty one counts as not set.
     [{ LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8', LANG: 'en_US.UTF-8' }, 'C', polish(true)],
     [{ LC_MESSAGES: 'C', LANG: 'en_US.UTF-8' }, 'C', polish(true)],
     [{ LC_ALL: '', LC_MESSAGES: '', LANG: 'C' }, 'C', polish(true)],
-    // LANGUAGE is the user's list; plain C, which ignores it, is left for C.UTF-8.
-    [{ LANGUAGE: 'en', LANG: 'C' }, 'C', { language: null, utf8Fallback: true }],
-    [{ LANGUAGE: 'en', LANG: 'C.UTF-8' }, 'C.UTF-8', leave],
-    [{ LANGUAGE: 'en' }, 'C', { language: null, utf8Fallback: true }],
+    // LANGUAGE is the user's list; the C library's own locales, which ignore it, are left.
+    [{ LANGUAGE: 'en', LANG: 'C' }, 'C', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'en', LANG: 'C.UTF-8' }, 'C.UTF-8', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'en' }, 'C', { language: null, replaceMessagesLocale: true }],
     // English ends the list: the libraries' texts are English already.
-    [{ LANGUAGE: 'en:pl', LANG: 'C.UTF-8' }, 'C.UTF-8', { language: 'en', utf8Fallback: false }],
+    [{ LANGUAGE: 'en:pl', LANG: 'C.UTF-8' }, 'C.UTF-8', { language: 'en', replaceMessagesLocale: true }],
     [
       { LANGUAGE: 'de:en_GB:en:pl', LANG: 'de_DE.UTF-8' },
       'de_DE.UTF-8',
-      { language: 'de:en_GB', utf8Fallback: false },
+      { language: 'de:en_GB', replaceMessagesLocale: false },
     ],
-    [{ LANGUAGE: 'pl:en' }, 'C', { language: null, utf8Fallback: true }],
-    [{ LANGUAGE: 'eo:pl' }, 'C', { language: null, utf8Fallback: true }],
+    [{ LANGUAGE: 'pl:en' }, 'C', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'eo:pl' }, 'C', { language: null, replaceMessagesLocale: true }],
     // A locale that is not installed still names its language.
-    [{ LANG: 'en_US.UTF-8' }, 'C', { language: 'en_US.UTF-8', utf8Fallback: true }],
-    [{ LANG: 'pl_PL.UTF-8' }, 'C', { language: 'pl_PL.UTF-8', utf8Fallback: true }],
-    [{ LC_ALL: 'pl_PL.UTF-8', LANG: 'en_US.UTF-8' }, 'C', { language: 'pl_PL.UTF-8', utf8Fallback: true }],
-    [{ LC_MESSAGES: 'en_GB', LANG: 'C' }, 'C', { language: 'en_GB', utf8Fallback: true }],
+    [{ LANG: 'en_US.UTF-8' }, 'C', { language: 'en_US.UTF-8', replaceMessagesLocale: true }],
+    [{ LANG: 'pl_PL.UTF-8' }, 'C', { language: 'pl_PL.UTF-8', replaceMessagesLocale: true }],
+    [
+      { LC_ALL: 'pl_PL.UTF-8', LANG: 'en_US.UTF-8' },
+      'C',
+      { language: 'pl_PL.UTF-8', replaceMessagesLocale: true },
+    ],
+    [{ LC_MESSAGES: 'en_GB', LANG: 'C' }, 'C', { language: 'en_GB', replaceMessagesLocale: true }],
   ])('%j, messages in %s → %j', (env, messages, plan) => {
     expect(planLocale(env, messages)).toEqual(plan);
   });
