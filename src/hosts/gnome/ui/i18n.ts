@@ -69,9 +69,10 @@ export function bindTexts(localeDir: string = defaultLocaleDir()): LocalePlan {
 
 /**
  * Runs messages in the C library's UTF-8 locale under a name of the app's own. The C library ignores
- * LANGUAGE in its own locales ("C", "POSIX", and "C.UTF-8" too from glibc 2.37 on, as in Debian 13); the
- * same files loaded under another name (from a private folder, for this one call) are not ignored.
- * Where that cannot be done, messages run in "C.UTF-8" itself (which honours LANGUAGE before 2.37).
+ * LANGUAGE in its own locales: "C", "POSIX", and in Debian 13's glibc (2.41, not Debian 12's 2.36)
+ * "C.UTF-8" too. The same files loaded under another name (from a private folder, for this one call)
+ * are not ignored. Where that cannot be done, messages run in "C.UTF-8" itself, which Debian 12's glibc
+ * lets LANGUAGE through.
  */
 function runMessagesInUtf8(): unknown {
   const messages = Gettext.LocaleCategory.MESSAGES;

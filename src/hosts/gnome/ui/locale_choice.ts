@@ -16,8 +16,8 @@ export interface LocalePlan {
   readonly language: string | null;
   /**
    * Whether messages must leave the C library's own locale (i18n.ts runs them in a UTF-8 one that
-   * names no language): "C" and "POSIX" ignore LANGUAGE and write texts in ASCII, and from glibc 2.37
-   * on "C.UTF-8" ignores LANGUAGE too.
+   * names no language): "C" and "POSIX" ignore LANGUAGE and write texts in ASCII, and in Debian 13's
+   * glibc "C.UTF-8" ignores LANGUAGE too.
    */
   readonly replaceMessagesLocale: boolean;
 }
