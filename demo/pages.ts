@@ -194,6 +194,16 @@ ${SOCIAL('social-login-about')}`,
   });
 }
 
+/** A page one of whose images never comes. */
+export function stalledPartPage(): string {
+  return shopPage({
+    title: 'Obrazek',
+    body: `
+<p id="stalled-part">Obrazek, który nie przychodzi:</p>
+<img src="/pl/stall" alt="" width="40" height="40">`,
+  });
+}
+
 /** The page `/pl/stall-once` shows once it answers. */
 export function answeredPage(): string {
   return shopPage({

@@ -272,7 +272,8 @@ const stalledKeys = new Set<string>();
 /**
  * Hostile and broken servers: `/pl/redirect?to=ADDRESS` answers 302 to any address at all (another
  * scheme included); `/pl/stall` takes the request and never answers; `/pl/stall-once?key=K` does so
- * the first time for each K and shows a page after that.
+ * the first time for each K and shows a page after that; `/pl/stalled-part` is a page with an image
+ * from `/pl/stall`.
  */
 function brokenServerRoute(res: ServerResponse, path: string, query: URLSearchParams): boolean {
   if (path === '/pl/redirect') {
@@ -282,6 +283,10 @@ function brokenServerRoute(res: ServerResponse, path: string, query: URLSearchPa
     return true;
   }
   if (path === '/pl/stall') return true;
+  if (path === '/pl/stalled-part') {
+    send(res, 200, HTML, pages.stalledPartPage());
+    return true;
+  }
   if (path === '/pl/stall-once') {
     const key = query.get('key') ?? '';
     if (stalledKeys.has(key)) send(res, 200, HTML, pages.answeredPage());
