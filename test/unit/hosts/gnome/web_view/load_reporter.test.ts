@@ -207,6 +207,24 @@ describe('LoadReporter', () => {
     ]);
   });
 
+  it("shows the error page of a refused redirect at the page's own address without reporting another load", () => {
+    const { reporter, webkit, calls } = showing(home);
+    const dataPage = 'data:text/html,<h1>x</h1>';
+    webkit.appLoad(cart);
+    reporter.failed(dataPage, 103, 'refused', cart);
+    reporter.finished();
+    // The error page loads at the shop's address the redirect came from.
+    reporter.started();
+    webkit.address(cart);
+    reporter.committed();
+    reporter.finished();
+    expect(calls).toEqual([
+      ['start', cart],
+      ['error', dataPage, 103],
+      ['stop', dataPage],
+    ]);
+  });
+
   it('reports a load to a failing address the app asked for again as a load, not as its error page', () => {
     const { reporter, webkit, calls } = showing(home);
     webkit.appLoad(cart);
