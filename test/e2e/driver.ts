@@ -869,6 +869,24 @@ export class AppSession {
     run.child.kill('SIGSTOP');
   }
 
+  /** Lets a frozen shop run again: it answers what it has been sent meanwhile. */
+  thawShop(): void {
+    this.shopRun.child.kill('SIGCONT');
+  }
+
+  /** The WebKit page processes the app runs (the processes of its web view's pages). */
+  pageProcesses(): number[] {
+    const pid = this.app.child.pid;
+    if (pid === undefined) return [];
+    return descendants(pid).filter((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0')[0]?.endsWith('WebKitWebProcess');
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
+  }
+
   /** Ends the shop at once (frozen or not), dropping every connection it has open. */
   async killShop(): Promise<void> {
     await stopProcess(this.shopRun.child, 'SIGKILL');
