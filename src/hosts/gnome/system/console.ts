@@ -25,6 +25,7 @@ import GLib from 'gi://GLib';
 import type { ConsolePort } from '../../../platform/console';
 import { escapeControlCharacters } from '../web_view/console_text';
 import { operationFailure } from '../gi/gio_errors';
+import { descriptorOutputStream } from '../gi/unix';
 import { reportHostFailure } from '../host_failure';
 
 const standardOutput = 1;
@@ -34,7 +35,7 @@ const writeFailed = 'Writing to standard output failed';
 export const heldCharsLimit = 65536;
 
 export class GnomeConsole implements ConsolePort {
-  private readonly out = new Gio.UnixOutputStream({ fd: standardOutput, close_fd: false });
+  private readonly out = descriptorOutputStream({ fd: standardOutput, close_fd: false });
   private held: string[] = [];
   private heldChars = 0;
   private idle: number | null = null;
