@@ -19,7 +19,6 @@
 // it writes at once. When the idle callback's write fails, nobody waits for it: the failure goes to the
 // error hook, and from then on every line is written at once, so that each later failure is thrown to
 // the log writer as it happens.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { ConsolePort } from '../../../platform/console';
