@@ -81,7 +81,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
       all(run, recordKinds.case)
         .filter((r) => 'error' in r)
         .map((r) => r['case']),
-    ).toEqual([...(laterLibsoup() ? ['none, not secure'] : []), 'no host', 'unknown policy']);
+    ).toEqual([...(laterLibsoup() ? ['none, not secure: set'] : []), 'no host', 'unknown policy']);
   });
 
   it('lists nothing for an empty store', () => {
@@ -173,7 +173,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
   it('reports a cookie libsoup refuses as a failed set, never as one done', () => {
     const open = cookie('open', 'o', { domain: 'insecure.velmora.test', sameSite: 'None' });
     if (laterLibsoup()) {
-      expect(named(run, recordKinds.case, 'none, not secure')).toMatchObject({
+      expect(named(run, recordKinds.case, 'none, not secure: set')).toMatchObject({
         name: 'OperationFailure',
         error: expect.stringContaining('refuses the cookie "open"'),
       });

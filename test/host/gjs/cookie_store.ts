@@ -119,13 +119,13 @@ run(async () => {
   // libsoup refuses it, which the set must report.
   const insecure = 'https://insecure.velmora.test/';
   await set(
-    'none, not secure',
+    'none, not secure: set',
     toSet(insecure, { name: 'open', value: 'o', sameSite: 'None', isSecure: false, path: '/' }),
   );
   await read('none, not secure', insecure);
   // An expiry already past: the set is the end of the cookie, and no refusal.
   await set(
-    'expired',
+    'expired: set',
     toSet(insecure, { name: 'gone', value: 'g', path: '/', expiresDate: Date.now() - 60_000 }),
   );
   await read('expired', insecure);
