@@ -36,6 +36,9 @@ const backgroundListFailed = 'Listing the cookies again after a page load failed
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
 
+/** The policy of a cookie set without one. */
+const notGivenSameSite: SameSitePolicy = 'Lax';
+
 /** Libsoup cookies kept for sets to come (see `GnomeCookieStore.made`), at most. */
 const maxMadeCookies = 4;
 
@@ -292,9 +295,6 @@ function soupCookie(cookie: CookieToSet): Soup.Cookie {
   made.set_same_site_policy(policy);
   return made;
 }
-
-/** The policy of a cookie set without one. */
-const notGivenSameSite: SameSitePolicy = 'Lax';
 
 /**
  * `made`, if libsoup takes it; otherwise an OperationFailure. WebKit answers a set that libsoup's
