@@ -472,6 +472,53 @@ export function partnerCameraPage(allowCamera: boolean): string {
   });
 }
 
+/** The most frames of each kind the partner's flood frame makes. */
+export const FLOOD_MAX_COUNT = 50;
+
+/** The addresses the partner's flood frame opens, in frames of its own, `count` of each kind. */
+export function floodAddresses(count: number): { system: string[]; pdf: string[] } {
+  const system: string[] = [];
+  const pdf: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    system.push(
+      `tel:+4860000${String(i).padStart(4, '0')}`,
+      `mailto:oferta${i}@${PARTNER_HOST}`,
+      `sftp://${PARTNER_HOST}/plik${i}`,
+    );
+    pdf.push(`https://${PARTNER_HOST}/docs/flood-${i}.pdf`);
+  }
+  return { system, pdf };
+}
+
+/** A shop page with a frame of the partner's that, as soon as it loads and with no click, floods. */
+export function partnerFloodPage(count: number): string {
+  return shopPage({
+    title: 'Ramka partnera, która zasypuje',
+    body: `<p><a id="link-tel" href="tel:+48123456789">Zadzwoń: +48 123 456 789</a></p>
+<iframe id="partner-flood" src="https://${PARTNER_HOST}/flood?count=${count}" title="Partner"></iframe>`,
+  });
+}
+
+/**
+ * The partner's page meant for a frame that makes, as soon as it loads, frames of its own for phone
+ * numbers, e-mail addresses, sftp: addresses and PDF documents (`count` of each), and then tells on its
+ * console that it is done.
+ */
+export function partnerFloodFramePage(count: number): string {
+  const { system, pdf } = floodAddresses(count);
+  return partnerPage({
+    title: 'Zasypywacz',
+    body: '<p id="flood-content">Ramka partnera.</p>',
+    script: `
+for (const address of ${JSON.stringify([...system, ...pdf])}) {
+  const frame = document.createElement('iframe');
+  frame.src = address;
+  document.body.appendChild(frame);
+}
+console.log('partner flood: made ' + document.querySelectorAll('iframe').length + ' frames');`,
+  });
+}
+
 /** Where the partner's camera frame tells what its request got. */
 export const PARTNER_CAMERA_STATUS = 'partner camera: ';
 

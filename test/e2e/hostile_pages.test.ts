@@ -8,13 +8,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AttachmentKind } from '../../demo/pages';
-import { attachmentPath, FAKE_LOGIN_DATA_URL, PARTNER_CAMERA_STATUS } from '../../demo/pages';
+import { attachmentPath, FAKE_LOGIN_DATA_URL, floodAddresses, PARTNER_CAMERA_STATUS } from '../../demo/pages';
 import { AppSession, shop, sleep } from './driver';
 import {
   downloadRefused,
   loadStop,
   newWindowRefused,
+  handlingPdf,
+  handlingSchema,
   permissionRequest,
+  refusedWithoutUser,
   videoCapture,
   webConsole,
 } from './log_lines';
@@ -253,5 +256,49 @@ describe('new windows of other schemes', () => {
     await s.waitForLog(loadStop(`${shop}/page/2`), mark);
     expect(s.logSince(mark).filter((l) => l.startsWith('[I]  New window refused: '))).toEqual([]);
     expect(await s.location()).toBe(`${shop}/page/2`);
+  });
+});
+
+describe('a frame of another site that asks the system for things with no click', () => {
+  let session: AppSession | null = null;
+  afterEach(async () => {
+    await session?.stop();
+    session = null;
+  });
+
+  it('gets no phone call, mail, sftp: hand-over or PDF download: each is refused with one line, and the shop\u2019s own link still works', async () => {
+    const s = (session = await AppSession.start({
+      handlers: [
+        'x-scheme-handler/tel',
+        'x-scheme-handler/mailto',
+        'x-scheme-handler/sftp',
+        'application/pdf',
+      ],
+    }));
+    const count = 15;
+    const page = `${shop}/pl/partner-flood?count=${count}`;
+    const { system, pdf } = floodAddresses(count);
+    const expected = [...system, ...pdf].map(refusedWithoutUser).sort();
+    const mark = s.logMark;
+    await s.navigate(page);
+    const refusals = await s.waitUntil(() => {
+      const lines = s.logSince(mark).filter((l) => l.startsWith(refusedWithoutUser('')));
+      return lines.length >= expected.length ? lines : undefined;
+    }, `${expected.length} refusals`);
+
+    expect([...refusals].sort()).toEqual(expected);
+    const lines = s.logSince(mark);
+    expect(lines.filter((l) => l === handlingPdf || l.startsWith(handlingSchema('')))).toEqual([]);
+    expect(s.handled()).toEqual([]);
+    expect(s.downloadedFiles()).toEqual([]);
+    expect(await s.location()).toBe(page);
+
+    // The user's own click on the shop's phone link, with the frame still there.
+    const click = s.logMark;
+    await s.click('#link-tel');
+    await s.waitForLog(handlingSchema('tel'), click);
+    await s.waitUntil(() => (s.handled().length > 0 ? true : undefined), 'the tel handler to run');
+    expect(s.handled()).toEqual(['tel:+48123456789']);
+    expect(s.errorBlocks(mark)).toEqual([]);
   });
 });

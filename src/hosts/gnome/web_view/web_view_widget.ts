@@ -18,9 +18,9 @@ import type {
   WebViewParams,
 } from '../../../platform/web_view';
 import { plainValue } from './bridge_messages';
-import { PageFrames } from './frame_origins';
+import { navigationSourceOrigin, PageFrames } from './frame_origins';
 import { LoadReporter } from './load_reporter';
-import { answerPermissionRequest } from './media_requests';
+import { answerPermissionRequest, originOf } from './media_requests';
 import { NavigationGate } from './navigation_gate';
 import { pageContent } from './page_content';
 import { atTopScript, bridgeWorld } from './page_scripts';
@@ -317,7 +317,7 @@ export class GnomeWebView implements WebViewInstance {
       view,
       view.connect('create', (_view, action) => {
         this.guard(() =>
-          this.gate.newWindow(gateRequest(action), (uri) =>
+          this.gate.newWindow(gateRequest(action, this.navigationSource()), (uri) =>
             this.view.load_request(WebKit.URIRequest.new(uri)),
           ),
         );
@@ -351,6 +351,11 @@ export class GnomeWebView implements WebViewInstance {
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
   }
 
+  /** The origin the page's navigations come from, as far as its frames tell (null: not known). */
+  private navigationSource(): string | null {
+    return navigationSourceOrigin(this.frames.reports, originOf(this.currentUri()));
+  }
+
   /** The view's address; WebKit answers "" when nothing has been committed. */
   private currentUri(): string | null {
     const uri = this.view.get_uri();
@@ -373,7 +378,7 @@ export class GnomeWebView implements WebViewInstance {
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     this.loads.decisionSeen();
     if (!this.params.settings.useShouldOverrideUrlLoading) return false;
-    const request = gateRequest(decision.get_navigation_action());
+    const request = gateRequest(decision.get_navigation_action(), this.navigationSource());
     const decided = this.port.observer?.decisionHeld(request.action.request.url ?? '');
     const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     this.gate.hold(decision, request, isNewWindow, decided);
