@@ -519,6 +519,64 @@ console.log('partner flood: made ' + document.querySelectorAll('iframe').length 
   });
 }
 
+/** What the shop's dialog page asks before it removes a product. */
+export const SHOP_CONFIRM_MESSAGE = 'Usunąć produkt z koszyka?';
+/** Where the dialog pages tell what their dialogs answered. */
+export const DIALOG_STATUS = 'dialogs: ';
+
+/**
+ * A shop page of the shop's own dialogs: a button that asks (confirm) and tells the answer on the
+ * console; with `?print=load` it also asks to print as soon as it loads, with no click.
+ */
+export function shopDialogsPage(printAtLoad: boolean): string {
+  return shopPage({
+    title: 'Okna dialogowe sklepu',
+    body: '<p><button id="confirm-button" type="button">Usuń produkt</button></p>',
+    script: `
+document.getElementById('confirm-button').addEventListener('click', function () {
+  setTimeout(function () {
+    const answer = confirm(${JSON.stringify(SHOP_CONFIRM_MESSAGE)});
+    console.log(${JSON.stringify(DIALOG_STATUS)} + 'confirm ' + answer);
+  }, 0);
+});${
+      printAtLoad
+        ? `
+window.print();
+console.log(${JSON.stringify(DIALOG_STATUS)} + 'print returned');`
+        : ''
+    }`,
+  });
+}
+
+/** A shop page with a frame of the partner's that shows dialogs and asks to print as soon as it loads. */
+export function partnerDialogsPage(): string {
+  return shopPage({
+    title: 'Ramka partnera z oknami dialogowymi',
+    body: `<iframe id="partner-dialogs" src="https://${PARTNER_HOST}/dialogs" title="Partner"></iframe>`,
+  });
+}
+
+/**
+ * The partner's page meant for a frame: five alerts in a row, a confirm, a prompt, an alert through a
+ * frame of its own made to go around any hook, and a print request, all with no click; then it tells on
+ * its console what the dialogs answered.
+ */
+export function partnerDialogsFramePage(): string {
+  return partnerPage({
+    title: 'Okna dialogowe partnera',
+    body: '<p id="dialogs-content">Ramka partnera.</p>',
+    script: `
+for (let i = 0; i < 5; i++) alert('Wygrałeś! ' + i);
+const confirmed = confirm('Przejść do partnera?');
+const typed = prompt('Podaj hasło do sklepu', '');
+const inner = document.createElement('iframe');
+document.body.appendChild(inner);
+inner.contentWindow.alert('Z ramki wewnętrznej');
+window.print();
+console.log(${JSON.stringify(DIALOG_STATUS)} + 'partner confirm ' + confirmed + ', prompt ' + typed);`,
+  });
+}
+
 /** Where the partner's camera frame tells what its request got. */
 export const PARTNER_CAMERA_STATUS = 'partner camera: ';
 

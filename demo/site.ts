@@ -282,6 +282,9 @@ function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
     return send(res, 200, HTML, pages.startPage(), { 'Set-Cookie': freshSessionCookies(new Map()) });
   if (path === '/get') return getDocument(res, url.searchParams);
   if (attachmentRoute(res, path, url.searchParams)) return;
+  if (path === '/pl/dialogs')
+    return send(res, 200, HTML, pages.shopDialogsPage(url.searchParams.get('print') === 'load'));
+  if (path === '/pl/partner-dialogs') return send(res, 200, HTML, pages.partnerDialogsPage());
   if (path === '/pl/partner-flood')
     return send(res, 200, HTML, pages.partnerFloodPage(floodCount(url.searchParams)));
   const doc = /^\/docs\/([A-Za-z0-9_-]+)\.pdf$/.exec(path);
@@ -312,6 +315,8 @@ function partner(res: ServerResponse, url: URL): void {
   if (attachmentRoute(res, url.pathname, url.searchParams)) return;
   if (/^\/docs\/flood-\d+\.pdf$/.test(url.pathname)) return send(res, 200, PDF, pdfBytes('flood'));
   switch (url.pathname) {
+    case '/dialogs':
+      return send(res, 200, HTML, pages.partnerDialogsFramePage());
     case '/flood':
       return send(res, 200, HTML, pages.partnerFloodFramePage(floodCount(url.searchParams)));
     case '/':

@@ -175,6 +175,8 @@ export interface WindowTree extends WindowDescription {
     readonly progress: number;
     readonly refreshIndicator: boolean;
     readonly canGoBack: boolean;
+    /** The message of the page's script dialog shown over it, or null. */
+    readonly scriptDialog: string | null;
   } | null;
   /** Web views made and not yet disposed of. */
   readonly liveWebViews: number;

@@ -8,15 +8,24 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AttachmentKind } from '../../demo/pages';
-import { attachmentPath, FAKE_LOGIN_DATA_URL, floodAddresses, PARTNER_CAMERA_STATUS } from '../../demo/pages';
+import {
+  attachmentPath,
+  DIALOG_STATUS,
+  FAKE_LOGIN_DATA_URL,
+  floodAddresses,
+  PARTNER_CAMERA_STATUS,
+  SHOP_CONFIRM_MESSAGE,
+} from '../../demo/pages';
 import { AppSession, shop, sleep } from './driver';
 import {
+  dialogRefused,
   downloadRefused,
   loadStop,
   newWindowRefused,
   handlingPdf,
   handlingSchema,
   permissionRequest,
+  printRefused,
   refusedWithoutUser,
   videoCapture,
   webConsole,
@@ -300,5 +309,58 @@ describe('a frame of another site that asks the system for things with no click'
     await s.waitUntil(() => (s.handled().length > 0 ? true : undefined), 'the tel handler to run');
     expect(s.handled()).toEqual(['tel:+48123456789']);
     expect(s.errorBlocks(mark)).toEqual([]);
+  });
+});
+
+describe('dialogs and print requests of pages', () => {
+  let session: AppSession;
+  beforeAll(async () => {
+    session = await AppSession.start();
+  });
+  afterAll(async () => {
+    await session.stop();
+  });
+
+  it('a frame of another site gets no dialog and no print: each is refused with one line, and its script goes on', async () => {
+    const s = session;
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/partner-dialogs`);
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}partner confirm false, prompt null`), mark);
+    const refusals = s.logSince(mark).filter((l) => /^\[I\] {2}(Dialog|Print) refused: /.test(l));
+    expect(refusals).toEqual([
+      ...[0, 1, 2, 3, 4].map(() => dialogRefused('alert', partner)),
+      dialogRefused('confirm', partner),
+      dialogRefused('prompt', partner),
+      // The frame's own frame of about:blank: the partner's origin, or nobody's when no hook runs there.
+      expect.stringMatching(/^\[I\] {2}Dialog refused: alert from (https:\/\/partner\.test|null)$/),
+      printRefused(partner),
+    ]);
+    expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/pl/partner-dialogs`, scriptDialog: null });
+    expect(s.errorBlocks(mark)).toEqual([]);
+  });
+
+  it('the shop\u2019s own page cannot print with no click', async () => {
+    const s = session;
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/dialogs?print=load`);
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}print returned`), mark);
+    expect(s.logSince(mark).filter((l) => l.startsWith(printRefused('')))).toEqual([printRefused(shop)]);
+  });
+
+  it('the shop\u2019s own dialog is shown, and dismissed when the back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/1`);
+    await s.navigate(`${shop}/pl/dialogs`);
+    const mark = s.logMark;
+    await s.click('#confirm-button');
+    await s.waitUntil(
+      async () => ((await s.tree()).webView?.scriptDialog === SHOP_CONFIRM_MESSAGE ? true : undefined),
+      'the shop\u2019s dialog to be shown',
+    );
+    await s.backArrow();
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}confirm false`), mark);
+    await s.waitForLog(loadStop(`${shop}/page/1`), mark);
+    expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/page/1`, scriptDialog: null });
+    expect(s.logSince(mark).filter((l) => /^\[I\] {2}(Dialog|Print) refused: /.test(l))).toEqual([]);
   });
 });

@@ -49,6 +49,11 @@ export const consoleHandlerName = 'velmoraConsole';
 /** The message handler (isolated world, no replies) the frame reporter posts to. */
 export const framesHandlerName = 'velmoraFrames';
 
+/** The message handler (isolated world, no replies) the dialog relay posts to. */
+export const dialogsHandlerName = 'velmoraDialogs';
+
+const dialogEvent = 'velmora-dialog';
+
 const callEvent = 'velmora-bridge-call';
 const replyEvent = 'velmora-bridge-reply';
 
@@ -198,19 +203,84 @@ export const frameReporterScript = `(() => {
 })();`;
 
 /**
- * The page world's scripts as one: the console hook, then the bridge's page half. Every frame then
+ * The page-world dialog hook: `alert`, `confirm`, `prompt` and `print` announce each call on the
+ * frame's own document (a DOM event whose detail is JSON text) just before they run, with the message
+ * turned into text once, the text the dialog then shows (see script_dialogs.ts).
+ */
+export const dialogPageScript = `(() => {
+  const stringify = JSON.stringify;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const target = document;
+  const Announcement = CustomEvent;
+  const announce = (kind, message) =>
+    dispatch.call(target, new Announcement(${JSON.stringify(dialogEvent)}, { detail: stringify({ kind, message }) }));
+  const text = (args, i) => (args.length > i && args[i] !== undefined ? String(args[i]) : '');
+  const alert = window.alert;
+  const confirm = window.confirm;
+  const prompt = window.prompt;
+  const print = window.print;
+  window.alert = function (...args) {
+    const message = text(args, 0);
+    announce('alert', message);
+    return alert.call(window, message);
+  };
+  window.confirm = function (...args) {
+    const message = text(args, 0);
+    announce('confirm', message);
+    return confirm.call(window, message);
+  };
+  window.prompt = function (...args) {
+    const message = text(args, 0);
+    const value = text(args, 1);
+    announce('prompt', message);
+    return prompt.call(window, message, value);
+  };
+  window.print = function () {
+    announce('print', '');
+    return print.call(window);
+  };
+})();`;
+
+/**
+ * The isolated-world dialog relay: posts each announcement of its document with the document's origin
+ * and whether it has a user's activation now (read while the page's call is still running).
+ */
+export const dialogRelayScript = `(() => {
+  const handler = window.webkit.messageHandlers[${JSON.stringify(dialogsHandlerName)}];
+  if (!handler) return;
+  document.addEventListener(${JSON.stringify(dialogEvent)}, (event) => {
+    if (typeof event.detail !== 'string') return;
+    let call;
+    try {
+      call = JSON.parse(event.detail);
+    } catch (error) {
+      return;
+    }
+    if (call === null || typeof call.kind !== 'string' || typeof call.message !== 'string') return;
+    const activation = navigator.userActivation;
+    handler.postMessage(JSON.stringify({
+      kind: call.kind,
+      message: call.message,
+      origin: String(self.origin),
+      activated: activation !== undefined && activation.isActive === true,
+    }));
+  });
+})();`;
+
+/**
+ * The page world's scripts as one: the console hook, the bridge's page half, then the dialog hook. Every frame then
  * compiles and runs one user script in the page's world instead of one a script, with each script's
  * text and behaviour unchanged (each is a function of its own that returns early on its own terms).
  */
-export const pageWorldScript = [consolePageScript, bridgePageScript].join('\n');
+export const pageWorldScript = [consolePageScript, bridgePageScript, dialogPageScript].join('\n');
 
 /**
- * The isolated world's scripts as one: the frame reporter, then the bridge's relay. Every frame then
+ * The isolated world's scripts as one: the frame reporter, the bridge's relay, then the dialog relay. Every frame then
  * compiles and runs one user script in that world instead of two, each script's text and behaviour
  * unchanged (each is a function of its own with its own handler). The reporter goes first: what the
  * media requests rely on runs before anything else of the app's in the frame.
  */
-export const isolatedWorldScript = [frameReporterScript, bridgeRelayScript].join('\n');
+export const isolatedWorldScript = [frameReporterScript, bridgeRelayScript, dialogRelayScript].join('\n');
 
 /** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
 export const atTopScript =

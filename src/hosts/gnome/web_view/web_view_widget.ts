@@ -26,7 +26,9 @@ import { pageContent } from './page_content';
 import { atTopScript, bridgeWorld } from './page_scripts';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
-import { logDownloadRefused } from './refusals';
+import { logDialogRefused, logDownloadRefused, logPrintRefused } from './refusals';
+import type { DialogKind } from './script_dialogs';
+import { DialogGate } from './script_dialogs';
 import { GnomeWebViewController } from './web_view_controller';
 import type { GnomeWebViewPort } from './web_view_port';
 import { gateRequest, removeSavingItems } from './webkit_requests';
@@ -39,6 +41,16 @@ import { guardedAnswer, reportHostFailure, runGuarded } from '../host_failure';
  * does not mark the return value nullable.
  */
 const noNewView = null as unknown as Gtk.Widget;
+
+/** The dialogs the view lets the app decide on, by WebKit's type. */
+const scriptDialogKinds = new Map<WebKit.ScriptDialogType, DialogKind>([
+  [WebKit.ScriptDialogType.ALERT, 'alert'],
+  [WebKit.ScriptDialogType.CONFIRM, 'confirm'],
+  [WebKit.ScriptDialogType.PROMPT, 'prompt'],
+]);
+
+/** WebKit's own widget for a script dialog, a child of the view while the dialog is up. */
+const scriptDialogWidgetType = 'WebKitScriptDialogImpl';
 
 /** One live web view: the `WebKit.WebView` in an overlay that also holds the refresh indicator. */
 export class GnomeWebView implements WebViewInstance {
@@ -56,6 +68,9 @@ export class GnomeWebView implements WebViewInstance {
   private readonly gate: NavigationGate;
   // The frames of the page shown, as they reported themselves (media requests name no frame).
   private readonly frames = new PageFrames();
+  // The pages' announcements of their dialogs, and the dialog WebKit shows now (let through).
+  private readonly dialogs = new DialogGate();
+  private shownDialog: WebKit.ScriptDialog | null = null;
 
   constructor(
     params: WebViewParams,
@@ -74,7 +89,10 @@ export class GnomeWebView implements WebViewInstance {
       timer: (ms, run) => this.later(ms, run),
       hooks: {
         // The frames of the page before are gone; the new document's frames report from here on.
-        documentCommitted: () => this.frames.reset(),
+        documentCommitted: () => {
+          this.frames.reset();
+          this.dialogs.reset();
+        },
         loadFinishing: (uri) => port.observer?.loadFinished(uri),
         loadFinished: () => port.loadFinished(this),
       },
@@ -84,6 +102,7 @@ export class GnomeWebView implements WebViewInstance {
 
     const content = pageContent(params.settings, {
       frames: this.frames,
+      dialogs: this.dialogs,
       handlers: this.handlers,
       events: () => this.events,
       guard: (fn) => this.guard(fn),
@@ -173,6 +192,7 @@ export class GnomeWebView implements WebViewInstance {
     this.timers.clear();
     for (const [object, id] of this.signals) object.disconnect(id);
     this.signals.length = 0;
+    this.dismissDialog();
     this.view.stop_loading();
     // The camera and the microphone stop now, not when the collector gets to the view.
     if (this.view.get_camera_capture_state() !== WebKit.MediaCaptureState.NONE) {
@@ -198,11 +218,22 @@ export class GnomeWebView implements WebViewInstance {
   }
 
   goBack(): void {
-    if (!this.disposed && this.view.can_go_back()) this.view.go_back();
+    if (this.disposed || !this.view.can_go_back()) return;
+    // The page waits for its dialog: the view can leave it only once the dialog is gone.
+    this.dismissDialog();
+    this.view.go_back();
   }
 
   reload(): void {
-    if (!this.disposed) this.view.reload();
+    if (this.disposed) return;
+    this.dismissDialog();
+    this.view.reload();
+  }
+
+  /** What the page's dialog shown now says (null: none is shown, or the user has answered it). */
+  get shownDialogMessage(): string | null {
+    if (this.shownDialog === null || this.dialogWidgets().length === 0) return null;
+    return this.shownDialog.get_message();
   }
 
   /** Evaluates `source` in `world` (null: the page's own). A script that throws answers null. */
@@ -265,8 +296,10 @@ export class GnomeWebView implements WebViewInstance {
       view,
       view.connect('load-changed', (_view, event) =>
         this.guard(() => {
-          if (event === WebKit.LoadEvent.STARTED) loads.started();
-          else if (event === WebKit.LoadEvent.REDIRECTED) loads.redirected();
+          if (event === WebKit.LoadEvent.STARTED) {
+            this.dismissDialog();
+            loads.started();
+          } else if (event === WebKit.LoadEvent.REDIRECTED) loads.redirected();
           else if (event === WebKit.LoadEvent.COMMITTED) loads.committed();
           else if (event === WebKit.LoadEvent.FINISHED) loads.finished();
         }),
@@ -348,7 +381,76 @@ export class GnomeWebView implements WebViewInstance {
         }, true),
       ),
     );
+    this.on(
+      view,
+      view.connect(
+        'script-dialog',
+        // On a failure WebKit shows the dialog as it would without the app.
+        guardedAnswer(
+          (_view: WebKit.WebView, dialog: WebKit.ScriptDialog) => this.onScriptDialog(dialog),
+          false,
+        ),
+      ),
+    );
+    this.on(
+      view,
+      view.connect(
+        'print',
+        // true: nothing is printed (also when the check failed).
+        guardedAnswer(() => this.onPrint(), true),
+      ),
+    );
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
+  }
+
+  /**
+   * A page's alert, confirm or prompt: shown by WebKit when its page announced it (script_dialogs.ts),
+   * else refused, answered as if the user had dismissed it. A leave-page question is WebKit's own.
+   */
+  private onScriptDialog(dialog: WebKit.ScriptDialog): boolean {
+    const kind = scriptDialogKinds.get(dialog.get_dialog_type());
+    if (kind === undefined) return false;
+    const verdict = this.dialogs.decide(kind, dialog.get_message(), originOf(this.currentUri()));
+    if (verdict.allowed) {
+      this.shownDialog = dialog;
+      return false;
+    }
+    logDialogRefused(kind, verdict.origin);
+    // Answered once the signal is over: closed inside the handler, the page would wait for good.
+    this.later(0, () => dialog.close());
+    return true;
+  }
+
+  /** A page's print request: only the top page's origin, right after a user's action. */
+  private onPrint(): boolean {
+    const verdict = this.dialogs.decide('print', '', originOf(this.currentUri()));
+    if (verdict.allowed) return false;
+    logPrintRefused(verdict.origin);
+    return true;
+  }
+
+  /**
+   * Takes the page's dialog away, answered as dismissed: the view is leaving the page. WebKit's own
+   * dialog widget goes with it (WebKit removes it only when the user answers it).
+   */
+  private dismissDialog(): void {
+    const dialog = this.shownDialog;
+    if (dialog === null) return;
+    this.shownDialog = null;
+    dialog.close();
+    for (const widget of this.dialogWidgets()) widget.unparent();
+  }
+
+  /** WebKit's widgets of the script dialogs shown over the page. */
+  private dialogWidgets(): Gtk.Widget[] {
+    const found: Gtk.Widget[] = [];
+    for (let child = this.view.get_first_child(); child !== null; child = child.get_next_sibling()) {
+      if (
+        GObject.type_name_from_instance(child as unknown as GObject.TypeInstance) === scriptDialogWidgetType
+      )
+        found.push(child);
+    }
+    return found;
   }
 
   /** The origin the page's navigations come from, as far as its frames tell (null: not known). */
