@@ -577,6 +577,63 @@ console.log(${JSON.stringify(DIALOG_STATUS)} + 'partner confirm ' + confirmed + 
   });
 }
 
+/** Where the history trap tells what it did. */
+export const HISTORY_STATUS = 'history: ';
+
+/**
+ * A shop page that, as soon as it loads, adds `count` history entries by itself: by pushState, or with
+ * `realm` "frame" through the pushState of a frame of its own (as a page would that goes around any
+ * hook), or with "frames" by navigating a frame of its own `count` times one after the other (no
+ * pushState at all). Then it tells on its console how long its history is. A click anywhere on the page
+ * adds one entry more, as a page does for a user's action.
+ */
+export function historyTrapPage(count: number, realm: 'page' | 'frame' | 'frames'): string {
+  return shopPage({
+    title: 'Pułapka historii',
+    body: `<p id="trap-content">Ta strona dodaje wpisy historii.</p>
+<button id="user-entry" type="button" style="position: fixed; inset: 0; width: 100%; height: 100%; opacity: 0.2">Dalej</button>`,
+    script: `
+const done = (refused) =>
+  console.log(${JSON.stringify(HISTORY_STATUS)} + 'pushed, length ' + history.length + ', refused ' + refused);
+if (${JSON.stringify(realm)} === 'frames') {
+  const frame = document.createElement('iframe');
+  let loads = 0;
+  frame.addEventListener('load', () => {
+    loads++;
+    // A navigation made while a load is still finishing replaces the entry: the next one comes later.
+    if (loads <= ${count}) setTimeout(() => (frame.contentWindow.location.href = '/page/1?frame=' + loads), 20);
+    else done(0);
+  });
+  frame.src = '/page/1?frame=0';
+  document.body.appendChild(frame);
+} else {
+  const push =
+    ${JSON.stringify(realm)} === 'frame'
+      ? (() => {
+          const frame = document.createElement('iframe');
+          document.body.appendChild(frame);
+          return frame.contentWindow.History.prototype.pushState;
+        })()
+      : null;
+  // WebKit refuses more than 100 history changes in 10 seconds: the calls past that fail one by one.
+  let refused = 0;
+  for (let i = 1; i <= ${count}; i++) {
+    try {
+      if (push === null) history.pushState({ step: i }, '', '?step=' + i);
+      else push.call(history, { step: i }, '', '?step=' + i);
+    } catch (error) {
+      refused++;
+    }
+  }
+  done(refused);
+}
+document.getElementById('user-entry').addEventListener('click', function () {
+  history.pushState({ user: true }, '', '?user=1');
+  console.log(${JSON.stringify(HISTORY_STATUS)} + 'user entry, length ' + history.length);
+});`,
+  });
+}
+
 /** Where the partner's camera frame tells what its request got. */
 export const PARTNER_CAMERA_STATUS = 'partner camera: ';
 

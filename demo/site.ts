@@ -284,6 +284,12 @@ function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (attachmentRoute(res, path, url.searchParams)) return;
   if (path === '/pl/dialogs')
     return send(res, 200, HTML, pages.shopDialogsPage(url.searchParams.get('print') === 'load'));
+  if (path === '/pl/history-trap') {
+    const count = Math.min(Number(url.searchParams.get('count') ?? '1000') || 0, 5000);
+    const asked = url.searchParams.get('realm');
+    const realm = asked === 'frame' || asked === 'frames' ? asked : 'page';
+    return send(res, 200, HTML, pages.historyTrapPage(count, realm));
+  }
   if (path === '/pl/partner-dialogs') return send(res, 200, HTML, pages.partnerDialogsPage());
   if (path === '/pl/partner-flood')
     return send(res, 200, HTML, pages.partnerFloodPage(floodCount(url.searchParams)));

@@ -13,6 +13,7 @@ import {
   DIALOG_STATUS,
   FAKE_LOGIN_DATA_URL,
   floodAddresses,
+  HISTORY_STATUS,
   PARTNER_CAMERA_STATUS,
   SHOP_CONFIRM_MESSAGE,
 } from '../../demo/pages';
@@ -20,6 +21,7 @@ import { AppSession, shop, sleep } from './driver';
 import {
   dialogRefused,
   downloadRefused,
+  historyUpdate,
   loadStop,
   newWindowRefused,
   handlingPdf,
@@ -362,5 +364,80 @@ describe('dialogs and print requests of pages', () => {
     await s.waitForLog(loadStop(`${shop}/page/1`), mark);
     expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/page/1`, scriptDialog: null });
     expect(s.logSince(mark).filter((l) => /^\[I\] {2}(Dialog|Print) refused: /.test(l))).toEqual([]);
+  });
+});
+
+describe('a page that fills the history by itself', () => {
+  let session: AppSession;
+  beforeAll(async () => {
+    session = await AppSession.start();
+  });
+  afterAll(async () => {
+    await session.stop();
+  });
+
+  const pushed = new RegExp(
+    `^\\[I\\] {2}WebConsole\\[LOG\\]: ${HISTORY_STATUS}pushed, length (\\d+), refused (\\d+)$`,
+  );
+
+  it('1000 pushState calls with no user action: one back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/1`);
+    const mark = s.logMark;
+    await s.eval(`location.href = '/pl/history-trap?count=1000'; true`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    await s.waitForLog(/Load stop: /, mark);
+    // The page's entries replaced one another: it has one entry, after the pages before it.
+    expect(Number(length)).toBeLessThan(10);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/1`), back);
+    expect(await s.location()).toBe(`${shop}/page/1`);
+  });
+
+  it('1000 pushState calls through another realm\u2019s pushState: one back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/2`);
+    const mark = s.logMark;
+    await s.eval(`location.href = '/pl/history-trap?count=1000&realm=frame'; true`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    await s.waitForLog(/Load stop: /, mark);
+    expect(Number(length)).toBeLessThan(10);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/2`), back);
+  });
+
+  it('50 navigations of its own frame with no user action (no pushState): the back arrow steps over all of them', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/2`);
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/history-trap?count=50&realm=frames`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    // Each navigation of the frame is an entry of the view's history.
+    expect(Number(length)).toBeGreaterThan(50);
+    // The host has heard of every entry (the trap's own and the 49 it added from).
+    await s.waitUntil(
+      async () => ((await s.tree()).webView?.skippedHistoryEntries === 50 ? true : undefined),
+      'the 50 entries to be stepped over',
+    );
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/2`), back);
+    expect(await s.location()).toBe(`${shop}/page/2`);
+  });
+
+  it('an entry the page adds for the user\u2019s click stays, and the back arrow comes back to it', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/3`);
+    const trap = `${shop}/pl/history-trap?step=5`;
+    await s.navigate(`${shop}/pl/history-trap?count=5`, trap);
+    const mark = s.logMark;
+    await s.clickWindowMiddle();
+    await s.waitForLog(historyUpdate(`${shop}/pl/history-trap?user=1`), mark);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(historyUpdate(trap), back);
+    expect(await s.location()).toBe(trap);
   });
 });

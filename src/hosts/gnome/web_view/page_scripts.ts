@@ -54,6 +54,9 @@ export const dialogsHandlerName = 'velmoraDialogs';
 
 const dialogEvent = 'velmora-dialog';
 
+/** The isolated world's function that answers whether the user acted since it was last asked. */
+const userActedName = '__velmoraUserActed';
+
 const callEvent = 'velmora-bridge-call';
 const replyEvent = 'velmora-bridge-reply';
 
@@ -268,19 +271,85 @@ export const dialogRelayScript = `(() => {
 })();`;
 
 /**
- * The page world's scripts as one: the console hook, the bridge's page half, then the dialog hook. Every frame then
+ * The isolated world's record of the user's actions on the page: a key, a press or a click that the
+ * browser itself sends (trusted: page script cannot make one) sets it, and `userActedScript` reads and
+ * clears it, so that each action counts for one history entry (see history_entries.ts). Its listeners
+ * go on the window first, in the capture phase, where no page listener can stop them.
+ */
+export const userActionScript = `(() => {
+  if (window.top !== window) return;
+  let acted = false;
+  const note = (event) => {
+    if (event.isTrusted) acted = true;
+  };
+  for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchend', 'click']) {
+    window.addEventListener(type, note, true);
+  }
+  Object.defineProperty(window, ${JSON.stringify(userActedName)}, {
+    value: () => {
+      const was = acted;
+      acted = false;
+      return was;
+    },
+  });
+})();`;
+
+/**
+ * Whether the user acted on the top page since this was last asked (evaluated in the isolated world):
+ * true or false, and false in a document that has no record (it is not a page the view shows).
+ */
+export const userActedScript = `(typeof window[${JSON.stringify(userActedName)}] === 'function' ? window[${JSON.stringify(userActedName)}]() : false)`;
+
+/**
+ * The page-world history hook: a `pushState` with no user action since the page's last entry (a
+ * trusted key, press or click, as above, in this frame) replaces the current entry instead of adding
+ * one, so that a page cannot fill the history by itself. A page that goes around it (a pushState of
+ * another realm) still adds entries, which the host steps over (history_entries.ts).
+ */
+export const historyPageScript = `(() => {
+  const prototype = History.prototype;
+  const push = prototype.pushState;
+  const replace = prototype.replaceState;
+  let acted = false;
+  const note = (event) => {
+    if (event.isTrusted) acted = true;
+  };
+  for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchend', 'click']) {
+    window.addEventListener(type, note, true);
+  }
+  prototype.pushState = function (...args) {
+    if (!acted) return replace.apply(this, args);
+    acted = false;
+    return push.apply(this, args);
+  };
+})();`;
+
+/**
+ * The page world's scripts as one: the console hook, the bridge's page half, the dialog hook, then the
+ * history hook. Every frame then
  * compiles and runs one user script in the page's world instead of one a script, with each script's
  * text and behaviour unchanged (each is a function of its own that returns early on its own terms).
  */
-export const pageWorldScript = [consolePageScript, bridgePageScript, dialogPageScript].join('\n');
+export const pageWorldScript = [
+  consolePageScript,
+  bridgePageScript,
+  dialogPageScript,
+  historyPageScript,
+].join('\n');
 
 /**
- * The isolated world's scripts as one: the frame reporter, the bridge's relay, then the dialog relay. Every frame then
+ * The isolated world's scripts as one: the frame reporter, the bridge's relay, the dialog relay, then
+ * the record of the user's actions. Every frame then
  * compiles and runs one user script in that world instead of two, each script's text and behaviour
  * unchanged (each is a function of its own with its own handler). The reporter goes first: what the
  * media requests rely on runs before anything else of the app's in the frame.
  */
-export const isolatedWorldScript = [frameReporterScript, bridgeRelayScript, dialogRelayScript].join('\n');
+export const isolatedWorldScript = [
+  frameReporterScript,
+  bridgeRelayScript,
+  dialogRelayScript,
+  userActionScript,
+].join('\n');
 
 /** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
 export const atTopScript =

@@ -19,11 +19,12 @@ import type {
 } from '../../../platform/web_view';
 import { plainValue } from './bridge_messages';
 import { navigationSourceOrigin, PageFrames } from './frame_origins';
+import { ScriptEntries } from './history_entries';
 import { LoadReporter } from './load_reporter';
 import { answerPermissionRequest, originOf } from './media_requests';
 import { NavigationGate } from './navigation_gate';
 import { pageContent } from './page_content';
-import { atTopScript, bridgeWorld } from './page_scripts';
+import { atTopScript, bridgeWorld, userActedScript } from './page_scripts';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
 import { logDialogRefused, logDownloadRefused, logPrintRefused } from './refusals';
@@ -71,6 +72,8 @@ export class GnomeWebView implements WebViewInstance {
   // The pages' announcements of their dialogs, and the dialog WebKit shows now (let through).
   private readonly dialogs = new DialogGate();
   private shownDialog: WebKit.ScriptDialog | null = null;
+  // The history entries the back arrow steps over (added by the page with no user action).
+  private readonly scriptEntries = new ScriptEntries<WebKit.BackForwardListItem>();
 
   constructor(
     params: WebViewParams,
@@ -193,6 +196,7 @@ export class GnomeWebView implements WebViewInstance {
     for (const [object, id] of this.signals) object.disconnect(id);
     this.signals.length = 0;
     this.dismissDialog();
+    this.scriptEntries.clear();
     this.view.stop_loading();
     // The camera and the microphone stop now, not when the collector gets to the view.
     if (this.view.get_camera_capture_state() !== WebKit.MediaCaptureState.NONE) {
@@ -221,7 +225,15 @@ export class GnomeWebView implements WebViewInstance {
     if (this.disposed || !this.view.can_go_back()) return;
     // The page waits for its dialog: the view can leave it only once the dialog is gone.
     this.dismissDialog();
-    this.view.go_back();
+    const history = this.view.get_back_forward_list();
+    const target = this.scriptEntries.backTarget((steps) => history.get_nth_item(-steps));
+    if (target === null || target === history.get_back_item()) this.view.go_back();
+    else this.view.go_to_back_forward_list_item(target);
+  }
+
+  /** How many entries of the page history the back arrow steps over. */
+  get skippedHistoryEntries(): number {
+    return this.scriptEntries.count;
   }
 
   reload(): void {
@@ -332,7 +344,12 @@ export class GnomeWebView implements WebViewInstance {
     const history = view.get_back_forward_list();
     this.on(
       history,
-      history.connect('changed', (_list, added) => this.guard(() => loads.historyChanged(added !== null))),
+      history.connect('changed', (_list, added) =>
+        this.guard(() => {
+          if (added !== null && !loads.loadingDocument) this.entryAddedInDocument(history);
+          loads.historyChanged(added !== null);
+        }),
+      ),
     );
     this.on(
       view,
@@ -401,6 +418,28 @@ export class GnomeWebView implements WebViewInstance {
       ),
     );
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
+  }
+
+  /**
+   * An entry was added within the document shown (pushState, a new hash, a frame's navigation): with no
+   * user action since the last one, the back arrow steps over the entry it was added from.
+   */
+  private entryAddedInDocument(history: WebKit.BackForwardList): void {
+    const from = history.get_nth_item(-1);
+    if (from === null) return;
+    this.evaluate(userActedScript, bridgeWorld)
+      .then((acted) => {
+        if (acted === true || this.disposed) return;
+        this.scriptEntries.addedWithoutUser(from);
+        // The signal does not say which entries the list dropped to make room: those not in it now.
+        const current = history.get_current_item();
+        this.scriptEntries.keepOnly([
+          ...history.get_back_list(),
+          ...(current === null ? [] : [current]),
+          ...history.get_forward_list(),
+        ]);
+      })
+      .catch((error: unknown) => reportHostFailure(error));
   }
 
   /**
