@@ -6,7 +6,7 @@ import { NavigationVerdict } from '../../../platform/web_view';
 import type { Address } from '../../../utils/address';
 import { absentText, addressText, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
-import { siteOrigin } from '../../../utils/site';
+import { siteHost, siteOrigin } from '../../../utils/site';
 import { displaySnackMessage } from '../../../utils/snackbar';
 import { unawaited } from '../../../utils/unawaited';
 import type { DownloadProgress } from '../service/download_progress';
@@ -29,6 +29,9 @@ const _percentSuffix = '%';
 const _bytesSuffix = ' bytes';
 const _refusedWithoutUserPrefix = 'Refused without a user action: ';
 const _handOverTooSoonPrefix = 'Refused, one hand-over to the system a second: ';
+
+/** The shop's own origins: the site's, and that of the start address (the site host with "www."). */
+const _shopOrigins: readonly string[] = [siteOrigin, `https://www.${siteHost}`];
 
 /** The least time between two hand-overs to the system from one screen, in milliseconds. */
 const _handOverIntervalMs = 1000;
@@ -82,7 +85,7 @@ export async function handleRequestedUrl(
  * page cannot make the system dial, write or download on its own.
  */
 function _startedByUserOrShop(action: NavigationAction): boolean {
-  return action.hasGesture || action.sourceOrigin === siteOrigin;
+  return action.hasGesture || (action.sourceOrigin !== null && _shopOrigins.includes(action.sourceOrigin));
 }
 
 function _refusedWithoutUser(address: Address): NavigationVerdict {

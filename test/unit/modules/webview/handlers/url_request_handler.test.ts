@@ -87,11 +87,14 @@ describe('handleRequestedUrl: what the system does only for the user or the shop
     ['a click on the shop\u2019s page', true, shopOrigin],
     ['a click in a frame of another site', true, null],
     ['the shop\u2019s own page by itself', false, shopOrigin],
+    ['the shop\u2019s start page by itself', false, 'https://www.velmora.test'],
   ];
   const refusedSources: [string, boolean, string | null][] = [
     ['a frame of another site by itself', false, null],
     ['another site\u2019s page by itself', false, 'https://partner.test'],
     ['an opaque document by itself', false, 'null'],
+    ['a page of a host under the shop\u2019s by itself', false, 'https://evil.velmora.test'],
+    ['the shop\u2019s host over plain http by itself', false, 'http://velmora.test'],
   ];
 
   function decideFrom(
