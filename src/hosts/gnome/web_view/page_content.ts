@@ -17,6 +17,7 @@ import {
   consoleHandlerName,
   dialogsHandlerName,
   framesHandlerName,
+  historyHandlerName,
   isolatedWorldScript,
   pageWorldScript,
 } from './page_scripts';
@@ -27,6 +28,8 @@ export interface PageContentTarget {
   readonly frames: PageFrames;
   /** Where the pages' announcements of their dialogs go. */
   readonly dialogs: DialogGate;
+  /** The history hook replaced the top page's entry instead of adding one (its address changed). */
+  historyReplaced(): void;
   readonly handlers: ReadonlyMap<string, ScriptHandler>;
   /** The app's events as they are now. */
   events(): Pick<WebViewEvents, 'onConsoleMessage'>;
@@ -58,6 +61,13 @@ export function pageContent(settings: WebViewSettings, target: PageContentTarget
   content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
   content.register_script_message_handler(framesHandlerName, bridgeWorld);
   content.register_script_message_handler(dialogsHandlerName, bridgeWorld);
+  content.register_script_message_handler(historyHandlerName, bridgeWorld);
+  target.connected(
+    content,
+    content.connect(`script-message-received::${historyHandlerName}`, () =>
+      target.guard(() => target.historyReplaced()),
+    ),
+  );
 
   target.connected(
     content,

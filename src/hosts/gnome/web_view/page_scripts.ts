@@ -57,6 +57,11 @@ const dialogEvent = 'velmora-dialog';
 /** The isolated world's function that answers whether the user acted since it was last asked. */
 const userActedName = '__velmoraUserActed';
 
+/** The message handler (isolated world, no replies) told of each entry the history hook replaced. */
+export const historyHandlerName = 'velmoraHistory';
+
+const replacedEvent = 'velmora-history-replaced';
+
 const callEvent = 'velmora-bridge-call';
 const replyEvent = 'velmora-bridge-reply';
 
@@ -274,10 +279,15 @@ export const dialogRelayScript = `(() => {
  * The isolated world's record of the user's actions on the page: a key, a press or a click that the
  * browser itself sends (trusted: page script cannot make one) sets it, and `userActedScript` reads and
  * clears it, so that each action counts for one history entry (see history_entries.ts). Its listeners
- * go on the window first, in the capture phase, where no page listener can stop them.
+ * go on the window first, in the capture phase, where no page listener can stop them. It also tells the
+ * host when the history hook has replaced the top page's entry (its address changed with no new entry):
+ * whatever page script sends that way, the host only reads the entry's address anew.
  */
 export const userActionScript = `(() => {
   if (window.top !== window) return;
+  const handlers = window.webkit && window.webkit.messageHandlers;
+  const replaced = handlers && handlers[${JSON.stringify(historyHandlerName)}];
+  if (replaced) document.addEventListener(${JSON.stringify(replacedEvent)}, () => replaced.postMessage(''));
   let acted = false;
   const note = (event) => {
     if (event.isTrusted) acted = true;
@@ -303,13 +313,17 @@ export const userActedScript = `(typeof window[${JSON.stringify(userActedName)}]
 /**
  * The page-world history hook: a `pushState` with no user action since the page's last entry (a
  * trusted key, press or click, as above, in this frame) replaces the current entry instead of adding
- * one, so that a page cannot fill the history by itself. A page that goes around it (a pushState of
+ * one, so that a page cannot fill the history by itself; the host is told, so that the new address is
+ * reported as a pushState's is. A page that goes around it (a pushState of
  * another realm) still adds entries, which the host steps over (history_entries.ts).
  */
 export const historyPageScript = `(() => {
   const prototype = History.prototype;
   const push = prototype.pushState;
   const replace = prototype.replaceState;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const target = document;
+  const Replaced = Event;
   let acted = false;
   const note = (event) => {
     if (event.isTrusted) acted = true;
@@ -318,7 +332,11 @@ export const historyPageScript = `(() => {
     window.addEventListener(type, note, true);
   }
   prototype.pushState = function (...args) {
-    if (!acted) return replace.apply(this, args);
+    if (!acted) {
+      const result = replace.apply(this, args);
+      dispatch.call(target, new Replaced(${JSON.stringify(replacedEvent)}));
+      return result;
+    }
     acted = false;
     return push.apply(this, args);
   };

@@ -74,6 +74,9 @@ export class GnomeWebView implements WebViewInstance {
   private shownDialog: WebKit.ScriptDialog | null = null;
   // The history entries the back arrow steps over (added by the page with no user action).
   private readonly scriptEntries = new ScriptEntries<WebKit.BackForwardListItem>();
+  // Whether the last navigation WebKit put to the app had a user gesture (null: none since the last
+  // entry was added): a hash or a frame's navigation the user started makes an entry of the user's.
+  private lastNavigationGesture: boolean | null = null;
 
   constructor(
     params: WebViewParams,
@@ -106,6 +109,7 @@ export class GnomeWebView implements WebViewInstance {
     const content = pageContent(params.settings, {
       frames: this.frames,
       dialogs: this.dialogs,
+      historyReplaced: () => this.loads.historyChanged(true),
       handlers: this.handlers,
       events: () => this.events,
       guard: (fn) => this.guard(fn),
@@ -346,7 +350,10 @@ export class GnomeWebView implements WebViewInstance {
       history,
       history.connect('changed', (_list, added) =>
         this.guard(() => {
-          if (added !== null && !loads.loadingDocument) this.entryAddedInDocument(history);
+          if (added !== null && !loads.loadingDocument) {
+            this.entryAddedInDocument(history, this.lastNavigationGesture === true);
+          }
+          if (added !== null) this.lastNavigationGesture = null;
           loads.historyChanged(added !== null);
         }),
       ),
@@ -422,14 +429,16 @@ export class GnomeWebView implements WebViewInstance {
 
   /**
    * An entry was added within the document shown (pushState, a new hash, a frame's navigation): with no
-   * user action since the last one, the back arrow steps over the entry it was added from.
+   * user action since the last one, and not by a navigation the user started (`byUserNavigation`: the
+   * last one WebKit put to the app had a gesture), the back arrow steps over the entry it was added from.
    */
-  private entryAddedInDocument(history: WebKit.BackForwardList): void {
+  private entryAddedInDocument(history: WebKit.BackForwardList, byUserNavigation: boolean): void {
     const from = history.get_nth_item(-1);
     if (from === null) return;
+    // Asked in any case: the action is used up by this entry.
     this.evaluate(userActedScript, bridgeWorld)
       .then((acted) => {
-        if (acted === true || this.disposed) return;
+        if (acted === true || byUserNavigation || this.disposed) return;
         this.scriptEntries.addedWithoutUser(from);
         // The signal does not say which entries the list dropped to make room: those not in it now.
         const current = history.get_current_item();
@@ -519,7 +528,9 @@ export class GnomeWebView implements WebViewInstance {
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     this.loads.decisionSeen();
     if (!this.params.settings.useShouldOverrideUrlLoading) return false;
-    const request = gateRequest(decision.get_navigation_action(), this.navigationSource());
+    const navigation = decision.get_navigation_action();
+    this.lastNavigationGesture = navigation.is_user_gesture();
+    const request = gateRequest(navigation, this.navigationSource());
     const decided = this.port.observer?.decisionHeld(request.action.request.url ?? '');
     const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     this.gate.hold(decision, request, isNewWindow, decided);

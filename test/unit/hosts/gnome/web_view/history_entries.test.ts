@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ScriptEntries } from '../../../../../src/hosts/gnome/web_view/history_entries';
 import {
+  historyHandlerName,
   historyPageScript,
   userActedScript,
   userActionScript,
@@ -45,12 +46,19 @@ describe('the history hook and the record of user actions in a page', () => {
     for (const window of windows.splice(0)) await window.happyDOM.close();
   });
 
+  let replaced: unknown[];
   function page(): Window {
     const window = new Window({
       url: 'https://velmora.test/pl/page',
       settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
     });
     windows.push(window);
+    replaced = [];
+    Object.assign(window, {
+      webkit: {
+        messageHandlers: { [historyHandlerName]: { postMessage: (m: unknown) => replaced.push(m) } },
+      },
+    });
     window.eval(userActionScript);
     window.eval(historyPageScript);
     return window;
@@ -67,6 +75,15 @@ describe('the history hook and the record of user actions in a page', () => {
     expect(window.history.length).toBe(before);
     expect(window.location.search).toBe('?step=20');
     expect(window.history.state).toEqual({ i: 20 });
+    // The host hears of each replaced entry, to report the new address.
+    expect(replaced).toHaveLength(20);
+  });
+
+  it('leaves replaceState as it is, and tells the host nothing of it', () => {
+    const window = page();
+    window.eval(`history.replaceState({}, '', '?replaced')`);
+    expect(window.location.search).toBe('?replaced');
+    expect(replaced).toEqual([]);
   });
 
   it('counts no click a script makes as the user\u2019s action', () => {
