@@ -492,6 +492,168 @@ export function partnerCameraPage(allowCamera: boolean): string {
   });
 }
 
+/** The most frames of each kind the partner's flood frame makes. */
+export const FLOOD_MAX_COUNT = 50;
+
+/** The addresses the partner's flood frame opens, in frames of its own, `count` of each kind. */
+export function floodAddresses(count: number): { system: string[]; pdf: string[] } {
+  const system: string[] = [];
+  const pdf: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    system.push(
+      `tel:+4860000${String(i).padStart(4, '0')}`,
+      `mailto:oferta${i}@${PARTNER_HOST}`,
+      `sftp://${PARTNER_HOST}/plik${i}`,
+    );
+    pdf.push(`https://${PARTNER_HOST}/docs/flood-${i}.pdf`);
+  }
+  return { system, pdf };
+}
+
+/** A shop page with a frame of the partner's that, as soon as it loads and with no click, floods. */
+export function partnerFloodPage(count: number): string {
+  return shopPage({
+    title: 'Ramka partnera, która zasypuje',
+    body: `<p><a id="link-tel" href="tel:+48123456789">Zadzwoń: +48 123 456 789</a></p>
+<iframe id="partner-flood" src="https://${PARTNER_HOST}/flood?count=${count}" title="Partner"></iframe>`,
+  });
+}
+
+/**
+ * The partner's page meant for a frame that makes, as soon as it loads, frames of its own for phone
+ * numbers, e-mail addresses, sftp: addresses and PDF documents (`count` of each), and then tells on its
+ * console that it is done.
+ */
+export function partnerFloodFramePage(count: number): string {
+  const { system, pdf } = floodAddresses(count);
+  return partnerPage({
+    title: 'Zasypywacz',
+    body: '<p id="flood-content">Ramka partnera.</p>',
+    script: `
+for (const address of ${JSON.stringify([...system, ...pdf])}) {
+  const frame = document.createElement('iframe');
+  frame.src = address;
+  document.body.appendChild(frame);
+}
+console.log('partner flood: made ' + document.querySelectorAll('iframe').length + ' frames');`,
+  });
+}
+
+/** What the shop's dialog page asks before it removes a product. */
+export const SHOP_CONFIRM_MESSAGE = 'Usunąć produkt z koszyka?';
+/** Where the dialog pages tell what their dialogs answered. */
+export const DIALOG_STATUS = 'dialogs: ';
+
+/**
+ * A shop page of the shop's own dialogs: a button that asks (confirm) and tells the answer on the
+ * console; with `?print=load` it also asks to print as soon as it loads, with no click.
+ */
+export function shopDialogsPage(printAtLoad: boolean): string {
+  return shopPage({
+    title: 'Okna dialogowe sklepu',
+    body: '<p><button id="confirm-button" type="button">Usuń produkt</button></p>',
+    script: `
+document.getElementById('confirm-button').addEventListener('click', function () {
+  setTimeout(function () {
+    const answer = confirm(${JSON.stringify(SHOP_CONFIRM_MESSAGE)});
+    console.log(${JSON.stringify(DIALOG_STATUS)} + 'confirm ' + answer);
+  }, 0);
+});${
+      printAtLoad
+        ? `
+window.print();
+console.log(${JSON.stringify(DIALOG_STATUS)} + 'print returned');`
+        : ''
+    }`,
+  });
+}
+
+/** A shop page with a frame of the partner's that shows dialogs and asks to print as soon as it loads. */
+export function partnerDialogsPage(): string {
+  return shopPage({
+    title: 'Ramka partnera z oknami dialogowymi',
+    body: `<iframe id="partner-dialogs" src="https://${PARTNER_HOST}/dialogs" title="Partner"></iframe>`,
+  });
+}
+
+/**
+ * The partner's page meant for a frame: five alerts in a row, a confirm, a prompt, an alert through a
+ * frame of its own made to go around any hook, and a print request, all with no click; then it tells on
+ * its console what the dialogs answered.
+ */
+export function partnerDialogsFramePage(): string {
+  return partnerPage({
+    title: 'Okna dialogowe partnera',
+    body: '<p id="dialogs-content">Ramka partnera.</p>',
+    script: `
+for (let i = 0; i < 5; i++) alert('Wygrałeś! ' + i);
+const confirmed = confirm('Przejść do partnera?');
+const typed = prompt('Podaj hasło do sklepu', '');
+const inner = document.createElement('iframe');
+document.body.appendChild(inner);
+inner.contentWindow.alert('Z ramki wewnętrznej');
+window.print();
+console.log(${JSON.stringify(DIALOG_STATUS)} + 'partner confirm ' + confirmed + ', prompt ' + typed);`,
+  });
+}
+
+/** Where the history trap tells what it did. */
+export const HISTORY_STATUS = 'history: ';
+
+/**
+ * A shop page that, as soon as it loads, adds `count` history entries by itself: by pushState, or with
+ * `realm` "frame" through the pushState of a frame of its own (as a page would that goes around any
+ * hook), or with "frames" by navigating a frame of its own `count` times one after the other (no
+ * pushState at all). Then it tells on its console how long its history is. A click anywhere on the page
+ * adds one entry more, as a page does for a user's action.
+ */
+export function historyTrapPage(count: number, realm: 'page' | 'frame' | 'frames'): string {
+  return shopPage({
+    title: 'Pułapka historii',
+    body: `<p id="trap-content">Ta strona dodaje wpisy historii.</p>
+<button id="user-entry" type="button" style="position: fixed; inset: 0; width: 100%; height: 100%; opacity: 0.2">Dalej</button>`,
+    script: `
+const done = (refused) =>
+  console.log(${JSON.stringify(HISTORY_STATUS)} + 'pushed, length ' + history.length + ', refused ' + refused);
+if (${JSON.stringify(realm)} === 'frames') {
+  const frame = document.createElement('iframe');
+  let loads = 0;
+  frame.addEventListener('load', () => {
+    loads++;
+    // A navigation made while a load is still finishing replaces the entry: the next one comes later.
+    if (loads <= ${count}) setTimeout(() => (frame.contentWindow.location.href = '/page/1?frame=' + loads), 20);
+    else done(0);
+  });
+  frame.src = '/page/1?frame=0';
+  document.body.appendChild(frame);
+} else {
+  const push =
+    ${JSON.stringify(realm)} === 'frame'
+      ? (() => {
+          const frame = document.createElement('iframe');
+          document.body.appendChild(frame);
+          return frame.contentWindow.History.prototype.pushState;
+        })()
+      : null;
+  // WebKit refuses more than 100 history changes in 10 seconds: the calls past that fail one by one.
+  let refused = 0;
+  for (let i = 1; i <= ${count}; i++) {
+    try {
+      if (push === null) history.pushState({ step: i }, '', '?step=' + i);
+      else push.call(history, { step: i }, '', '?step=' + i);
+    } catch (error) {
+      refused++;
+    }
+  }
+  done(refused);
+}
+document.getElementById('user-entry').addEventListener('click', function () {
+  history.pushState({ user: true }, '', '?user=1');
+  console.log(${JSON.stringify(HISTORY_STATUS)} + 'user entry, length ' + history.length);
+});`,
+  });
+}
+
 /** Where the partner's camera frame tells what its request got. */
 export const PARTNER_CAMERA_STATUS = 'partner camera: ';
 

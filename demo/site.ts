@@ -313,6 +313,17 @@ function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
     return send(res, 200, HTML, pages.startPage(), { 'Set-Cookie': freshSessionCookies(new Map()) });
   if (path === '/get') return getDocument(res, url.searchParams);
   if (attachmentRoute(res, path, url.searchParams)) return;
+  if (path === '/pl/dialogs')
+    return send(res, 200, HTML, pages.shopDialogsPage(url.searchParams.get('print') === 'load'));
+  if (path === '/pl/history-trap') {
+    const count = Math.min(Number(url.searchParams.get('count') ?? '1000') || 0, 5000);
+    const asked = url.searchParams.get('realm');
+    const realm = asked === 'frame' || asked === 'frames' ? asked : 'page';
+    return send(res, 200, HTML, pages.historyTrapPage(count, realm));
+  }
+  if (path === '/pl/partner-dialogs') return send(res, 200, HTML, pages.partnerDialogsPage());
+  if (path === '/pl/partner-flood')
+    return send(res, 200, HTML, pages.partnerFloodPage(floodCount(url.searchParams)));
   const doc = /^\/docs\/([A-Za-z0-9_-]+)\.pdf$/.exec(path);
   if (doc?.[1] !== undefined) return pdfDocument(req, res, doc[1], url.searchParams);
   send(res, 404, HTML, pages.notFoundPage(path));
@@ -331,9 +342,20 @@ function foreign(res: ServerResponse, url: URL): void {
   }
 }
 
+/** The `count` of a flood page: 15 unless given, at most FLOOD_MAX_COUNT. */
+function floodCount(query: URLSearchParams): number {
+  const count = Number(query.get('count') ?? '15');
+  return Number.isInteger(count) && count > 0 ? Math.min(count, pages.FLOOD_MAX_COUNT) : 15;
+}
+
 function partner(res: ServerResponse, url: URL): void {
   if (attachmentRoute(res, url.pathname, url.searchParams)) return;
+  if (/^\/docs\/flood-\d+\.pdf$/.test(url.pathname)) return send(res, 200, PDF, pdfBytes('flood'));
   switch (url.pathname) {
+    case '/dialogs':
+      return send(res, 200, HTML, pages.partnerDialogsFramePage());
+    case '/flood':
+      return send(res, 200, HTML, pages.partnerFloodFramePage(floodCount(url.searchParams)));
     case '/':
       return send(res, 200, HTML, pages.partnerStartPage());
     case '/camera-frame':

@@ -57,8 +57,14 @@ export interface NavigationRequest {
 export interface NavigationAction {
   readonly request: NavigationRequest;
   readonly isForMainFrame: boolean;
+  /** Whether a user's action (a click, a key) started the navigation, as the web view tells it. */
   readonly hasGesture: boolean;
   readonly isRedirect: boolean;
+  /**
+   * The origin of the document that started the navigation, where the web view can tell it ("null" for
+   * opaque origins), or null when it cannot tell which of the page's documents did.
+   */
+  readonly sourceOrigin: string | null;
 }
 
 /** The navigation verdict: cancel (0) or allow (1). */

@@ -57,7 +57,7 @@ it('logs values, several lines and uncaught errors as the page gives them', asyn
   await s.waitForLog(webConsole('ERROR', 'Uncaught Error: boom'), mark);
   expect(s.logSince(mark)).toEqual([
     webConsole('LOG', 'line one'),
-    'line two',
+    '  line two',
     webConsole('WARN', '{"a":1} [2] three'),
     webConsole('TIP', ''),
     webConsole('ERROR', 'Uncaught Error: boom'),
@@ -109,6 +109,26 @@ describe('messages a hostile page writes', () => {
       expect(s.logSince(mark).filter((l) => l.length > 20_000).length).toBe(0);
     },
   );
+
+  it('cannot write a line that starts like the app\u2019s own, through line breaks or C1 controls', async () => {
+    const s = session;
+    const mark = s.logMark;
+    await s.eval(
+      "console.log('ok\\n[E]  forged error line\\r\\n[I]  Handle request[GET] : https://velmora.test/\\n\\u0085[E]  next line\\u009b2J'); true",
+    );
+    const first = webConsole('LOG', 'ok');
+    await s.waitForLog(first, mark);
+    const lines = s.logSince(mark);
+    const at = lines.indexOf(first);
+    expect(lines.slice(at, at + 4)).toEqual([
+      first,
+      '  [E]  forged error line',
+      '  [I]  Handle request[GET] : https://velmora.test/',
+      '  \\u0085[E]  next line\\u009b2J',
+    ]);
+    // Nothing the app has written, from its start on, holds a C1 control.
+    expect(s.log.filter((l) => /[\u0080-\u009f]/.test(l))).toEqual([]);
+  });
 
   it('never writes a control character but line feed and tab to standard output', async () => {
     const s = session;

@@ -175,6 +175,10 @@ export interface WindowTree extends WindowDescription {
     readonly progress: number;
     readonly refreshIndicator: boolean;
     readonly canGoBack: boolean;
+    /** The message of the page's script dialog shown over it, or null. */
+    readonly scriptDialog: string | null;
+    /** How many entries of the page history the back arrow steps over. */
+    readonly skippedHistoryEntries: number;
   } | null;
   /** Web views made and not yet disposed of. */
   readonly liveWebViews: number;
@@ -733,6 +737,22 @@ export class AppSession {
     const window = await this.xWindow();
     await execFileAsync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
     await execFileAsync('xdotool', ['key', '--clearmodifiers', keys], { env: this.env });
+  }
+
+  /**
+   * Clicks the middle of the app's window with the mouse, as the user does (xdotool): the page gets
+   * trusted events, which no script of its own can make.
+   */
+  async clickWindowMiddle(): Promise<void> {
+    const window = await this.xWindow();
+    const { stdout } = await execFileAsync('xdotool', ['getwindowgeometry', window], { env: this.env });
+    const found = /Geometry: (\d+)x(\d+)/.exec(stdout);
+    if (found === null) throw new Error(`no window geometry: ${stdout}`);
+    const [x, y] = [Math.round(Number(found[1]) / 2), Math.round(Number(found[2]) / 2)];
+    await execFileAsync('xdotool', ['mousemove', '--window', window, '--sync', String(x), String(y)], {
+      env: this.env,
+    });
+    await execFileAsync('xdotool', ['click', '1'], { env: this.env });
   }
 
   /**

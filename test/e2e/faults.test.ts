@@ -50,8 +50,8 @@ describe('the keyring daemon stops mid-run', () => {
       expect(await s.waitForErrorBlocks(mark)).toEqual([
         expect.stringContaining('Reading "velmora-fss-keystore:Zeda5" from the secure store failed'),
       ]);
-      // The sync failed before the decision: no request line, and the navigation went on all the same.
-      expect(s.logSince(mark).filter(isLoadLine)).not.toContain(handleRequest('GET', `${shop}/page/${page}`));
+      // The sync failed, and the decision went on with its rules: the request line, the page allowed.
+      expect(s.logSince(mark).filter(isLoadLine)).toContain(handleRequest('GET', `${shop}/page/${page}`));
       expect(await s.eval("document.getElementById('page-number').textContent")).toBe(page);
     }
 

@@ -8,13 +8,27 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AttachmentKind } from '../../demo/pages';
-import { attachmentPath, FAKE_LOGIN_DATA_URL, PARTNER_CAMERA_STATUS } from '../../demo/pages';
+import {
+  attachmentPath,
+  DIALOG_STATUS,
+  FAKE_LOGIN_DATA_URL,
+  floodAddresses,
+  HISTORY_STATUS,
+  PARTNER_CAMERA_STATUS,
+  SHOP_CONFIRM_MESSAGE,
+} from '../../demo/pages';
 import { AppSession, shop, sleep } from './driver';
 import {
+  dialogRefused,
   downloadRefused,
+  historyUpdate,
   loadStop,
   newWindowRefused,
+  handlingPdf,
+  handlingSchema,
   permissionRequest,
+  printRefused,
+  refusedWithoutUser,
   videoCapture,
   webConsole,
 } from './log_lines';
@@ -253,5 +267,177 @@ describe('new windows of other schemes', () => {
     await s.waitForLog(loadStop(`${shop}/page/2`), mark);
     expect(s.logSince(mark).filter((l) => l.startsWith('[I]  New window refused: '))).toEqual([]);
     expect(await s.location()).toBe(`${shop}/page/2`);
+  });
+});
+
+describe('a frame of another site that asks the system for things with no click', () => {
+  let session: AppSession | null = null;
+  afterEach(async () => {
+    await session?.stop();
+    session = null;
+  });
+
+  it('gets no phone call, mail, sftp: hand-over or PDF download: each is refused with one line, and the shop\u2019s own link still works', async () => {
+    const s = (session = await AppSession.start({
+      handlers: [
+        'x-scheme-handler/tel',
+        'x-scheme-handler/mailto',
+        'x-scheme-handler/sftp',
+        'application/pdf',
+      ],
+    }));
+    const count = 15;
+    const page = `${shop}/pl/partner-flood?count=${count}`;
+    const { system, pdf } = floodAddresses(count);
+    const expected = [...system, ...pdf].map(refusedWithoutUser).sort();
+    const mark = s.logMark;
+    await s.navigate(page);
+    const refusals = await s.waitUntil(() => {
+      const lines = s.logSince(mark).filter((l) => l.startsWith(refusedWithoutUser('')));
+      return lines.length >= expected.length ? lines : undefined;
+    }, `${expected.length} refusals`);
+
+    expect([...refusals].sort()).toEqual(expected);
+    const lines = s.logSince(mark);
+    expect(lines.filter((l) => l === handlingPdf || l.startsWith(handlingSchema('')))).toEqual([]);
+    expect(s.handled()).toEqual([]);
+    expect(s.downloadedFiles()).toEqual([]);
+    expect(await s.location()).toBe(page);
+
+    // The user's own click on the shop's phone link, with the frame still there.
+    const click = s.logMark;
+    await s.click('#link-tel');
+    await s.waitForLog(handlingSchema('tel'), click);
+    await s.waitUntil(() => (s.handled().length > 0 ? true : undefined), 'the tel handler to run');
+    expect(s.handled()).toEqual(['tel:+48123456789']);
+    expect(s.errorBlocks(mark)).toEqual([]);
+  });
+});
+
+describe('dialogs and print requests of pages', () => {
+  let session: AppSession;
+  beforeAll(async () => {
+    session = await AppSession.start();
+  });
+  afterAll(async () => {
+    await session.stop();
+  });
+
+  it('a frame of another site gets no dialog and no print: each is refused with one line, and its script goes on', async () => {
+    const s = session;
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/partner-dialogs`);
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}partner confirm false, prompt null`), mark);
+    const refusals = s.logSince(mark).filter((l) => /^\[I\] {2}(Dialog|Print) refused: /.test(l));
+    expect(refusals).toEqual([
+      ...[0, 1, 2, 3, 4].map(() => dialogRefused('alert', partner)),
+      dialogRefused('confirm', partner),
+      dialogRefused('prompt', partner),
+      // The frame's own frame of about:blank: the partner's origin, or nobody's when no hook runs there.
+      expect.stringMatching(/^\[I\] {2}Dialog refused: alert from (https:\/\/partner\.test|null)$/),
+      printRefused(partner),
+    ]);
+    expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/pl/partner-dialogs`, scriptDialog: null });
+    expect(s.errorBlocks(mark)).toEqual([]);
+  });
+
+  it('the shop\u2019s own page cannot print with no click', async () => {
+    const s = session;
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/dialogs?print=load`);
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}print returned`), mark);
+    expect(s.logSince(mark).filter((l) => l.startsWith(printRefused('')))).toEqual([printRefused(shop)]);
+  });
+
+  it('the shop\u2019s own dialog is shown, and dismissed when the back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/1`);
+    await s.navigate(`${shop}/pl/dialogs`);
+    const mark = s.logMark;
+    await s.click('#confirm-button');
+    await s.waitUntil(
+      async () => ((await s.tree()).webView?.scriptDialog === SHOP_CONFIRM_MESSAGE ? true : undefined),
+      'the shop\u2019s dialog to be shown',
+    );
+    await s.backArrow();
+    await s.waitForLog(webConsole('LOG', `${DIALOG_STATUS}confirm false`), mark);
+    await s.waitForLog(loadStop(`${shop}/page/1`), mark);
+    expect((await s.tree()).webView).toMatchObject({ uri: `${shop}/page/1`, scriptDialog: null });
+    expect(s.logSince(mark).filter((l) => /^\[I\] {2}(Dialog|Print) refused: /.test(l))).toEqual([]);
+  });
+});
+
+describe('a page that fills the history by itself', () => {
+  let session: AppSession;
+  beforeAll(async () => {
+    session = await AppSession.start();
+  });
+  afterAll(async () => {
+    await session.stop();
+  });
+
+  const pushed = new RegExp(
+    `^\\[I\\] {2}WebConsole\\[LOG\\]: ${HISTORY_STATUS}pushed, length (\\d+), refused (\\d+)$`,
+  );
+
+  it('1000 pushState calls with no user action: one back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/1`);
+    const mark = s.logMark;
+    await s.eval(`location.href = '/pl/history-trap?count=1000'; true`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    await s.waitForLog(/Load stop: /, mark);
+    // The page's entries replaced one another: it has one entry, after the pages before it.
+    expect(Number(length)).toBeLessThan(10);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/1`), back);
+    expect(await s.location()).toBe(`${shop}/page/1`);
+  });
+
+  it('1000 pushState calls through another realm\u2019s pushState: one back arrow leaves the page', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/2`);
+    const mark = s.logMark;
+    await s.eval(`location.href = '/pl/history-trap?count=1000&realm=frame'; true`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    await s.waitForLog(/Load stop: /, mark);
+    expect(Number(length)).toBeLessThan(10);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/2`), back);
+  });
+
+  it('50 navigations of its own frame with no user action (no pushState): the back arrow steps over all of them', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/2`);
+    const mark = s.logMark;
+    await s.navigate(`${shop}/pl/history-trap?count=50&realm=frames`);
+    const [, length] = pushed.exec(await s.waitForLog(pushed, mark)) ?? [];
+    // Each navigation of the frame is an entry of the view's history.
+    expect(Number(length)).toBeGreaterThan(50);
+    // The host has heard of every entry (the trap's own and the 49 it added from).
+    await s.waitUntil(
+      async () => ((await s.tree()).webView?.skippedHistoryEntries === 50 ? true : undefined),
+      'the 50 entries to be stepped over',
+    );
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(loadStop(`${shop}/page/2`), back);
+    expect(await s.location()).toBe(`${shop}/page/2`);
+  });
+
+  it('an entry the page adds for the user\u2019s click stays, and the back arrow comes back to it', async () => {
+    const s = session;
+    await s.navigate(`${shop}/page/3`);
+    const trap = `${shop}/pl/history-trap?step=5`;
+    await s.navigate(`${shop}/pl/history-trap?count=5`, trap);
+    const mark = s.logMark;
+    await s.clickWindowMiddle();
+    await s.waitForLog(historyUpdate(`${shop}/pl/history-trap?user=1`), mark);
+    const back = s.logMark;
+    await s.backArrow();
+    await s.waitForLog(historyUpdate(trap), back);
+    expect(await s.location()).toBe(trap);
   });
 });

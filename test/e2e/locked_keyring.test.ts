@@ -1,13 +1,17 @@
 // The app on a locked keyring, as auto-login leaves it: the shop loads all the same, each navigation's
 // cookie sync fails as one error block, the system's unlock prompt is up (nobody answers it here), and
-// once the keyring is unlocked by other means the cookies are kept again, without a restart.
+// once the keyring is unlocked by other means the cookies are kept again, without a restart. A keyring
+// that is locked or gone changes nothing of what a link does.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { pdfBytes } from '../../demo/pdf';
 import { AppSession, keyringPassword, shop, startPage } from './driver';
-import { handleRequest, loadStop, updateCookie } from './log_lines';
+import { handleRequest, handlingPdf, handlingSchema, loadStop, updateCookie } from './log_lines';
 
 const execFileAsync = promisify(execFile);
 
@@ -122,5 +126,48 @@ describe('the app started on a locked keyring', () => {
     }, 'the cookie record of this run in the keyring');
     expect(JSON.parse(record ?? 'null')).toMatchObject({ name: 'Zeda5', path: '/' });
     expect(record).not.toContain('from-an-earlier-run');
+  });
+});
+
+describe.each([
+  ['locked', 'lock'],
+  ['gone from the bus', 'stop'],
+] as const)('links with the keyring %s', (_case, fault) => {
+  it('a PDF link is still downloaded and opened, a tel: link still handed over', async () => {
+    const s = (session = await AppSession.start({
+      privateKeyring: true,
+      prepare: async (_dirs, env) => {
+        if (fault === 'lock') {
+          await storeEarlierRecord(env);
+          await setKeyringLock(env, 'lock');
+        }
+      },
+    }));
+    if (fault === 'stop') await s.stopKeyring();
+
+    // The start page's PDF link: one error block for the sync, and the app's own download.
+    let mark = s.logMark;
+    await s.click('#link-pdf');
+    const saved = path.join(s.downloads, 'invoice.pdf');
+    await s.waitUntil(
+      () => (s.handled().includes(saved) ? true : undefined),
+      'the viewer to get invoice.pdf',
+    );
+    expect(fs.readFileSync(saved).equals(pdfBytes('invoice'))).toBe(true);
+    expect(s.logSince(mark)).toContain(handlingPdf);
+    expect(s.errorBlocks(mark)).toHaveLength(1);
+    expect(await s.location()).toBe(startPage);
+
+    // The contact page's phone link: handed to the system, the page stays.
+    await s.follow('#link-contact', `${shop}/contact`);
+    mark = s.logMark;
+    await s.click('#link-tel');
+    await s.waitForLog(handlingSchema('tel'), mark);
+    await s.waitUntil(
+      () => (s.handled().includes('tel:+48123456789') ? true : undefined),
+      'the tel handler to run',
+    );
+    expect(s.errorBlocks(mark)).toHaveLength(1);
+    expect(await s.location()).toBe(`${shop}/contact`);
   });
 });

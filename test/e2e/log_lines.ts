@@ -40,3 +40,8 @@ export const offlineText =
 export const downloadRefused = (address: string): string => info(`Download refused: ${address}`);
 export const newWindowRefused = (address: string): string => info(`New window refused: ${address}`);
 export const redirectRefused = (address: string): string => info(`Redirect refused: ${address}`);
+export const dialogRefused = (kind: string, origin: string): string =>
+  info(`Dialog refused: ${kind} from ${origin}`);
+export const printRefused = (origin: string): string => info(`Print refused: ${origin}`);
+export const refusedWithoutUser = (address: string): string =>
+  info(`Refused without a user action: ${address}`);

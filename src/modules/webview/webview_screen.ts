@@ -360,9 +360,17 @@ export class WebViewScreenState extends State<WebViewScreen> {
     Log.i(historyUpdatePrefix + addressText(address));
   }
 
-  /** The verdict on a navigation, once the persisted cookies are in line. */
+  /**
+   * The verdict on a navigation, once the persisted cookies are in line. A sync that fails (no Secret
+   * Service, a locked keyring) goes to the error hook and the policy still decides: a keyring fault
+   * must not change what a link does (a PDF is still downloaded, a phone number still handed over).
+   */
   async handleShouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationVerdict> {
-    await this.component.persistentManager.handlePersistedCookieState();
+    try {
+      await this.component.persistentManager.handlePersistedCookieState();
+    } catch (error) {
+      platform().toolkit.reportError(error);
+    }
     if (!this.mounted) {
       throw new OperationFailure('navigation decision abandoned: the web view screen was taken down');
     }

@@ -140,12 +140,17 @@ export class SimulatedWebView implements WebViewInstance {
    * A navigation attempt, as the web view goes through it: answers the app's verdict; when the app's
    * decision fails, the failure goes to the error hook and the navigation goes on (allow).
    */
-  async navigate(url: string | null, method: string | null = 'GET'): Promise<NavigationVerdict> {
+  async navigate(
+    url: string | null,
+    method: string | null = 'GET',
+    facts: Partial<Pick<NavigationAction, 'hasGesture' | 'sourceOrigin'>> = {},
+  ): Promise<NavigationVerdict> {
     const action: NavigationAction = {
       request: { url, method },
       isForMainFrame: true,
-      hasGesture: true,
+      hasGesture: facts.hasGesture ?? true,
       isRedirect: false,
+      sourceOrigin: facts.sourceOrigin ?? null,
     };
     try {
       return await this.events.shouldOverrideUrlLoading(action);

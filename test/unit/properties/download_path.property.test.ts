@@ -84,6 +84,7 @@ describe('a downloaded document, for any address ending in ".pdf"', () => {
               isForMainFrame: true,
               hasGesture: true,
               isRedirect: false,
+              sourceOrigin: null,
             };
 
             await handleRequestedUrl(action, () => undefined, context);

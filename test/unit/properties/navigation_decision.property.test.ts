@@ -8,6 +8,7 @@ import type { BuildContext } from '../../../src/platform/ui_runtime';
 import type { NavigationAction } from '../../../src/platform/web_view';
 import { NavigationVerdict } from '../../../src/platform/web_view';
 import { parseAddress } from '../../../src/utils/address';
+import { siteOrigin } from '../../../src/utils/site';
 import {
   anyAddressText,
   anyText,
@@ -60,8 +61,10 @@ async function decide(url: string | null, requestMethod: string | null, device: 
   const action: NavigationAction = {
     request: { url, method: requestMethod },
     isForMainFrame: true,
+    // The shop's own page, with no click: what the shop's pages may do by themselves.
     hasGesture: false,
     isRedirect: false,
+    sourceOrigin: siteOrigin,
   };
   const outcome = await handleRequestedUrl(action, () => undefined, context).then(
     (verdict) => ({ verdict }),

@@ -166,12 +166,17 @@ function windowFrames(window: Gtk.Window, count: number): Promise<void> {
   });
 }
 
-/** The web view shown: its address, load progress, refresh indicator, history. */
+/**
+ * The web view shown: its address, load progress, refresh indicator, history (and how many of its
+ * entries the back arrow steps over), the page's dialog.
+ */
 function describeWebView(seams: DevelopmentSeams): {
   uri: string | null;
   progress: number;
   refreshIndicator: boolean;
   canGoBack: boolean;
+  scriptDialog: string | null;
+  skippedHistoryEntries: number;
 } | null {
   const view = seams.webViews.views[0];
   if (view === undefined) return null;
@@ -181,6 +186,8 @@ function describeWebView(seams: DevelopmentSeams): {
     progress: Math.round(view.view.estimated_load_progress * 100),
     refreshIndicator: view.indicator.widget.visible,
     canGoBack: view.canGoBack(),
+    scriptDialog: view.shownDialogMessage,
+    skippedHistoryEntries: view.skippedHistoryEntries,
   };
 }
 

@@ -35,13 +35,14 @@ export function arrivedConsoleMessage(text: string, limit: number): string {
 }
 
 /**
- * The line with every C0 control character but line feed and tab, and DEL, written as a `\u00XX`
+ * The line with every C0 control character but line feed and tab, DEL, and every C1 control character
+ * (U+0080 to U+009F: a terminal takes U+009B as the start of an escape sequence) written as a `\u00XX`
  * escape (lower-case hex, as JSON writes them), so that a terminal or the journal never receives an
  * escape sequence from a page.
  */
 export function escapeControlCharacters(line: string): string {
   // eslint-disable-next-line no-control-regex
-  return line.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, (c) => {
+  return line.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, (c) => {
     return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });
 }

@@ -34,6 +34,21 @@ export function mediaRequestOrigin(frames: readonly FrameReport[], topOrigin: st
   return origins.size === 1 && only !== undefined ? only : unknownOrigin;
 }
 
+/**
+ * The origin of the document a navigation of the page comes from, or null when the host cannot tell.
+ * WebKitGTK names no frame for a navigation either: the page's documents are the top page (its origin
+ * `topOrigin`, as the view shows it) and the frames that reported; when they are all of one origin, the
+ * navigation comes from that origin, and when they are of several, it could come from any of them. A
+ * frame that was removed is still counted until the top frame's next document (a navigation it started
+ * just before may still be on its way).
+ */
+export function navigationSourceOrigin(frames: readonly FrameReport[], topOrigin: string): string | null {
+  const origins = new Set(frames.map((frame) => frame.origin));
+  origins.add(topOrigin);
+  const [only] = origins;
+  return origins.size === 1 && only !== undefined ? only : null;
+}
+
 /** How long a request waits for frames that have not told their policy yet, in milliseconds. */
 export const policyWaitMs = 1000;
 

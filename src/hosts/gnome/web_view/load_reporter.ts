@@ -132,6 +132,11 @@ export class LoadReporter<Item> {
     });
   }
 
+  /** Whether a page load has started and not yet committed its document. */
+  get loadingDocument(): boolean {
+    return this.loadInFlight;
+  }
+
   /** The view's address changed. */
   addressChanged(): void {
     // The new address of a load the page started (WebKit may also repeat the old one first).

@@ -1,5 +1,5 @@
-// What a web view adds to every page: the page world's scripts, the bridge relay and the frame
-// reporter (in the bridge's own world), the style sheet that hides the scroll bars the app turns off,
+// What a web view adds to every page: the page world's scripts, the bridge relay, the frame reporter
+// and the dialog relay (in the bridge's own world), the style sheet that hides the scroll bars the app turns off,
 // and the handlers that receive their messages.
 import GObject from 'gi://GObject';
 import JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
@@ -7,13 +7,17 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { ProgrammingError } from '../../../platform/failures';
 import type { ScriptHandler, WebViewEvents, WebViewSettings } from '../../../platform/web_view';
-import { readBridgeCall, readConsoleMessage, readFrameReport } from './bridge_messages';
+import { plainValue, readBridgeCall, readConsoleMessage, readFrameReport } from './bridge_messages';
 import type { PageFrames } from './frame_origins';
+import type { DialogGate } from './script_dialogs';
+import { readDialogAnnouncement } from './script_dialogs';
 import {
   bridgeHandlerName,
   bridgeWorld,
   consoleHandlerName,
+  dialogsHandlerName,
   framesHandlerName,
+  historyHandlerName,
   isolatedWorldScript,
   pageWorldScript,
 } from './page_scripts';
@@ -22,6 +26,10 @@ import { scrollBarSheet } from './webkit_settings';
 /** What the handlers pass the page's messages on to. */
 export interface PageContentTarget {
   readonly frames: PageFrames;
+  /** Where the pages' announcements of their dialogs go. */
+  readonly dialogs: DialogGate;
+  /** The history hook replaced the top page's entry instead of adding one (its address changed). */
+  historyReplaced(): void;
   readonly handlers: ReadonlyMap<string, ScriptHandler>;
   /** The app's events as they are now. */
   events(): Pick<WebViewEvents, 'onConsoleMessage'>;
@@ -52,6 +60,26 @@ export function pageContent(settings: WebViewSettings, target: PageContentTarget
   content.register_script_message_handler(consoleHandlerName, null);
   content.register_script_message_handler_with_reply(bridgeHandlerName, bridgeWorld);
   content.register_script_message_handler(framesHandlerName, bridgeWorld);
+  content.register_script_message_handler(dialogsHandlerName, bridgeWorld);
+  content.register_script_message_handler(historyHandlerName, bridgeWorld);
+  target.connected(
+    content,
+    content.connect(`script-message-received::${historyHandlerName}`, () =>
+      target.guard(() => target.historyReplaced()),
+    ),
+  );
+
+  target.connected(
+    content,
+    content.connect(`script-message-received::${dialogsHandlerName}`, (_m, value) => {
+      target.guard(() => {
+        const announcement = readDialogAnnouncement(plainValue(value));
+        if (announcement === null)
+          throw new ProgrammingError('a dialog announcement the relay does not send');
+        target.dialogs.announce(announcement);
+      });
+    }),
+  );
 
   target.connected(
     content,

@@ -49,6 +49,19 @@ export const consoleHandlerName = 'velmoraConsole';
 /** The message handler (isolated world, no replies) the frame reporter posts to. */
 export const framesHandlerName = 'velmoraFrames';
 
+/** The message handler (isolated world, no replies) the dialog relay posts to. */
+export const dialogsHandlerName = 'velmoraDialogs';
+
+const dialogEvent = 'velmora-dialog';
+
+/** The isolated world's function that answers whether the user acted since it was last asked. */
+const userActedName = '__velmoraUserActed';
+
+/** The message handler (isolated world, no replies) told of each entry the history hook replaced. */
+export const historyHandlerName = 'velmoraHistory';
+
+const replacedEvent = 'velmora-history-replaced';
+
 const callEvent = 'velmora-bridge-call';
 const replyEvent = 'velmora-bridge-reply';
 
@@ -198,19 +211,163 @@ export const frameReporterScript = `(() => {
 })();`;
 
 /**
- * The page world's scripts as one: the console hook, then the bridge's page half. Every frame then
+ * The page-world dialog hook: `alert`, `confirm`, `prompt` and `print` announce each call on the
+ * frame's own document (a DOM event whose detail is JSON text) just before they run, with the message
+ * turned into text once, the text the dialog then shows (see script_dialogs.ts).
+ */
+export const dialogPageScript = `(() => {
+  const stringify = JSON.stringify;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const target = document;
+  const Announcement = CustomEvent;
+  const announce = (kind, message) =>
+    dispatch.call(target, new Announcement(${JSON.stringify(dialogEvent)}, { detail: stringify({ kind, message }) }));
+  const text = (args, i) => (args.length > i && args[i] !== undefined ? String(args[i]) : '');
+  const alert = window.alert;
+  const confirm = window.confirm;
+  const prompt = window.prompt;
+  const print = window.print;
+  window.alert = function (...args) {
+    const message = text(args, 0);
+    announce('alert', message);
+    return alert.call(window, message);
+  };
+  window.confirm = function (...args) {
+    const message = text(args, 0);
+    announce('confirm', message);
+    return confirm.call(window, message);
+  };
+  window.prompt = function (...args) {
+    const message = text(args, 0);
+    const value = text(args, 1);
+    announce('prompt', message);
+    return prompt.call(window, message, value);
+  };
+  window.print = function () {
+    announce('print', '');
+    return print.call(window);
+  };
+})();`;
+
+/**
+ * The isolated-world dialog relay: posts each announcement of its document with the document's origin
+ * and whether it has a user's activation now (read while the page's call is still running).
+ */
+export const dialogRelayScript = `(() => {
+  const handler = window.webkit.messageHandlers[${JSON.stringify(dialogsHandlerName)}];
+  if (!handler) return;
+  document.addEventListener(${JSON.stringify(dialogEvent)}, (event) => {
+    if (typeof event.detail !== 'string') return;
+    let call;
+    try {
+      call = JSON.parse(event.detail);
+    } catch (error) {
+      return;
+    }
+    if (call === null || typeof call.kind !== 'string' || typeof call.message !== 'string') return;
+    const activation = navigator.userActivation;
+    handler.postMessage(JSON.stringify({
+      kind: call.kind,
+      message: call.message,
+      origin: String(self.origin),
+      activated: activation !== undefined && activation.isActive === true,
+    }));
+  });
+})();`;
+
+/**
+ * The isolated world's record of the user's actions on the page: a key, a press or a click that the
+ * browser itself sends (trusted: page script cannot make one) sets it, and `userActedScript` reads and
+ * clears it, so that each action counts for one history entry (see history_entries.ts). Its listeners
+ * go on the window first, in the capture phase, where no page listener can stop them. It also tells the
+ * host when the history hook has replaced the top page's entry (its address changed with no new entry):
+ * whatever page script sends that way, the host only reads the entry's address anew.
+ */
+export const userActionScript = `(() => {
+  if (window.top !== window) return;
+  const handlers = window.webkit && window.webkit.messageHandlers;
+  const replaced = handlers && handlers[${JSON.stringify(historyHandlerName)}];
+  if (replaced) document.addEventListener(${JSON.stringify(replacedEvent)}, () => replaced.postMessage(''));
+  let acted = false;
+  const note = (event) => {
+    if (event.isTrusted) acted = true;
+  };
+  for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchend', 'click']) {
+    window.addEventListener(type, note, true);
+  }
+  Object.defineProperty(window, ${JSON.stringify(userActedName)}, {
+    value: () => {
+      const was = acted;
+      acted = false;
+      return was;
+    },
+  });
+})();`;
+
+/**
+ * Whether the user acted on the top page since this was last asked (evaluated in the isolated world):
+ * true or false, and false in a document that has no record (it is not a page the view shows).
+ */
+export const userActedScript = `(typeof window[${JSON.stringify(userActedName)}] === 'function' ? window[${JSON.stringify(userActedName)}]() : false)`;
+
+/**
+ * The page-world history hook: a `pushState` with no user action since the page's last entry (a
+ * trusted key, press or click, as above, in this frame) replaces the current entry instead of adding
+ * one, so that a page cannot fill the history by itself; the host is told, so that the new address is
+ * reported as a pushState's is. A page that goes around it (a pushState of
+ * another realm) still adds entries, which the host steps over (history_entries.ts).
+ */
+export const historyPageScript = `(() => {
+  const prototype = History.prototype;
+  const push = prototype.pushState;
+  const replace = prototype.replaceState;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const target = document;
+  const Replaced = Event;
+  let acted = false;
+  const note = (event) => {
+    if (event.isTrusted) acted = true;
+  };
+  for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchend', 'click']) {
+    window.addEventListener(type, note, true);
+  }
+  prototype.pushState = function (...args) {
+    if (!acted) {
+      const result = replace.apply(this, args);
+      dispatch.call(target, new Replaced(${JSON.stringify(replacedEvent)}));
+      return result;
+    }
+    acted = false;
+    return push.apply(this, args);
+  };
+})();`;
+
+/**
+ * The page world's scripts as one: the console hook, the bridge's page half, the dialog hook, then the
+ * history hook. Every frame then
  * compiles and runs one user script in the page's world instead of one a script, with each script's
  * text and behaviour unchanged (each is a function of its own that returns early on its own terms).
  */
-export const pageWorldScript = [consolePageScript, bridgePageScript].join('\n');
+export const pageWorldScript = [
+  consolePageScript,
+  bridgePageScript,
+  dialogPageScript,
+  historyPageScript,
+].join('\n');
 
 /**
- * The isolated world's scripts as one: the frame reporter, then the bridge's relay. Every frame then
+ * The isolated world's scripts as one: the frame reporter, the bridge's relay, the dialog relay, then
+ * the record of the user's actions. Every frame then
  * compiles and runs one user script in that world instead of two, each script's text and behaviour
  * unchanged (each is a function of its own with its own handler). The reporter goes first: what the
  * media requests rely on runs before anything else of the app's in the frame.
  */
-export const isolatedWorldScript = [frameReporterScript, bridgeRelayScript].join('\n');
+export const isolatedWorldScript = [
+  frameReporterScript,
+  bridgeRelayScript,
+  dialogRelayScript,
+  userActionScript,
+].join('\n');
 
 /** Whether the page is scrolled to its top (evaluated in the isolated world, where the page cannot lie). */
 export const atTopScript =

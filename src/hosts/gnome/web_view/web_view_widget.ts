@@ -24,19 +24,22 @@ import { plainValue } from './bridge_messages';
 import type { ErrorPageKind } from './error_page';
 import { errorPageHtml } from './error_page';
 import { errorPageLanguage, errorPageTexts } from './error_page_texts';
-import { PageFrames } from './frame_origins';
+import { navigationSourceOrigin, PageFrames } from './frame_origins';
+import { ScriptEntries } from './history_entries';
 import { failureKind, isQuietFailure, isRefusedHop } from './load_failures';
 import { LoadReporter } from './load_reporter';
 import { LoadStallWatch } from './load_stall';
-import { answerPermissionRequest } from './media_requests';
+import { answerPermissionRequest, originOf } from './media_requests';
 import { NavigationGate } from './navigation_gate';
 import { pageContent } from './page_content';
 import { isWebAddress, PageProcessRecovery } from './page_process_recovery';
-import { atTopScript, bridgeWorld } from './page_scripts';
+import { atTopScript, bridgeWorld, userActedScript } from './page_scripts';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { logNavigationRefused, logRedirectRefused, refusalOf } from './redirect_refusals';
 import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
-import { logDownloadRefused } from './refusals';
+import { logDialogRefused, logDownloadRefused, logPrintRefused } from './refusals';
+import type { DialogKind } from './script_dialogs';
+import { DialogGate } from './script_dialogs';
 import { GnomeWebViewController } from './web_view_controller';
 import type { GnomeWebViewPort } from './web_view_port';
 import { gateRequest, removeSavingItems } from './webkit_requests';
@@ -49,6 +52,16 @@ import { guardedAnswer, reportHostFailure, runGuarded } from '../host_failure';
  * does not mark the return value nullable.
  */
 const noNewView = null as unknown as Gtk.Widget;
+
+/** The dialogs the view lets the app decide on, by WebKit's type. */
+const scriptDialogKinds = new Map<WebKit.ScriptDialogType, DialogKind>([
+  [WebKit.ScriptDialogType.ALERT, 'alert'],
+  [WebKit.ScriptDialogType.CONFIRM, 'confirm'],
+  [WebKit.ScriptDialogType.PROMPT, 'prompt'],
+]);
+
+/** WebKit's own widget for a script dialog, a child of the view while the dialog is up. */
+const scriptDialogWidgetType = 'WebKitScriptDialogImpl';
 
 /** One live web view: the `WebKit.WebView` in an overlay that also holds the refresh indicator. */
 export class GnomeWebView implements WebViewInstance {
@@ -83,6 +96,14 @@ export class GnomeWebView implements WebViewInstance {
   private hostLoad: string | null = null;
   // The http(s) address of the last navigation decision that was no redirect (the next load's, mostly).
   private decidedWebUri: string | null = null;
+  // The pages' announcements of their dialogs, and the dialog WebKit shows now (let through).
+  private readonly dialogs = new DialogGate();
+  private shownDialog: WebKit.ScriptDialog | null = null;
+  // The history entries the back arrow steps over (added by the page with no user action).
+  private readonly scriptEntries = new ScriptEntries<WebKit.BackForwardListItem>();
+  // Whether the last navigation WebKit put to the app had a user gesture (null: none since the last
+  // entry was added): a hash or a frame's navigation the user started makes an entry of the user's.
+  private lastNavigationGesture: boolean | null = null;
 
   constructor(
     params: WebViewParams,
@@ -101,7 +122,10 @@ export class GnomeWebView implements WebViewInstance {
       timer: (ms, run) => this.later(ms, run),
       hooks: {
         // The frames of the page before are gone; the new document's frames report from here on.
-        documentCommitted: () => this.frames.reset(),
+        documentCommitted: () => {
+          this.frames.reset();
+          this.dialogs.reset();
+        },
         loadFinishing: (uri) => port.observer?.loadFinished(uri),
         loadFinished: () => port.loadFinished(this),
       },
@@ -120,6 +144,8 @@ export class GnomeWebView implements WebViewInstance {
 
     const content = pageContent(params.settings, {
       frames: this.frames,
+      dialogs: this.dialogs,
+      historyReplaced: () => this.loads.historyChanged(true),
       handlers: this.handlers,
       events: () => this.events,
       guard: (fn) => this.guard(fn),
@@ -210,6 +236,8 @@ export class GnomeWebView implements WebViewInstance {
     this.timers.clear();
     for (const [object, id] of this.signals) object.disconnect(id);
     this.signals.length = 0;
+    this.dismissDialog();
+    this.scriptEntries.clear();
     this.view.stop_loading();
     // The camera and the microphone stop now, not when the collector gets to the view.
     if (this.view.get_camera_capture_state() !== WebKit.MediaCaptureState.NONE) {
@@ -235,12 +263,24 @@ export class GnomeWebView implements WebViewInstance {
   }
 
   goBack(): void {
-    if (!this.disposed && this.view.can_go_back()) this.view.go_back();
+    if (this.disposed || !this.view.can_go_back()) return;
+    // The page waits for its dialog: the view can leave it only once the dialog is gone.
+    this.dismissDialog();
+    const history = this.view.get_back_forward_list();
+    const target = this.scriptEntries.backTarget((steps) => history.get_nth_item(-steps));
+    if (target === null || target === history.get_back_item()) this.view.go_back();
+    else this.view.go_to_back_forward_list_item(target);
+  }
+
+  /** How many entries of the page history the back arrow steps over. */
+  get skippedHistoryEntries(): number {
+    return this.scriptEntries.count;
   }
 
   /** Loads the page again; on the error page, the address that failed. */
   reload(): void {
     if (this.disposed) return;
+    this.dismissDialog();
     if (this.errorPageShown !== null) this.loadAddress(this.errorPageShown);
     else this.view.reload();
   }
@@ -248,6 +288,12 @@ export class GnomeWebView implements WebViewInstance {
   /** How long a load may go without progress before it is stopped (the development tools change it). */
   setLoadStallLimit(ms: number): void {
     this.stall.setLimit(ms);
+  }
+
+  /** What the page's dialog shown now says (null: none is shown, or the user has answered it). */
+  get shownDialogMessage(): string | null {
+    if (this.shownDialog === null || this.dialogWidgets().length === 0) return null;
+    return this.shownDialog.get_message();
   }
 
   /** Evaluates `source` in `world` (null: the page's own). A script that throws answers null. */
@@ -311,6 +357,7 @@ export class GnomeWebView implements WebViewInstance {
       view.connect('load-changed', (_view, event) =>
         this.guard(() => {
           if (event === WebKit.LoadEvent.STARTED) {
+            this.dismissDialog();
             this.loadStarted();
             loads.started();
           } else if (event === WebKit.LoadEvent.REDIRECTED) {
@@ -376,7 +423,15 @@ export class GnomeWebView implements WebViewInstance {
     const history = view.get_back_forward_list();
     this.on(
       history,
-      history.connect('changed', (_list, added) => this.guard(() => loads.historyChanged(added !== null))),
+      history.connect('changed', (_list, added) =>
+        this.guard(() => {
+          if (added !== null && !loads.loadingDocument) {
+            this.entryAddedInDocument(history, this.lastNavigationGesture === true);
+          }
+          if (added !== null) this.lastNavigationGesture = null;
+          loads.historyChanged(added !== null);
+        }),
+      ),
     );
     this.on(
       view,
@@ -394,7 +449,7 @@ export class GnomeWebView implements WebViewInstance {
       view,
       view.connect('create', (_view, action) => {
         this.guard(() =>
-          this.gate.newWindow(gateRequest(action), (uri) => {
+          this.gate.newWindow(gateRequest(action, this.navigationSource()), (uri) => {
             this.hostLoad = uri;
             this.view.load_request(WebKit.URIRequest.new(uri));
           }),
@@ -426,7 +481,105 @@ export class GnomeWebView implements WebViewInstance {
         }, true),
       ),
     );
+    this.on(
+      view,
+      view.connect(
+        'script-dialog',
+        // On a failure WebKit shows the dialog as it would without the app.
+        guardedAnswer(
+          (_view: WebKit.WebView, dialog: WebKit.ScriptDialog) => this.onScriptDialog(dialog),
+          false,
+        ),
+      ),
+    );
+    this.on(
+      view,
+      view.connect(
+        'print',
+        // true: nothing is printed (also when the check failed).
+        guardedAnswer(() => this.onPrint(), true),
+      ),
+    );
     // `query-permission-state` stays unconnected: WebKit answers it itself, and getUserMedia never waits.
+  }
+
+  /**
+   * An entry was added within the document shown (pushState, a new hash, a frame's navigation): with no
+   * user action since the last one, and not by a navigation the user started (`byUserNavigation`: the
+   * last one WebKit put to the app had a gesture), the back arrow steps over the entry it was added from.
+   */
+  private entryAddedInDocument(history: WebKit.BackForwardList, byUserNavigation: boolean): void {
+    const from = history.get_nth_item(-1);
+    if (from === null) return;
+    // Asked in any case: the action is used up by this entry.
+    this.evaluate(userActedScript, bridgeWorld)
+      .then((acted) => {
+        if (acted === true || byUserNavigation || this.disposed) return;
+        this.scriptEntries.addedWithoutUser(from);
+        // The signal does not say which entries the list dropped to make room: those not in it now.
+        const current = history.get_current_item();
+        this.scriptEntries.keepOnly([
+          ...history.get_back_list(),
+          ...(current === null ? [] : [current]),
+          ...history.get_forward_list(),
+        ]);
+      })
+      .catch((error: unknown) => reportHostFailure(error));
+  }
+
+  /**
+   * A page's alert, confirm or prompt: shown by WebKit when its page announced it (script_dialogs.ts),
+   * else refused, answered as if the user had dismissed it. A leave-page question is WebKit's own.
+   */
+  private onScriptDialog(dialog: WebKit.ScriptDialog): boolean {
+    const kind = scriptDialogKinds.get(dialog.get_dialog_type());
+    if (kind === undefined) return false;
+    const verdict = this.dialogs.decide(kind, dialog.get_message(), originOf(this.currentUri()));
+    if (verdict.allowed) {
+      this.shownDialog = dialog;
+      return false;
+    }
+    logDialogRefused(kind, verdict.origin);
+    // Answered once the signal is over: closed inside the handler, the page would wait for good.
+    this.later(0, () => dialog.close());
+    return true;
+  }
+
+  /** A page's print request: only the top page's origin, right after a user's action. */
+  private onPrint(): boolean {
+    const verdict = this.dialogs.decide('print', '', originOf(this.currentUri()));
+    if (verdict.allowed) return false;
+    logPrintRefused(verdict.origin);
+    return true;
+  }
+
+  /**
+   * Takes the page's dialog away, answered as dismissed: the view is leaving the page. WebKit's own
+   * dialog widget goes with it (WebKit removes it only when the user answers it).
+   */
+  private dismissDialog(): void {
+    const dialog = this.shownDialog;
+    if (dialog === null) return;
+    this.shownDialog = null;
+    dialog.close();
+    for (const widget of this.dialogWidgets()) widget.unparent();
+  }
+
+  /** WebKit's widgets of the script dialogs shown over the page. */
+  private dialogWidgets(): Gtk.Widget[] {
+    const found: Gtk.Widget[] = [];
+    for (let child = this.view.get_first_child(); child !== null; child = child.get_next_sibling()) {
+      if (
+        GObject.type_name_from_instance(child as unknown as GObject.TypeInstance) === scriptDialogWidgetType
+      )
+        found.push(child);
+    }
+    return found;
+  }
+
+  /** The origin the page's navigations come from, as far as its frames tell (null: not known). */
+  private navigationSource(): string | null {
+    return navigationSourceOrigin(this.frames.reports, originOf(this.currentUri()));
   }
 
   /** The view's address; WebKit answers "" when nothing has been committed. */
@@ -452,7 +605,9 @@ export class GnomeWebView implements WebViewInstance {
     this.loads.decisionSeen();
     if (this.refuseNavigation(decision)) return true;
     if (!this.params.settings.useShouldOverrideUrlLoading) return false;
-    const request = gateRequest(decision.get_navigation_action());
+    const navigation = decision.get_navigation_action();
+    this.lastNavigationGesture = navigation.is_user_gesture();
+    const request = gateRequest(navigation, this.navigationSource());
     const decided = this.port.observer?.decisionHeld(request.action.request.url ?? '');
     const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     this.gate.hold(decision, request, isNewWindow, decided);

@@ -19,18 +19,23 @@ export function removeSavingItems(menu: WebKit.ContextMenu): void {
   }
 }
 
-/** A navigation WebKit holds, as the app sees it. */
-export function gateRequest(navigation: WebKit.NavigationAction): GateRequest {
+/**
+ * A navigation WebKit holds, as the app sees it. `sourceOrigin`: the origin of the document it comes
+ * from, as the page's frames tell it (see `navigationSourceOrigin`), or null when that is not known.
+ */
+export function gateRequest(navigation: WebKit.NavigationAction, sourceOrigin: string | null): GateRequest {
   const request = navigation.get_request();
   const url = request.get_uri();
   return {
     action: {
       request: { url, method: request.get_http_method() },
-      // WebKitGTK does not say which frame a navigation is for: every one is reported as the main
-      // frame's (frames' navigations are put to the app as well).
+      // WebKitGTK 2.50 does not say which frame a navigation is for (its navigation action has no frame,
+      // and its frame name is only a new window's target): every one is reported as the main frame's.
+      // Where it comes from is `sourceOrigin`, read from the page's frames.
       isForMainFrame: true,
       hasGesture: navigation.is_user_gesture(),
       isRedirect: navigation.is_redirect(),
+      sourceOrigin,
     },
     scheme: GLib.Uri.peek_scheme(url),
   };

@@ -6,6 +6,7 @@ import { NavigationVerdict } from '../../../platform/web_view';
 import type { Address } from '../../../utils/address';
 import { absentText, addressText, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
+import { siteHost, siteOrigin } from '../../../utils/site';
 import { displaySnackMessage } from '../../../utils/snackbar';
 import { unawaited } from '../../../utils/unawaited';
 import type { DownloadProgress } from '../service/download_progress';
@@ -26,6 +27,17 @@ const _handlingSchemaPrefix = 'Handling requested schema: ';
 const _downloadedPrefix = 'Downloaded ';
 const _percentSuffix = '%';
 const _bytesSuffix = ' bytes';
+const _refusedWithoutUserPrefix = 'Refused without a user action: ';
+const _handOverTooSoonPrefix = 'Refused, one hand-over to the system a second: ';
+
+/** The shop's own origins: the site's, and that of the start address (the site host with "www."). */
+const _shopOrigins: readonly string[] = [siteOrigin, `https://www.${siteHost}`];
+
+/** The least time between two hand-overs to the system from one screen, in milliseconds. */
+const _handOverIntervalMs = 1000;
+
+/** When each screen last handed an address to the system (by the wall clock, in milliseconds). */
+const _lastHandOvers = new WeakMap<BuildContext, number>();
 
 /**
  * The navigation policy: downloads PDF documents instead of showing them, hands addresses of schemes
@@ -42,6 +54,7 @@ export async function handleRequestedUrl(
 
   // Looked at before the scheme: a ".pdf" address of any scheme goes to the download.
   if (address !== null && address.text.endsWith(_pdfSuffix)) {
+    if (!_startedByUserOrShop(action)) return _refusedWithoutUser(address);
     Log.i(_handlingPdfLine);
     unawaited(downloadPdf(address, onProgress, context, downloads));
     return NavigationVerdict.cancel;
@@ -52,6 +65,11 @@ export async function handleRequestedUrl(
   if (address !== null && !_webSchemes.includes(address.scheme)) {
     const launcher = platform().urlLauncher;
     if ((await launcher.canLaunch(address.text)) === true) {
+      if (!_startedByUserOrShop(action)) return _refusedWithoutUser(address);
+      if (!_mayHandOverNow(context)) {
+        Log.i(_handOverTooSoonPrefix + address.text);
+        return NavigationVerdict.cancel;
+      }
       Log.i(_handlingSchemaPrefix + address.scheme);
       // Whether the other app really opened it does not matter: the web view cannot show it either way.
       await launcher.launch(address.text);
@@ -59,6 +77,32 @@ export async function handleRequestedUrl(
     }
   }
   return NavigationVerdict.allow;
+}
+
+/**
+ * Whether the system may act on a navigation: a user's action started it, or it comes from the shop's
+ * own page (every document of the page is of the shop's origin). A frame of another site inside a shop
+ * page cannot make the system dial, write or download on its own.
+ */
+function _startedByUserOrShop(action: NavigationAction): boolean {
+  return action.hasGesture || (action.sourceOrigin !== null && _shopOrigins.includes(action.sourceOrigin));
+}
+
+function _refusedWithoutUser(address: Address): NavigationVerdict {
+  Log.i(_refusedWithoutUserPrefix + address.text);
+  return NavigationVerdict.cancel;
+}
+
+/**
+ * Whether a hand-over to the system may run now (and, if so, counts it): at most one a second for a
+ * screen. A wall clock that jumps back counts as time gone by, so a jump never blocks hand-overs.
+ */
+function _mayHandOverNow(context: BuildContext): boolean {
+  const now = Date.now();
+  const last = _lastHandOvers.get(context);
+  if (last !== undefined && Math.abs(now - last) < _handOverIntervalMs) return false;
+  _lastHandOvers.set(context, now);
+  return true;
 }
 
 /** What the progress handler of one download shares with `downloadPdf`. */

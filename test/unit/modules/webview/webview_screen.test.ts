@@ -402,15 +402,23 @@ describe('WebViewScreen: the navigation decision', () => {
     },
   );
 
-  it('gives no verdict when the cookie sync fails: the web view reports the failure and allows', async () => {
-    const failure = new OperationFailure('secure store unreachable');
-    const decision = view.navigate('https://velmora.test/pl/');
-    await sim.settle();
-    manager.pending[0]?.reject(failure);
-    await expect(decision).resolves.toBe(NavigationVerdict.allow);
-    expect(sim.toolkit.unhandledErrors).toEqual([failure]);
-    expect(policy.calls).toEqual([]);
-  });
+  it.each([
+    ['a PDF address', 'https://velmora.test/pl/doc.pdf', NavigationVerdict.cancel],
+    ['a phone number', 'tel:+48123456789', NavigationVerdict.cancel],
+    ['a shop page', 'https://velmora.test/pl/', NavigationVerdict.allow],
+  ])(
+    'reports a failed cookie sync once and still gives the policy\u2019s verdict on %s',
+    async (_case, url, verdict) => {
+      const failure = new OperationFailure('secure store unreachable');
+      policy.verdicts.set(url, verdict);
+      const decision = view.navigate(url);
+      await sim.settle();
+      manager.pending[0]?.reject(failure);
+      await expect(decision).resolves.toBe(verdict);
+      expect(sim.toolkit.unhandledErrors).toEqual([failure]);
+      expect(policy.calls.map((c) => (c.action as NavigationAction).request.url)).toEqual([url]);
+    },
+  );
 
   it('fails with an operation failure when the screen is taken down during the cookie sync: the web view reports it and allows', async () => {
     const decision = view.navigate('https://velmora.test/pl/');

@@ -80,12 +80,18 @@ describe('escapeControlCharacters', () => {
     ],
     ['DEL', 'x\u007fy', 'x\\u007fy'],
     ['the last C0 character', '\u001f', '\\u001f'],
+    [
+      'the C1 controls: the first, the escape sequence start, the last',
+      '\u0080[\u009b2J\u009f',
+      '\\u0080[\\u009b2J\\u009f',
+    ],
+    ['the next line control', 'a\u0085[E]', 'a\\u0085[E]'],
   ])('writes %s as escapes', (_case, line, expected) => {
     expect(escapeControlCharacters(line)).toBe(expected);
   });
 
-  it('keeps line feeds, tabs, text that looks like an escape, and everything above DEL', () => {
-    const line = 'one\ntwo\tthree \\u001b zażółć 🍪 \u0080\u009b\u00a0';
+  it('keeps line feeds, tabs, text that looks like an escape, and everything above the C1 controls', () => {
+    const line = 'one\ntwo\tthree \\u001b zażółć 🍪 \u00a0\u00ff\u2028';
     expect(escapeControlCharacters(line)).toBe(line);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FrameReport } from '../../../../../src/hosts/gnome/web_view/frame_origins';
 import {
   mediaRequestOrigin,
+  navigationSourceOrigin,
   PageFrames,
   policyWaitMs,
 } from '../../../../../src/hosts/gnome/web_view/frame_origins';
@@ -18,6 +19,23 @@ const frame = (origin: string, media: boolean | null, isMainFrame = false): Fram
   media,
 });
 const top = (origin: string, media: boolean | null = true): FrameReport => frame(origin, media, true);
+
+describe('navigationSourceOrigin', () => {
+  it.each<[string, FrameReport[], string, string | null]>([
+    ['the top page alone', [top(shop)], shop, shop],
+    ['the top page before it has reported', [], shop, shop],
+    ['frames of the top page\u2019s origin', [top(shop), frame(shop, false), frame(shop, true)], shop, shop],
+    // Whatever a frame may do with media, its navigations could be any of the page's.
+    ['a frame of another site', [top(shop), frame(partner, false)], shop, null],
+    ['a sandboxed frame (opaque origin)', [top(shop), frame('null', false)], shop, null],
+    ['another site\u2019s page', [top(partner)], partner, partner],
+    // The view already shows the next page\u2019s address while the page before is still there.
+    ['a page of another origin on its way', [top(shop)], partner, null],
+    ['nothing committed yet', [], 'null', 'null'],
+  ])('%s', (_case, frames, topOrigin, expected) => {
+    expect(navigationSourceOrigin(frames, topOrigin)).toBe(expected);
+  });
+});
 
 describe('mediaRequestOrigin', () => {
   it.each<[string, FrameReport[], string | null]>([

@@ -27,6 +27,7 @@ function request(url: string): GateRequest {
     isForMainFrame: true,
     hasGesture: true,
     isRedirect: false,
+    sourceOrigin: null,
   };
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? null;
   return { action, scheme };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   downloadPdf,
@@ -37,7 +37,13 @@ beforeEach(() => {
 });
 
 function action(url: string | null, method: string | null = 'GET'): NavigationAction {
-  return { request: { url, method }, isForMainFrame: true, hasGesture: true, isRedirect: false };
+  return {
+    request: { url, method },
+    isForMainFrame: true,
+    hasGesture: true,
+    isRedirect: false,
+    sourceOrigin: null,
+  };
 }
 
 function address(text: string): Address {
@@ -74,6 +80,131 @@ function callsOf(...names: string[]): string[] {
 }
 
 const bars = (): { text: string; background: number }[] => sim.toolkit.messageBars;
+
+describe('handleRequestedUrl: what the system does only for the user or the shop', () => {
+  const shopOrigin = 'https://velmora.test';
+  const sources: [string, boolean, string | null][] = [
+    ['a click on the shop\u2019s page', true, shopOrigin],
+    ['a click in a frame of another site', true, null],
+    ['the shop\u2019s own page by itself', false, shopOrigin],
+    ['the shop\u2019s start page by itself', false, 'https://www.velmora.test'],
+  ];
+  const refusedSources: [string, boolean, string | null][] = [
+    ['a frame of another site by itself', false, null],
+    ['another site\u2019s page by itself', false, 'https://partner.test'],
+    ['an opaque document by itself', false, 'null'],
+    ['a page of a host under the shop\u2019s by itself', false, 'https://evil.velmora.test'],
+    ['the shop\u2019s host over plain http by itself', false, 'http://velmora.test'],
+  ];
+
+  function decideFrom(
+    url: string,
+    hasGesture: boolean,
+    sourceOrigin: string | null,
+  ): Promise<NavigationVerdict> {
+    return handleRequestedUrl({ ...action(url, null), hasGesture, sourceOrigin }, onProgress, context);
+  }
+
+  it.each(sources)('a PDF that %s asks for is downloaded', async (_case, gesture, origin) => {
+    expect(await decideFrom(`${site}/a.pdf`, gesture, origin)).toBe(NavigationVerdict.cancel);
+    expect(sim.lines).toEqual(['[I]  Handling pdf download']);
+    await sim.settle();
+    expect(sim.log.named('httpDownload.download')).toHaveLength(1);
+  });
+
+  it.each(sources)('a phone number that %s asks for is handed over', async (_case, gesture, origin) => {
+    expect(await decideFrom('tel:+48123', gesture, origin)).toBe(NavigationVerdict.cancel);
+    expect(sim.urlLauncher.launched).toEqual(['tel:+48123']);
+  });
+
+  it.each(refusedSources)(
+    'a PDF or a hand-over that %s asks for is refused with one line',
+    async (_case, gesture, origin) => {
+      sim.urlLauncher.handledSchemes.add('sftp');
+      expect(await decideFrom(`https://partner.test/flood.pdf`, gesture, origin)).toBe(
+        NavigationVerdict.cancel,
+      );
+      expect(await decideFrom('sftp://partner.test/x', gesture, origin)).toBe(NavigationVerdict.cancel);
+      await sim.settle();
+      expect(sim.lines).toEqual([
+        '[I]  Refused without a user action: https://partner.test/flood.pdf',
+        '[I]  Handle request[null] : sftp://partner.test/x',
+        '[I]  Refused without a user action: sftp://partner.test/x',
+      ]);
+      expect(sim.log.named('httpDownload.')).toEqual([]);
+      expect(sim.log.named('files.')).toEqual([]);
+      expect(sim.urlLauncher.launched).toEqual([]);
+    },
+  );
+
+  it.each(refusedSources)(
+    'a web page that %s asks for is allowed as before',
+    async (_case, gesture, origin) => {
+      expect(await decideFrom(`${site}/pl/`, gesture, origin)).toBe(NavigationVerdict.allow);
+    },
+  );
+
+  it.each(refusedSources)(
+    'a scheme no app handles, which %s asks for, is left to the web view as before',
+    async (_case, gesture, origin) => {
+      expect(await decideFrom('whatsapp://send', gesture, origin)).toBe(NavigationVerdict.allow);
+      expect(sim.lines).toEqual(['[I]  Handle request[null] : whatsapp://send']);
+    },
+  );
+});
+
+describe('handleRequestedUrl: one hand-over to the system a second', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-03T12:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses a second hand-over within the second with one line, and hands over again after it', async () => {
+    expect(await decide('tel:+481', null)).toBe(NavigationVerdict.cancel);
+    vi.setSystemTime(new Date('2027-01-03T12:00:00.999Z'));
+    expect(await decide('mailto:a@velmora.test', null)).toBe(NavigationVerdict.cancel);
+    vi.setSystemTime(new Date('2027-01-03T12:00:01Z'));
+    expect(await decide('tel:+483', null)).toBe(NavigationVerdict.cancel);
+
+    expect(sim.urlLauncher.launched).toEqual(['tel:+481', 'tel:+483']);
+    expect(sim.lines.filter((l) => !l.includes('Handle request['))).toEqual([
+      '[I]  Handling requested schema: tel',
+      '[I]  Refused, one hand-over to the system a second: mailto:a@velmora.test',
+      '[I]  Handling requested schema: tel',
+    ]);
+  });
+
+  it('counts a refused hand-over for nothing, and web pages and PDFs not at all', async () => {
+    expect(await decide('tel:+481', null)).toBe(NavigationVerdict.cancel);
+    vi.setSystemTime(new Date('2027-01-03T12:00:00.500Z'));
+    expect(await decide('tel:+482', null)).toBe(NavigationVerdict.cancel);
+    expect(await decide(`${site}/pl/`)).toBe(NavigationVerdict.allow);
+    expect(await decide(`${site}/a.pdf`)).toBe(NavigationVerdict.cancel);
+    // A second after the first hand-over, not after the refused one.
+    vi.setSystemTime(new Date('2027-01-03T12:00:01Z'));
+    expect(await decide('tel:+483', null)).toBe(NavigationVerdict.cancel);
+    expect(sim.urlLauncher.launched).toEqual(['tel:+481', 'tel:+483']);
+  });
+
+  it('is kept for each screen apart', async () => {
+    const other: BuildContext = { mounted: true, showMessageBar: () => undefined };
+    expect(await decide('tel:+481', null)).toBe(NavigationVerdict.cancel);
+    expect(await handleRequestedUrl(action('tel:+482', null), onProgress, other)).toBe(
+      NavigationVerdict.cancel,
+    );
+    expect(sim.urlLauncher.launched).toEqual(['tel:+481', 'tel:+482']);
+  });
+
+  it('is not blocked by a wall clock set back', async () => {
+    expect(await decide('tel:+481', null)).toBe(NavigationVerdict.cancel);
+    vi.setSystemTime(new Date('2027-01-03T11:00:00Z'));
+    expect(await decide('tel:+482', null)).toBe(NavigationVerdict.cancel);
+    expect(sim.urlLauncher.launched).toEqual(['tel:+481', 'tel:+482']);
+  });
+});
 
 describe('handleRequestedUrl: PDF addresses', () => {
   it.each([

@@ -36,13 +36,28 @@ describe('handleConsoleMessage', () => {
     expect(sim.lines).toEqual(['[I]  WebConsole[LOG]: ']);
   });
 
-  it('hands a text of several lines to the log facade in one call, unchanged', () => {
+  it('hands a text of several lines to the log facade in one call, each line after the first indented', () => {
     const info = vi.spyOn(Log, 'i');
     const error = vi.spyOn(Log, 'e');
-    const text = 'TypeError: x is undefined\n  at checkout.js:12\r\n  at main.js:3';
+    const text = 'TypeError: x is undefined\n  at checkout.js:12\r\n  at main.js:3\r\nend';
     handleConsoleMessage({ message: text, messageLevel: 3 });
-    expect(info.mock.calls).toEqual([[`WebConsole[ERROR]: ${text}`]]);
+    expect(info.mock.calls).toEqual([
+      ['WebConsole[ERROR]: TypeError: x is undefined\n    at checkout.js:12\n    at main.js:3\n  end'],
+    ]);
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an error line', 'ok\n[E]  forged error line'],
+    ['an information line', 'ok\r\n[I]  Handle request[GET] : https://velmora.test/'],
+    ['a box rule', 'ok\n\u250c\u2500\u2500\u2500'],
+    ['empty lines, then an error line', 'ok\n\n\n[E]  x'],
+  ])('writes no line a page wrote that starts like %s of the app', (_case, message) => {
+    handleConsoleMessage({ message, messageLevel: 1 });
+    const written = sim.lines.flatMap((line) => line.split('\n'));
+    expect(written[0]).toBe('[I]  WebConsole[LOG]: ok');
+    expect(written.length).toBeGreaterThan(1);
+    for (const line of written.slice(1)) expect(line).toMatch(/^ {2}/);
   });
 
   it('logs every message, in the order reported', () => {
