@@ -209,3 +209,32 @@ export function report(results: Results, run: RunFacts): string {
     ...goalNotes(results),
   ].join('\n');
 }
+
+/** The table row and note of the long day (phases/long_day.ts) begin so. */
+const longDayRow = '| long day:';
+const longDayNote = '- Long day:';
+
+/**
+ * bench/RESULTS.md with the long day's row and note of `results` in place of the ones in `text` (or
+ * after the table and its notes, when it has none), the note saying when and where it ran.
+ */
+export function withLongDay(text: string, results: Results, machine: string): string {
+  const row = table(results.rows.filter((r) => r.figure.startsWith('long day:')))
+    .split('\n')
+    .slice(2);
+  const note = results.notes
+    .filter((n) => n.startsWith('Long day:'))
+    .map((n) => `- ${n} (Run on its own: ${machine}.)`);
+  const lines = text.split('\n').filter((l) => !l.startsWith(longDayRow) && !l.startsWith(longDayNote));
+  // The figures' table, its notes after it (up to the next heading).
+  let end = lines.findIndex((l) => l.startsWith('| figure |'));
+  if (end < 0) throw new Error('bench/RESULTS.md has no table of figures');
+  while (lines[end + 1]?.startsWith('| ') === true) end += 1;
+  lines.splice(end + 1, 0, ...row);
+  let notesEnd = end + row.length + 1;
+  while (notesEnd < lines.length && !(lines[notesEnd] ?? '').startsWith('## ')) notesEnd += 1;
+  // Before the blank line that ends the notes.
+  while (notesEnd > end + row.length + 1 && lines[notesEnd - 1] === '') notesEnd -= 1;
+  lines.splice(notesEnd, 0, ...note);
+  return lines.join('\n');
+}
