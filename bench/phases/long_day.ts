@@ -12,9 +12,9 @@ import path from 'node:path';
 
 import type { Bench } from '../lib/bench';
 import { startShop } from '../lib/bench';
-import { fixed, mibOf, verdict } from '../lib/figures';
+import { fixed, median, mibOf, verdict } from '../lib/figures';
 import { residentKiB } from '../lib/memory';
-import { makeDirs, sleep } from '../lib/processes';
+import { makeDirs, nowMicros, sleep } from '../lib/processes';
 import { Driven, programs } from '../lib/programs';
 import { loginPage, measuredPages } from '../lib/shop_pages';
 import { appDownload } from '../lib/transfers';
@@ -94,7 +94,15 @@ export async function longDayPhase(bench: Bench): Promise<void> {
       }
     }
     await heapSnapshot(driven, 'end-uncollected', false);
-    await driven.client.command('gc');
+    // A collection as the app runs it now and then, timed from the runner's command to its answer
+    // (context: the channel's round trip is in it).
+    const collections: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const from = nowMicros();
+      await driven.client.command('gc');
+      collections.push((nowMicros() - from) / 1000);
+      await sleep(200);
+    }
     await sleep(1000);
     const collected = sample(driven, steps);
     await heapSnapshot(driven, 'end');
@@ -103,6 +111,15 @@ export async function longDayPhase(bench: Bench): Promise<void> {
     const last = samples.at(-1);
     if (at === undefined || last === undefined) throw new Error('too few steps for the reference sample');
     const growth = last.rssMiB - at.rssMiB;
+    results.longDay = {
+      reference,
+      referenceMiB: at.rssMiB,
+      lastMiB: last.rssMiB,
+      collectedMiB: collected.rssMiB,
+      peakMiB: Math.max(...samples.map((s) => s.rssMiB)),
+      collectionMs: median(collections),
+      allowedGrowthMiB,
+    };
     results.row({
       figure:
         `long day: RSS of the release build's gjs process after ${navigations} navigations and ${downloads} ` +
