@@ -201,7 +201,8 @@ export function longDayNote(d: LongDayFigures): string {
     `Long day, its goal: the gjs process at ${fixed(d.lastMiB, 1)} MiB after the last step against ${fixed(d.referenceMiB, 1)} MiB at ` +
     `step ${d.reference} (${growth >= 0 ? '+' : ''}${fixed(growth, 1)} MiB), goal ≤ +${d.allowedGrowthMiB} MiB: ${metOrMissed(met)}; ` +
     `the highest sample ${fixed(d.peakMiB, 1)} MiB, and ${fixed(d.collectedMiB, 1)} MiB once the app had collected at the end ` +
-    `(${fixed(d.lastMiB - d.collectedMiB, 1)} MiB of it was garbage not yet collected; a collection took ${fixed(d.collectionMs, 1)} ms ` +
+    `(${d.lastMiB > d.collectedMiB ? `${fixed(d.lastMiB - d.collectedMiB, 1)} MiB of it was` : 'none of it was'} garbage not yet collected; ` +
+    `a collection took ${fixed(d.collectionMs, 1)} ms ` +
     "from the runner's command to its answer). Where the memory went, found with heap snapshots of the gjs process taken " +
     'before and after a collection (VELMORA_BENCH_HEAP_DIR) and runs with a collection every 100 steps: not into anything ' +
     'the app kept, but into GObjects whose JS wrappers were garbage not yet collected: for each page its navigation and ' +
