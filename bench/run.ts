@@ -2,7 +2,7 @@
 // (bench/baseline.ts) and curl, on the demo shop, in one run. `npm run bench` runs it inside a throwaway
 // desktop session (scripts/bench.sh); bundled to build/bench/run.mjs by `node scripts/build.mjs bench`.
 //
-//   node build/bench/run.mjs [--quick] [startup] [navigation] [scripts] [download] [download-load]
+//   node build/bench/run.mjs [--quick] [startup] [navigation] [scripts] [download] [download-load] [long-day]
 //
 // Phases (all by default, in this order), each in bench/phases/:
 // - startup: process start to the first "Load stop" line and to the first frame with page content on
@@ -22,8 +22,11 @@
 //   proxy into a file and into /dev/null, and the floor program reading it with libsoup in C; then a
 //   1 GiB PDF while the app process's resident memory is sampled.
 // - download-load: the app's download client under load.
+// - long-day: the release build (with the timing probe only) through 2000 navigations and 500
+//   downloads, its gjs process's resident memory read every 100 steps (phases/long_day.ts).
 //
-// A full run prints the table and writes it to bench/RESULTS.md. --quick runs a few of each (to try the
+// A full run prints the table and writes it to bench/RESULTS.md; a run of the long day alone puts its
+// row and note in place of the ones there. --quick runs a few of each (to try the
 // runner out) and writes nothing. The demo shop runs under `flock` on the demo port's lock file so that
 // other users of the fixed port wait their turn; the lock is held only while a phase runs. Inside a
 // network namespace of its own (../shared/tools/private-net) the port is the run's alone, and the lock
@@ -40,10 +43,11 @@ import { benchFiles } from './lib/bench';
 import { fixed } from './lib/figures';
 import { fullPlan, quickPlan } from './lib/plan';
 import { inPrivateNetwork, makeDirs, stopEverything } from './lib/processes';
-import { report } from './lib/report';
+import { report, withLongDay } from './lib/report';
 import { Results } from './lib/results';
 import { downloadLoadPhase } from './phases/download_load';
 import { downloadPhase } from './phases/downloads';
+import { longDayPhase } from './phases/long_day';
 import { navigationPhase } from './phases/navigation';
 import { scriptsPhase } from './phases/scripts';
 import { startupPhase } from './phases/startup';
@@ -58,6 +62,7 @@ const phases = {
   scripts: scriptsPhase,
   download: downloadPhase,
   'download-load': downloadLoadPhase,
+  'long-day': longDayPhase,
 } as const satisfies Record<string, PhaseRun>;
 type Phase = keyof typeof phases;
 
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
     files.demoServer,
     files.appDevBundle,
     files.appReleaseBundle,
+    files.appProbedBundle,
     files.baselineBundle,
     files.floorBundle,
   ]) {
@@ -134,6 +140,9 @@ async function main(): Promise<void> {
   if (!quick && chosen.length === Object.keys(phases).length) {
     fs.writeFileSync(resultsFile, text);
     console.log(`bench: written to ${path.relative(repoDir, resultsFile)}`);
+  } else if (!quick && chosen.length === 1 && chosen[0] === 'long-day') {
+    fs.writeFileSync(resultsFile, withLongDay(fs.readFileSync(resultsFile, 'utf8'), results, machine));
+    console.log(`bench: the long day's row written to ${path.relative(repoDir, resultsFile)}`);
   }
 }
 

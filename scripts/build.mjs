@@ -33,7 +33,7 @@ const demo = await demoConfig();
  * The compile-time switches of a GJS bundle (src/build_constants.d.ts). The demo shop's facts come from
  * its own settings (demo/config.ts), so that each is written once.
  */
-function gjsDefines({ siteHost, development, demo: isDemo, trace = false }) {
+function gjsDefines({ siteHost, development, demo: isDemo, trace = false, probe = false }) {
   return {
     __VELMORA_SITE_HOST__: JSON.stringify(siteHost),
     __VELMORA_DEVELOPMENT__: String(development),
@@ -43,6 +43,7 @@ function gjsDefines({ siteHost, development, demo: isDemo, trace = false }) {
     __VELMORA_DEMO_HOSTS__: JSON.stringify(demo.CERTIFICATE_HOSTS),
     __VELMORA_DEMO_CERTIFICATE__: JSON.stringify([demo.DATA_DIR_NAME, demo.CERTIFICATE_FILE_NAME]),
     __VELMORA_STARTUP_TRACE__: String(trace),
+    __VELMORA_BENCH_PROBE__: String(probe),
   };
 }
 /** The demo development settings that the host tests' and the bench's programs are built with. */
@@ -122,6 +123,14 @@ const targets = {
       outfile: out('bench/app-traced.js'),
       define: gjsDefines({ ...appBuilds['demo-release'], trace: true }),
     });
+    // The demo release build with the timing probe and a channel that drives it and nothing else of the
+    // development tools (src/hosts/gnome/dev/bench_channel.ts), for the long-day phase's memory.
+    await build({
+      ...gjsCommon,
+      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+      outfile: out('bench/app-probed.js'),
+      define: gjsDefines({ ...appBuilds['demo-release'], probe: true }),
+    });
     await build({
       bundle: true,
       format: 'esm',
@@ -151,6 +160,14 @@ const targets = {
     }
   },
   async demo() {
+    // The demo release build with the timing probe and a channel that drives it and nothing else of the
+    // development tools (src/hosts/gnome/dev/bench_channel.ts), for the long-day phase's memory.
+    await build({
+      ...gjsCommon,
+      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+      outfile: out('bench/app-probed.js'),
+      define: gjsDefines({ ...appBuilds['demo-release'], probe: true }),
+    });
     await build({
       bundle: true,
       format: 'esm',

@@ -13,6 +13,8 @@ export interface BenchFiles {
   readonly demoServer: string;
   readonly appDevBundle: string;
   readonly appReleaseBundle: string;
+  /** The demo release build with the timing probe and its channel only (src/hosts/gnome/dev/bench_channel.ts). */
+  readonly appProbedBundle: string;
   readonly baselineBundle: string;
   readonly floorBundle: string;
   readonly downloadLoadBundle: string;
@@ -24,6 +26,7 @@ export function benchFiles(buildDir: string): BenchFiles {
     demoServer: path.join(buildDir, 'demo', 'server.mjs'),
     appDevBundle: path.join(buildDir, 'app', 'demo-dev.js'),
     appReleaseBundle: path.join(buildDir, 'app', 'demo-release.js'),
+    appProbedBundle: path.join(buildDir, 'bench', 'app-probed.js'),
     baselineBundle: path.join(buildDir, 'bench', 'baseline.js'),
     floorBundle: path.join(buildDir, 'bench', 'floor.js'),
     downloadLoadBundle: path.join(buildDir, 'bench', 'download_load.js'),

@@ -20,6 +20,13 @@ export interface Plan {
   readonly memoryBytes: number;
   /** The download client under load: downloads started at once, and downloads one after the other. */
   readonly load: { readonly many: number; readonly repeat: number };
+  /** The long day: navigations, downloads of `downloadBytes` among them, memory read every `sampleEvery` steps. */
+  readonly longDay: {
+    readonly navigations: number;
+    readonly downloads: number;
+    readonly sampleEvery: number;
+    readonly downloadBytes: number;
+  };
 }
 
 export const fullPlan: Plan = {
@@ -36,6 +43,7 @@ export const fullPlan: Plan = {
   memoryRounds: 2,
   memoryBytes: 1024 * mib,
   load: { many: 400, repeat: 200 },
+  longDay: { navigations: 2000, downloads: 500, sampleEvery: 100, downloadBytes: 64 * 1024 },
 };
 
 export const quickPlan: Plan = {
@@ -52,4 +60,5 @@ export const quickPlan: Plan = {
   memoryRounds: 1,
   memoryBytes: 256 * mib,
   load: { many: 40, repeat: 20 },
+  longDay: { navigations: 80, downloads: 20, sampleEvery: 10, downloadBytes: 64 * 1024 },
 };

@@ -31,16 +31,18 @@ export interface Program {
   readonly args: readonly string[];
 }
 
-/** The app's two demo builds and the baseline, plain or with its automation channel. */
+/** The app's demo builds and the baseline, plain or with its automation channel. */
 export function programs(files: BenchFiles): {
   readonly appRelease: Program;
   readonly appDev: Program;
+  readonly appProbed: Program;
   readonly bare: Program;
   readonly bareDriven: Program;
 } {
   return {
     appRelease: { label: 'app (demo-release)', bundle: files.appReleaseBundle, args: [] },
     appDev: { label: 'app (demo-dev)', bundle: files.appDevBundle, args: [] },
+    appProbed: { label: 'app (demo-release, probed)', bundle: files.appProbedBundle, args: [] },
     bare: { label: 'baseline', bundle: files.baselineBundle, args: [] },
     bareDriven: { label: 'baseline', bundle: files.baselineBundle, args: ['--automation'] },
   };

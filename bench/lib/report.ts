@@ -2,7 +2,7 @@
 // missed with, for a missed one, where the time goes.
 import { cookieModes } from './cookie_modes';
 import { fixed } from './figures';
-import type { Results, Row } from './results';
+import type { LongDayFigures, Results, Row } from './results';
 
 /** What the report says about the run itself. */
 export interface RunFacts {
@@ -186,9 +186,39 @@ export function goalNotes(results: Results): string[] {
             "curl's is in the download notes above (to the decision, the decision, the verdict to the last report)."),
     );
   }
+  const longDay = results.longDay;
+  if (longDay !== undefined) notes.push(longDayNote(longDay));
   return notes.length === 0
     ? []
     : ['## The goals and where the time goes', '', ...notes.map((n) => `- ${n}`), ''];
+}
+
+/** What the long day found, and where its memory went. */
+export function longDayNote(d: LongDayFigures): string {
+  const growth = d.lastMiB - d.referenceMiB;
+  const met = growth <= d.allowedGrowthMiB;
+  return (
+    `Long day, its goal: the gjs process at ${fixed(d.lastMiB, 1)} MiB after the last step against ${fixed(d.referenceMiB, 1)} MiB at ` +
+    `step ${d.reference} (${growth >= 0 ? '+' : ''}${fixed(growth, 1)} MiB), goal ≤ +${d.allowedGrowthMiB} MiB: ${metOrMissed(met)}; ` +
+    `the highest sample ${fixed(d.peakMiB, 1)} MiB, and ${fixed(d.collectedMiB, 1)} MiB once the app had collected at the end ` +
+    `(${d.lastMiB > d.collectedMiB ? `${fixed(d.lastMiB - d.collectedMiB, 1)} MiB of it was` : 'none of it was'} garbage not yet collected; ` +
+    `a collection took ${fixed(d.collectionMs, 1)} ms ` +
+    "from the runner's command to its answer). Where the memory went, found with heap snapshots of the gjs process taken " +
+    'before and after a collection (VELMORA_BENCH_HEAP_DIR) and runs with a collection every 100 steps: not into anything ' +
+    'the app kept, but into GObjects whose JS wrappers were garbage not yet collected: for each page its navigation and ' +
+    'response decisions, request, navigation action and history entry, and the tasks of its cookie lists and keyring ' +
+    'calls; for each download some twenty tasks, ten files, eight file infos, the curl child with its launcher, pipes and ' +
+    'streams. Their wrappers are small in the JS heap, which is all the collector weighs, while what they hold outside it ' +
+    "is not, so the collector ran seldom and GJS's own trigger (a quarter more resident memory than after its last run) " +
+    'let the process grow by a step each time. Before the app ran the collector itself (after every 16 page loads, a ' +
+    'download counting as two, on an idle turn: src/hosts/gnome/system/collection_schedule.ts), a run of 2027-01-03 went ' +
+    'from 376.8 MiB at step 200 to 835.6 MiB at step 2500 (+458.8 MiB, missed; 834.6 MiB even after a collection at the ' +
+    'end, the process keeping the pages it had grown into); the same build with the runner collecting every 100 steps ' +
+    'stayed at 355–389 MiB (−12.9 MiB), which told garbage from a leak. The one leak found besides: each tree the ' +
+    "renderer replaced (the offline screen and back) stayed alive for good, held by the desktop settings' and the icon " +
+    "theme's handlers, by the tap region's own gesture handler and by the download indicator's tick callback; fixed, " +
+    'with a host test (test/host/renderer.test.ts).'
+  );
 }
 
 /** The whole of bench/RESULTS.md. */
@@ -208,4 +238,45 @@ export function report(results: Results, run: RunFacts): string {
     ...floorTable(results.floors),
     ...goalNotes(results),
   ].join('\n');
+}
+
+/** The table row and the notes of the long day (phases/long_day.ts) begin so. */
+const longDayRowStart = '| long day:';
+const longDayNoteStart = '- Long day';
+const goalsHeading = '## The goals and where the time goes';
+
+/**
+ * bench/RESULTS.md with the long day's row and notes of `results` in place of the ones in `text`: the
+ * row at the end of the table, its note after the table's notes (saying when and where it ran), and
+ * its goal's note at the end of the goals.
+ */
+export function withLongDay(text: string, results: Results, machine: string): string {
+  const row = table(results.rows.filter((r) => r.figure.startsWith('long day:')))
+    .split('\n')
+    .slice(2);
+  const note = results.notes
+    .filter((n) => n.startsWith('Long day:'))
+    .map((n) => `- ${n} (Run on its own: ${machine}.)`);
+  const lines = text
+    .split('\n')
+    .filter((l) => !l.startsWith(longDayRowStart) && !l.startsWith(longDayNoteStart));
+  // The figures' table, its notes after it (up to the next heading).
+  let end = lines.findIndex((l) => l.startsWith('| figure |'));
+  if (end < 0) throw new Error('bench/RESULTS.md has no table of figures');
+  while (lines[end + 1]?.startsWith('| ') === true) end += 1;
+  lines.splice(end + 1, 0, ...row);
+  let notesEnd = end + row.length + 1;
+  while (notesEnd < lines.length && !(lines[notesEnd] ?? '').startsWith('## ')) notesEnd += 1;
+  // Before the blank line that ends the notes.
+  while (notesEnd > end + row.length + 1 && lines[notesEnd - 1] === '') notesEnd -= 1;
+  lines.splice(notesEnd, 0, ...note);
+  if (results.longDay !== undefined) {
+    const goal = `- ${longDayNote(results.longDay)}`;
+    if (!lines.includes(goalsHeading)) lines.push('', goalsHeading, '');
+    // The goals are the last section: the note goes after its last one.
+    let last = lines.length;
+    while (last > 0 && lines[last - 1] === '') last -= 1;
+    lines.splice(last, 0, goal);
+  }
+  return lines.join('\n');
 }

@@ -81,6 +81,19 @@ export interface DownloadMemoryFigures {
   readonly peakMiB: number;
 }
 
+/** The long day's memory (phases/long_day.ts), MiB, and a collection's time from the runner, ms. */
+export interface LongDayFigures {
+  /** The step of the reference sample. */
+  readonly reference: number;
+  readonly referenceMiB: number;
+  readonly lastMiB: number;
+  /** After the runner had the app collect, at the end. */
+  readonly collectedMiB: number;
+  readonly peakMiB: number;
+  readonly collectionMs: number;
+  readonly allowedGrowthMiB: number;
+}
+
 export class Results {
   readonly rows: Row[] = [];
   readonly notes: string[] = [];
@@ -95,6 +108,7 @@ export class Results {
   readonly scripts: Record<string, number> = {};
   download: DownloadFigures | undefined;
   downloadMemory: DownloadMemoryFigures | undefined;
+  longDay: LongDayFigures | undefined;
 
   row(row: Row): void {
     this.rows.push(row);

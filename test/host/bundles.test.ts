@@ -52,7 +52,10 @@ const automationMarks = [
   'developmentSeams',
   'startDevelopmentTools',
   'Screenshot written: ',
+  'writeHeapSnapshot',
 ];
+/** Texts only the bench's probed release build holds (scripts/build.mjs, bench/app-probed.js). */
+const benchChannelMarks = ['startBenchChannel', "the bench's release build has no"];
 /** Texts only the code that trusts the demo certificate holds. */
 const demoTrustMarks = ['allow_tls_certificate_for_host', 'velmora-demo', 'NetworkProxyMode.CUSTOM'];
 /** The demo shop's proxy address, as the shop's settings have it and the build compiles it in. */
@@ -73,6 +76,11 @@ describe('build bundles', () => {
   it.each(builds)('$name holds the automation channel only in development builds', (b) => {
     const text = bundles.get(b.name) ?? '';
     for (const mark of automationMarks) expect(text.includes(mark), mark).toBe(b.development);
+  });
+
+  it.each(builds)("$name holds none of the bench's probed release build", (b) => {
+    const text = bundles.get(b.name) ?? '';
+    for (const mark of benchChannelMarks) expect(text.includes(mark), mark).toBe(false);
   });
 
   it.each(builds)('$name trusts the demo certificate only in demo builds', (b) => {

@@ -164,6 +164,7 @@ export const rendererRecords = {
   backSwipes: 'backSwipes',
   pull: 'pull',
   messageBar: 'messageBar',
+  released: 'released',
   disposed: 'disposed',
 } as const;
 

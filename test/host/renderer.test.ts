@@ -51,6 +51,10 @@ describe('the web view screen as GTK widgets', () => {
     expect(one(run, rendererRecords.disposed)['webViewsShown']).toBe(0);
   });
 
+  it('lets the widgets of the trees replaced by rebuilds go with the collector', () => {
+    expect(one(run, rendererRecords.released)).toEqual({ watched: true, alive: [] });
+  });
+
   it('asks the back interceptor on a back request and passes its answer on', () => {
     expect(one(run, rendererRecords.backAnswer)).toMatchObject({ answer: false, asked: true });
   });

@@ -24,7 +24,7 @@ import { GnomeCookieStore } from './cookies/cookie_store';
 import { GnomeFileOpener } from './system/file_opener';
 import { GnomeFileSystem, temporaryDirectoryPath } from './system/files';
 import { GnomeHttpDownload } from './download/http_download';
-import { reportHostFailure } from './host_failure';
+import { reportHostFailure, runGuarded } from './host_failure';
 import { bindTexts } from './ui/i18n';
 import { removeUnfinishedDownloads } from './download/part_files';
 import { appNetworkSession } from './cookies/network_session';
@@ -37,6 +37,8 @@ import { GnomeToolkit } from './ui/toolkit';
 import { GnomeUrlLauncher } from './system/url_launcher';
 import { GnomeWebViewPort } from './web_view/web_view_port';
 import { StartupTraceObserver, startupMark } from './dev/startup_trace';
+import { benchSeams, startBenchChannel } from './dev/bench_channel';
+import { CollectionSchedule, countedDownloads, pageLoadWeight } from './system/collection_schedule';
 
 const signalInterrupt = 2;
 const signalTerminate = 15;
@@ -82,17 +84,29 @@ try {
 // Standard output, which holds each turn's log lines until the main loop is idle; flushed at exit.
 const standardOutput = new GnomeConsole();
 const dev = __VELMORA_DEVELOPMENT__ ? developmentSeams(toolkit, standardOutput) : null;
+// The bench's probed release build only: its timing probe, watching the same ports.
+const probed = __VELMORA_BENCH_PROBE__ && !__VELMORA_DEVELOPMENT__ ? benchSeams() : null;
 const permissions = new GnomePermissions(() => toolkit.window, {
   record: dev?.permissionRecord,
 });
 const webView = new GnomeWebViewPort(
   session,
   permissions,
-  __VELMORA_STARTUP_TRACE__ ? new StartupTraceObserver() : (dev?.webViews ?? null),
+  __VELMORA_STARTUP_TRACE__ ? new StartupTraceObserver() : (dev?.webViews ?? probed?.webViews ?? null),
 );
-const cookieStore = new GnomeCookieStore(session, dev?.cookieObserver ?? null);
+const cookieStore = new GnomeCookieStore(session, dev?.cookieObserver ?? probed?.cookieObserver ?? null);
 // What a page's load changed in the cookies is listed before the next navigation asks.
 webView.onLoadFinished(() => cookieStore.refresh());
+// The JS collector runs after so many page loads and downloads, which leave their GObjects to it.
+const collection = new CollectionSchedule({
+  collect: () => system.gc(),
+  whenIdle: (run) =>
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      runGuarded(run);
+      return GLib.SOURCE_REMOVE;
+    }),
+});
+webView.onLoadFinished(() => collection.finished(pageLoadWeight));
 
 const hostPlatform: Platform = {
   toolkit: dev?.toolkit ?? toolkit,
@@ -103,7 +117,7 @@ const hostPlatform: Platform = {
   permissions,
   urlLauncher: new GnomeUrlLauncher(),
   files: new GnomeFileSystem(),
-  httpDownload: new GnomeHttpDownload(),
+  httpDownload: countedDownloads(new GnomeHttpDownload(), collection),
   fileOpener: new GnomeFileOpener(() => toolkit.window),
   console: dev?.console ?? standardOutput,
 };
@@ -120,6 +134,13 @@ for (const signal of [signalInterrupt, signalTerminate]) {
 
 if (__VELMORA_DEVELOPMENT__ && dev !== null) {
   startDevelopmentTools(dev, { application, toolkit, webView, session, args: system.programArgs });
+}
+if (__VELMORA_BENCH_PROBE__ && probed !== null) {
+  try {
+    startBenchChannel(probed);
+  } catch (error) {
+    reportHostFailure(error);
+  }
 }
 
 let started = false;

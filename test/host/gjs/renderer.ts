@@ -1,10 +1,13 @@
 // The renderer: the web view screen's layout (40-pixel strip, back arrow, web view below), handlers
 // handed over without new widgets, a rebuild that moves the web view instead of making it again, the
 // back request, and which clicks count as taps outside.
+import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import system from 'system';
 
 import { tapIsClaimed } from '../../../src/hosts/gnome/ui/renderer';
 import { GnomeToolkit, isBackKey, isBackSwipe } from '../../../src/hosts/gnome/ui/toolkit';
@@ -56,6 +59,7 @@ function screen(
   onPressed: () => void,
   onBack: () => Promise<boolean>,
   extraGap: boolean,
+  indicator = false,
 ): UiNode {
   const webView: UiNode = { kind: 'webView', key, params: instance as never, instance };
   const column: UiNode = {
@@ -69,6 +73,9 @@ function screen(
         height: 40,
         child: { kind: 'iconButton', icon: 'arrow_back', size: 20, color: 0xff575757, onPressed },
       },
+      ...(indicator
+        ? [{ kind: 'downloadIndicator', state: { kind: 'running', percent: null } } as const]
+        : []),
       { kind: 'expanded', child: webView },
     ],
   };
@@ -281,6 +288,54 @@ run(async () => {
     second,
     afterBoth: describeWindow(window).messageBar,
     toastsLeft: toasts().length,
+  });
+
+  // Trees replaced by rebuilds go with the collector: nothing long-lived (the desktop's settings, the
+  // icon theme) keeps one of their widgets alive. Each widget is watched through a property binding,
+  // which lets go of its source when the source is finalized; the web view's own widgets move into
+  // each new tree.
+  const moved = new Set(find((instance as GnomeWebView).widget, () => true));
+  const sink = new Gtk.Label();
+  const watchedWidgets: { kind: string; binding: GObject.Binding }[] = [];
+  const rounds = 4;
+  for (let round = 0; round < rounds; round++) {
+    watched.render(
+      screen(
+        instance,
+        () => undefined,
+        () => Promise.resolve(false),
+        round % 2 === 0,
+        true,
+      ),
+    );
+    await sleep(100);
+    const overlay = find(window, (w) => w instanceof Adw.ToastOverlay)[0];
+    const root = overlay instanceof Adw.ToastOverlay ? overlay.get_child() : null;
+    if (root === null) throw new Error('no tree shown');
+    for (const widget of find(root, (w) => !moved.has(w))) {
+      const binding = widget.bind_property('visible', sink, 'visible', GObject.BindingFlags.DEFAULT);
+      watchedWidgets.push({ kind: widget.constructor.name, binding });
+    }
+  }
+  // One more tree: the four watched ones are all replaced.
+  watched.render(
+    screen(
+      instance,
+      () => undefined,
+      () => Promise.resolve(false),
+      false,
+      false,
+    ),
+  );
+  // A widget's children go once it has been finalized: a collection a level of the tree.
+  for (let i = 0; i < 15; i++) {
+    system.gc();
+    await sleep(20);
+  }
+  const alive = watchedWidgets.filter((w) => w.binding.dup_source<GObject.Object | null>() !== null);
+  emit(rendererRecords.released, {
+    watched: watchedWidgets.length >= rounds * 10,
+    alive: [...new Set(alive.map((w) => w.kind))].sort(),
   });
 
   instance.dispose();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { DecisionFigures } from '../../../bench/lib/results';
 import { Results } from '../../../bench/lib/results';
-import { floorTable, goalNotes, report, table } from '../../../bench/lib/report';
+import { floorTable, goalNotes, report, table, withLongDay } from '../../../bench/lib/report';
 
 const keyringStep = 'secure store read (the app’s: libsecret lookup)';
 
@@ -213,5 +213,89 @@ describe('the report', () => {
       at('- Download: the app 300 MiB/s'),
     ];
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+});
+
+describe('the long day written into an earlier bench/RESULTS.md', () => {
+  const figures = {
+    reference: 200,
+    referenceMiB: 300,
+    lastMiB: 310,
+    collectedMiB: 305,
+    peakMiB: 320,
+    collectionMs: 4,
+    allowedGrowthMiB: 32,
+  };
+
+  function longDayResults(lastMiB: number): Results {
+    const results = new Results();
+    results.row({
+      figure: 'long day: RSS',
+      app: `${lastMiB}`,
+      baseline: '-',
+      ratio: '-',
+      goal: 'g',
+      verdict: 'v',
+    });
+    results.note('Long day: the samples');
+    results.note('Something else');
+    results.longDay = { ...figures, lastMiB };
+    return results;
+  }
+
+  const earlier = [
+    '# Benchmark results',
+    '',
+    '| figure | app | baseline | ratio app/baseline | goal | |',
+    '| --- | --- | --- | --- | --- | --- |',
+    '| start-up | 1 | 1 | 1 | g | met |',
+    '| long day: RSS | 900 | - | - | g | missed |',
+    '| downloads | 2 | 2 | 1 | g | met |',
+    '',
+    '- Start-up note.',
+    '- Long day: old samples',
+    '- Download note.',
+    '',
+    '## Floors on this machine',
+    '',
+    '| step | median |',
+    '| --- | --- |',
+    '| ping | 1 ms |',
+    '',
+    '## The goals and where the time goes',
+    '',
+    '- Start-up: met.',
+    '- Long day, its goal: old',
+    '',
+  ].join('\n');
+
+  it('puts its row, note and goal in place of the old ones and keeps everything else', () => {
+    const lines = withLongDay(earlier, longDayResults(310), 'the machine').split('\n');
+    expect(lines.filter((l) => l.includes('long day') || l.includes('Long day'))).toEqual([
+      '| long day: RSS | 310 | - | - | g | v |',
+      '- Long day: the samples (Run on its own: the machine.)',
+      expect.stringMatching(/^- Long day, its goal: .*\+10\.0 MiB\), goal ≤ \+32 MiB: met;/),
+    ]);
+    // The row ends the figures' table, the note ends its notes, the goal ends the goals.
+    expect(lines.indexOf('| long day: RSS | 310 | - | - | g | v |')).toBe(
+      lines.indexOf('| downloads | 2 | 2 | 1 | g | met |') + 1,
+    );
+    expect(lines.indexOf('- Long day: the samples (Run on its own: the machine.)')).toBe(
+      lines.indexOf('- Download note.') + 1,
+    );
+    expect(lines.at(-2)).toMatch(/^- Long day, its goal/);
+    for (const kept of [
+      '| start-up | 1 | 1 | 1 | g | met |',
+      '| ping | 1 ms |',
+      '- Start-up: met.',
+      '- Start-up note.',
+    ])
+      expect(lines).toContain(kept);
+    expect(lines).not.toContain('- Something else');
+  });
+
+  it('says the goal is missed when the last sample is more than 32 MiB above the reference', () => {
+    const text = withLongDay(earlier, longDayResults(333), 'm');
+    expect(text).toMatch(/\+33\.0 MiB\), goal ≤ \+32 MiB: missed;/);
   });
 });

@@ -37,6 +37,10 @@ export interface AutomationTarget {
   onLogLine(listener: (line: string) => void): () => void;
   /** The benchmarks' timings since the last call (bench_probe.ts), when the app has a timing probe. */
   stats?(): BenchStats;
+  /** Writes a snapshot of the JS heap to `path`, after running the JS collector when `collect`. */
+  dumpHeap?(path: string, collect: boolean): void;
+  /** Runs the JS collector. */
+  collectGarbage?(): void;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -154,6 +158,14 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       // The benchmarks' timings (bench_probe.ts), taken and forgotten.
       if (target.stats === undefined) throw new Error('this build has no timing probe');
       return target.stats();
+    case 'dumpHeap':
+      if (target.dumpHeap === undefined) throw new Error('this build writes no heap snapshots');
+      target.dumpHeap(text(request, 'path'), request['collect'] !== false);
+      return true;
+    case 'gc':
+      if (target.collectGarbage === undefined) throw new Error('this build has no collector command');
+      target.collectGarbage();
+      return true;
     case 'waitForLog': {
       const from = typeof request['from'] === 'number' ? request['from'] : 0;
       const timeout = typeof request['timeoutMs'] === 'number' ? request['timeoutMs'] : 10000;

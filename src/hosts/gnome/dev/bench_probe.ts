@@ -5,6 +5,7 @@
 // one, and the class is left out of the release bundles. Times are GLib's monotonic clock in microseconds, the clock Node's `process.hrtime` reads
 // too, so a driver can set them against its own.
 import GLib from 'gi://GLib';
+import system from 'system';
 
 import type { CookieStoreObserver } from '../cookies/cookie_store';
 
@@ -94,4 +95,13 @@ function push<T>(list: T[], entry: T): void {
 /** Counts into `probe` the cookie store's round trips to WebKit. */
 export function benchCookieObserver(probe: BenchProbe): CookieStoreObserver {
   return { listed: (background) => probe.cookieListed(background) };
+}
+
+/**
+ * Writes a snapshot of the JS heap to `path` (GJS's heap graph format), after running the collector
+ * when `collect`; without, the snapshot holds what is garbage but not yet collected as well.
+ */
+export function writeHeapSnapshot(path: string, collect: boolean): void {
+  if (collect) system.gc();
+  system.dumpHeap(path);
 }

@@ -7,6 +7,7 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import system from 'system';
 
 import type { ConsolePort } from '../../../platform/console';
 import { OperationFailure, ProgrammingError } from '../../../platform/failures';
@@ -19,7 +20,7 @@ import type { GnomeWebViewPort } from '../web_view/web_view_port';
 import type { GnomeWebView } from '../web_view/web_view_widget';
 import type { AutomationTarget } from './automation';
 import { startAutomationChannel } from './automation';
-import { BenchProbe, benchCookieObserver } from './bench_probe';
+import { BenchProbe, benchCookieObserver, writeHeapSnapshot } from './bench_probe';
 import { clearSessionCookies } from './cookie_clearing';
 import { answerFileDialog, answerPermissionDialog, describeFileDialog } from './dialog_answers';
 import { countPulses, describeDownloadIndicator } from './indicator_description';
@@ -270,5 +271,7 @@ function automationTarget(seams: DevelopmentSeams, app: RunningApp): AutomationT
     logLines: () => seams.console.lines,
     onLogLine: (listener) => seams.console.onLine(listener),
     stats: () => seams.probe.take(),
+    dumpHeap: (path, collect) => writeHeapSnapshot(path, collect),
+    collectGarbage: () => system.gc(),
   };
 }

@@ -46,8 +46,12 @@ export class DownloadIndicatorWidget {
   readonly widget: Gtk.Box;
   private readonly bar: Gtk.ProgressBar;
   private readonly label: Gtk.Label;
-  private state: DownloadIndicatorState = { kind: 'hidden' };
-  private pulsing = false;
+  /**
+   * The state shown, and whether the bar's tick callback runs: apart from the widgets, for the bar's
+   * handler and tick callback, which the bar keeps. One that held the indicator (and so its box, which
+   * holds the bar) would keep all of it alive for good once the tree is replaced.
+   */
+  private readonly pulse: Pulse = { state: { kind: 'hidden' }, running: false };
 
   constructor() {
     loadStyle();
@@ -63,15 +67,16 @@ export class DownloadIndicatorWidget {
     this.label.add_css_class(failedClass);
     this.label.add_css_class('error');
     // An unrealized widget's tick callbacks are gone: the next pulsing state starts a new one.
+    const pulse = this.pulse;
     this.bar.connect('unrealize', () => {
-      this.pulsing = false;
+      pulse.running = false;
     });
     this.widget.append(this.bar);
     this.widget.append(this.label);
   }
 
   show(state: DownloadIndicatorState): void {
-    this.state = state;
+    this.pulse.state = state;
     this.widget.visible = state.kind !== 'hidden';
     this.bar.visible = state.kind === 'running';
     this.label.visible = state.kind === 'failed';
@@ -91,20 +96,31 @@ export class DownloadIndicatorWidget {
 
   /** Moves the pulse on the widget's frames while the total stays unknown (and the bar is shown). */
   private startPulsing(): void {
-    if (this.pulsing) return;
-    this.pulsing = true;
-    let last = 0;
-    this.bar.add_tick_callback((_widget, clock) => {
-      if (this.state.kind !== 'running' || this.state.percent !== null) {
-        this.pulsing = false;
-        return GLib.SOURCE_REMOVE;
-      }
-      const now = clock.get_frame_time();
-      if (now - last >= pulseIntervalUs) {
-        last = now;
-        this.bar.pulse();
-      }
-      return GLib.SOURCE_CONTINUE;
-    });
+    if (this.pulse.running) return;
+    this.pulse.running = true;
+    this.bar.add_tick_callback(pulseTicks(this.pulse));
   }
+}
+
+/** What the bar's tick callback and handler share with the indicator. */
+interface Pulse {
+  state: DownloadIndicatorState;
+  running: boolean;
+}
+
+/** The tick callback of a pulsing bar: it holds `pulse` and nothing else of the indicator. */
+function pulseTicks(pulse: Pulse): (bar: Gtk.Widget, clock: Gdk.FrameClock) => boolean {
+  let last = 0;
+  return (bar, clock) => {
+    if (pulse.state.kind !== 'running' || pulse.state.percent !== null || !(bar instanceof Gtk.ProgressBar)) {
+      pulse.running = false;
+      return GLib.SOURCE_REMOVE;
+    }
+    const now = clock.get_frame_time();
+    if (now - last >= pulseIntervalUs) {
+      last = now;
+      bar.pulse();
+    }
+    return GLib.SOURCE_CONTINUE;
+  };
 }

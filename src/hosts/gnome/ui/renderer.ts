@@ -53,6 +53,9 @@ export class Renderer {
   /** The download indicators built, in the order of the description: kept renders update them. */
   private indicators: DownloadIndicatorWidget[] = [];
   private frame: FrameSettings | null = null;
+  /** The window controls of the tree built last, which follow the desktop's button layout. */
+  private controls: Gtk.WindowControls[] = [];
+  private followingDesktop = false;
   private readonly ids = new WeakMap<object, number>();
   private nextId = 1;
 
@@ -86,6 +89,7 @@ export class Renderer {
     this.slots = [];
     this.backSlot = null;
     this.indicators = [];
+    this.controls = [];
     const root = this.build(tree);
     this.target.setRoot(root);
     this.shape = shape;
@@ -214,29 +218,42 @@ export class Renderer {
     strip.append(child);
     strip.append(new Gtk.Box({ hexpand: true }));
     const controls = new Gtk.WindowControls({ side: Gtk.PackType.END, valign: Gtk.Align.CENTER });
-    const settings = Gtk.Settings.get_default();
-    const followDesktop = (): void => {
-      controls.decoration_layout = trailingDecorationLayout(settings?.gtk_decoration_layout ?? null);
-    };
-    followDesktop();
-    if (settings !== null) {
-      const id = settings.connect('notify::gtk-decoration-layout', guarded(followDesktop));
-      controls.connect('destroy', () => settings.disconnect(id));
-    }
+    this.controls.push(controls);
+    this.followDesktopLayout();
     strip.append(controls);
     return new Gtk.WindowHandle({ child: strip });
+  }
+
+  /**
+   * Lays the window controls out as the desktop's settings say, now and whenever they change. One
+   * handler for the renderer's whole life, on whatever controls the last tree has: a handler for each
+   * tree built would keep every replaced tree's controls alive, from the desktop's settings.
+   */
+  private followDesktopLayout(): void {
+    const settings = Gtk.Settings.get_default();
+    const follow = (): void => {
+      const layout = trailingDecorationLayout(settings?.gtk_decoration_layout ?? null);
+      for (const controls of this.controls) controls.decoration_layout = layout;
+    };
+    follow();
+    if (settings === null || this.followingDesktop) return;
+    this.followingDesktop = true;
+    settings.connect('notify::gtk-decoration-layout', guarded(follow));
   }
 
   private buildTapRegion(node: UiNodeOf<'tapRegion'>): Gtk.Widget {
     const slot = this.slot(node.onTap);
     const box = this.bin(node.child);
     // Bubble phase: a button's or the web view's own gesture claims its clicks before they get here.
-    // The picked widget is checked as well, so a click that some control handles never counts.
+    // The picked widget is checked as well, so a click that some control handles never counts. The
+    // region is the gesture's widget: a handler that held the box itself would keep the box, which
+    // holds the gesture, alive for good once the tree is replaced.
     const click = new Gtk.GestureClick({ button: 1, propagation_phase: Gtk.PropagationPhase.BUBBLE });
     click.connect(
       'released',
-      guarded((_gesture: Gtk.GestureClick, _presses: number, x: number, y: number) => {
-        if (!tapIsClaimed(box, x, y)) slot.fn();
+      guarded((gesture: Gtk.GestureClick, _presses: number, x: number, y: number) => {
+        const region = gesture.get_widget();
+        if (region !== null && !tapIsClaimed(region, x, y)) slot.fn();
       }),
     );
     box.add_controller(click);

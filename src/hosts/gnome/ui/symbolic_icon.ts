@@ -38,7 +38,17 @@ export function showSymbolicIcon(image: Gtk.Image, name: string, size: number): 
   update();
   image.connect('notify::scale-factor', update);
   image.connect('direction-changed', update);
-  const theme = Gtk.IconTheme.get_for_display(image.get_display());
-  const themeChanged = theme.connect('changed', update);
-  image.connect('destroy', () => theme.disconnect(themeChanged));
+  // The icon theme outlives the image: its handler is there only while the image is on screen, so that
+  // it never keeps an image that has gone from the window.
+  let theme: Gtk.IconTheme | null = null;
+  let themeChanged = 0;
+  image.connect('realize', () => {
+    theme = Gtk.IconTheme.get_for_display(image.get_display());
+    themeChanged = theme.connect('changed', update);
+    update();
+  });
+  image.connect('unrealize', () => {
+    theme?.disconnect(themeChanged);
+    theme = null;
+  });
 }
