@@ -195,6 +195,8 @@ export const downloadRecords = {
   finished: 'finished',
   /** What the removal of unfinished downloads removed: { removed: [paths] }, or { error }. */
   removed: 'removed',
+  /** The test's PAC runner answered GIO: { pacUrl, url, proxies } or { pacUrl, url, error }. */
+  pacLookup: 'pacLookup',
 } as const;
 
 /** The records of the connectivity program. */
@@ -225,7 +227,7 @@ export const programModes = {
     ownWrites: 'own-writes',
   },
   /** The download program's options, before the address. */
-  httpDownload: { demo: '--demo', handlerFailure: '--handler-failure' },
+  httpDownload: { demo: '--demo', handlerFailure: '--handler-failure', pacRunner: '--pac-runner' },
 } as const;
 
 /**

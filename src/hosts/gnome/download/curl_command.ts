@@ -83,6 +83,23 @@ export function curlArguments(address: string, route: CurlRoute, mark: string): 
   ];
 }
 
+/** The kinds of proxy GIO may list that curl can go through ("direct://" is a direct connection). */
+const curlProxySchemes: readonly string[] = [
+  'direct',
+  'http',
+  'https',
+  'socks',
+  'socks4',
+  'socks4a',
+  'socks5',
+];
+
+/** Whether curl can go through a proxy GIO lists (see `curlProxy`). */
+export function isCurlProxy(gioProxy: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(gioProxy)?.[1]?.toLowerCase();
+  return scheme !== undefined && curlProxySchemes.includes(scheme);
+}
+
 /**
  * The proxy address curl takes for one GIO gives ("direct://" is none). GIO's SOCKS proxies resolve
  * the host name at the proxy, which curl calls "socks5h"; version 4 has no such thing.

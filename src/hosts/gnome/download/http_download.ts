@@ -18,7 +18,7 @@ import {
   progressTotal,
 } from '../../../platform/http_download';
 import type { CurlRoute, ResponseHead } from './curl_command';
-import { curlFailureText, curlProxy, curlWriteErrorCode } from './curl_command';
+import { curlFailureText, curlProxy, curlWriteErrorCode, isCurlProxy } from './curl_command';
 import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
@@ -133,9 +133,23 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     let response: Response | null = null;
     try {
       for (let redirects = 0, address = url; ; redirects += 1) {
-        // Each run writes into a new, empty file: nothing of a redirect's body is kept.
-        files = partFile(savePath);
-        response = await this.send(address, files);
+        const host = hostOf(address);
+        const routes = await this.routes(address, host);
+        // Each route in turn, as GIO's own connections go through the proxies the resolver lists: the
+        // next one is tried when no response came through the last. Each run writes into a new, empty
+        // file: nothing of a redirect's body is kept.
+        const failures: string[] = [];
+        for (const route of routes) {
+          files = partFile(savePath);
+          const sent = await this.send(address, route, files);
+          if ('response' in sent) {
+            response = sent.response;
+            break;
+          }
+          failures.push(routes.length === 1 ? sent.failure : `${routeName(route)}: ${sent.failure}`);
+        }
+        if (response === null)
+          throw new OperationFailure(`${this.failedText(address)}: ${failures.join('; ')}`);
         const next = nextAddress(response, url, redirects);
         if (next === null) return response;
         await response.transfer.stop();
@@ -152,32 +166,33 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     }
   }
 
-  /**
-   * One GET of the address into the open NAME.part, resolved when the response head has arrived: curl
-   * takes the descriptor (on a failure before it could, the caller closes it).
-   */
-  private async send(address: string, files: OpenPartFile): Promise<Response> {
-    let uri: GLib.Uri;
-    try {
-      uri = GLib.Uri.parse(address, addressFlags);
-    } catch (error) {
-      throw operationFailure(`Not a valid address: ${address}`, error);
-    }
-    const host = uri.get_host() ?? '';
-    if (host === '') throw new OperationFailure(`Not a valid address: ${address}`);
-    const program = this.transfers.program;
-    if (program === null)
-      throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
+  /** "Requesting ADDRESS failed", with what the demo routing has to say about it. */
+  private failedText(address: string): string {
     // Behind the build switch each time, so that release bundles keep none of the demo routing.
     const demo = this.transfers.demo;
     const hint = __VELMORA_DEMO__ && demo !== null ? demoRouteHint(demo) : '';
-    const failed = `Requesting ${address} failed${hint}`;
-    let route: CurlRoute;
+    return `Requesting ${address} failed${hint}`;
+  }
+
+  /** The routes to the host, in the order they are tried (see systemRoutes). */
+  private async routes(address: string, host: string): Promise<readonly CurlRoute[]> {
+    const demo = this.transfers.demo;
     try {
-      route = __VELMORA_DEMO__ && demo !== null ? demoCurlRoute(demo, host) : await systemRoute(address);
+      return __VELMORA_DEMO__ && demo !== null ? [demoCurlRoute(demo, host)] : await systemRoutes(address);
     } catch (error) {
-      throw operationFailure(failed, error);
+      throw operationFailure(this.failedText(address), error);
     }
+  }
+
+  /**
+   * One GET of the address through `route` into the open NAME.part, resolved when the response head
+   * has arrived, or curl's account of why it ended before one: curl takes the descriptor (on a
+   * failure before it could, the caller closes it).
+   */
+  private async send(address: string, route: CurlRoute, files: OpenPartFile): Promise<Sent> {
+    const program = this.transfers.program;
+    if (program === null)
+      throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
     const { guard } = this.transfers;
     const transfer = new CurlTransfer(program, guard, address, route, files.descriptor);
     let head: ResponseHead | null;
@@ -185,14 +200,32 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       head = await transfer.head();
     } catch (error) {
       await transfer.stop();
-      throw operationFailure(failed, error);
+      throw operationFailure(this.failedText(address), error);
     }
-    if (head === null) {
-      const ending = await transfer.ending();
-      throw new OperationFailure(`${failed}: ${curlFailureText(ending)}`);
-    }
-    return { transfer, head, address, files };
+    if (head === null) return { failure: curlFailureText(await transfer.ending()) };
+    return { response: { transfer, head, address, files } };
   }
+}
+
+/** How one run went before its body: the response, or why none came. */
+type Sent = { readonly response: Response } | { readonly failure: string };
+
+/** A route as a failure names it. */
+function routeName(route: CurlRoute): string {
+  return route.proxy === null ? 'direct' : `through ${route.proxy}`;
+}
+
+/** The host of an address that curl may be asked for; a failure when it has none. */
+function hostOf(address: string): string {
+  let uri: GLib.Uri;
+  try {
+    uri = GLib.Uri.parse(address, addressFlags);
+  } catch (error) {
+    throw operationFailure(`Not a valid address: ${address}`, error);
+  }
+  const host = uri.get_host() ?? '';
+  if (host === '') throw new OperationFailure(`Not a valid address: ${address}`);
+  return host;
 }
 
 /** A new NAME.part beside the saved path, open for writing (see makePartFile). */
@@ -229,10 +262,20 @@ function nextAddress(response: Response, url: string, redirects: number): string
   return null;
 }
 
-/** The system's proxy settings for the address, as GIO reads them; none when they say "direct". */
-async function systemRoute(address: string): Promise<CurlRoute> {
+/**
+ * The system's proxy settings for the address, as GIO reads them: each proxy it lists, in its order
+ * ("direct://" where it lists a direct connection; a PAC file may list several, the later ones as
+ * backups). Schemes curl cannot use are left out; a list with nothing usable is a failure.
+ */
+async function systemRoutes(address: string): Promise<CurlRoute[]> {
   const proxies = await Gio.ProxyResolver.get_default().lookup_async(address, null);
-  return { proxy: curlProxy(proxies[0] ?? 'direct://'), trustedCertificates: null };
+  const listed = proxies.length === 0 ? ['direct://'] : proxies;
+  const routes = listed
+    .filter(isCurlProxy)
+    .map((proxy): CurlRoute => ({ proxy: curlProxy(proxy), trustedCertificates: null }));
+  if (routes.length === 0)
+    throw new OperationFailure(`none of the proxies the system lists can be used: ${listed.join(', ')}`);
+  return routes;
 }
 
 function resolveLocation(base: string, location: string): string {

@@ -10,6 +10,7 @@ import {
   curlProxy,
   headDestination,
   isClosingLine,
+  isCurlProxy,
   ResponseHeadReader,
 } from '../../../../../src/hosts/gnome/download/curl_command';
 import { OperationFailure } from '../../../../../src/platform/failures';
@@ -147,6 +148,17 @@ describe('curlProxy', () => {
     ['socks4a://proxy.lan:1080', 'socks4a://proxy.lan:1080'],
   ])("takes GIO's %s as %s", (gio, curl) => {
     expect(curlProxy(gio)).toBe(curl);
+  });
+
+  it.each([
+    ['direct://', true],
+    ['HTTP://proxy.lan:3128', true],
+    ['socks4://proxy.lan:1080', true],
+    ['ftp://proxy.lan:21', false],
+    ['unknown://proxy.lan', false],
+    ['proxy.lan:3128', false],
+  ])('curl can go through %s: %s', (gio, usable) => {
+    expect(isCurlProxy(gio)).toBe(usable);
   });
 });
 
