@@ -195,6 +195,8 @@ export const downloadRecords = {
   finished: 'finished',
   /** What the removal of unfinished downloads removed: { removed: [paths] }, or { error }. */
   removed: 'removed',
+  /** At the end of the one-download program: { entries: names in the save path's folder, free, size }. */
+  folder: 'folder',
   /** The test's PAC runner answered GIO: { pacUrl, url, proxies } or { pacUrl, url, error }. */
   pacLookup: 'pacLookup',
 } as const;

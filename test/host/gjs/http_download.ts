@@ -6,6 +6,8 @@
 //   memory   {peakResidentKiB}  the most memory the process held (VmHWM)
 // Usage: gjs -m build/host-tests/http_download.js [--demo PROXY_URI] [--handler-failure TEXT] [--pac-runner] URL SAVE_PATH
 //   children {children: [pid, …]}  the runner's child processes left then, running or not yet waited for
+//   folder   {entries, free, size}  the names in the save path's folder then, and its file system's free
+//            bytes and size
 // The client is made without the demo shop's proxy (the contract suite's server is plain HTTP on
 // loopback), unless --demo asks for the demo builds' routing: that proxy, and the demo certificate of
 // the user's data directory pinned for the demo hosts. With --handler-failure the progress handler
@@ -19,7 +21,7 @@ import { GnomeHttpDownload } from '../../../src/hosts/gnome/download/http_downlo
 import { downloadRecords, programModes } from '../host_protocol';
 import { emit, run } from './lib/harness';
 import { runPacRunner } from './lib/pac_runner';
-import { childProcesses, peakResidentKiB, sizeOnDisk } from './lib/system_facts';
+import { childProcesses, folderFacts, peakResidentKiB, sizeOnDisk } from './lib/system_facts';
 
 const options = programModes.httpDownload;
 const usage = `usage: http_download.js [${options.demo} PROXY_URI] [${options.handlerFailure} TEXT] [${options.pacRunner}] URL SAVE_PATH`;
@@ -52,6 +54,7 @@ run(async () => {
   }
   emit(downloadRecords.memory, { peakResidentKiB: peakResidentKiB() });
   emit(downloadRecords.children, { children: childProcesses() });
+  emit(downloadRecords.folder, folderFacts(savePath));
 });
 
 /** Takes `name VALUE` out of the arguments (the options come before the address); its value, if given. */

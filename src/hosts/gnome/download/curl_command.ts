@@ -109,6 +109,22 @@ export function curlProxy(gioProxy: string): string | null {
   return gioProxy.replace(/^socks5?:\/\//i, 'socks5h://');
 }
 
+/** The programs that hold curl to a size of its output: util-linux's prlimit and coreutils' env. */
+export interface SizeLimiter {
+  readonly prlimit: string;
+  readonly env: string;
+}
+
+/**
+ * What goes before curl's command line so that its output file cannot grow past `limit` bytes: the
+ * kernel's file size limit, with the signal a write past it raises ignored, so that the write fails
+ * instead and curl ends by itself with its write error.
+ */
+export function sizeLimitedCommand(limiter: SizeLimiter, limit: number): string[] {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Not a file size limit: ${limit}`);
+  return [limiter.prlimit, `--fsize=${limit}`, '--', limiter.env, '--ignore-signal=XFSZ', '--'];
+}
+
 /** The head of the response that answered the request. */
 export interface ResponseHead {
   readonly status: number;

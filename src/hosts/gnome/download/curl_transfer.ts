@@ -35,6 +35,7 @@ export class CurlTransfer {
    * OperationFailure when it cannot be started. With `guard` (the path of util-linux's setpriv) curl is
    * killed when the app ends, however it ends: curl writes nothing the app reads while the body
    * arrives, so nothing else would tell it, and it would go on filling a file no one finishes.
+   * `limited` goes before curl's own command line (see sizeLimitedCommand).
    */
   constructor(
     program: string,
@@ -42,6 +43,7 @@ export class CurlTransfer {
     address: string,
     route: CurlRoute,
     body: PartDescriptor,
+    limited: readonly string[] = [],
   ) {
     // The child inherits the app's descriptors that are not close-on-exec: that is what lets GLib (2.74)
     // start it without copying the app's whole address space first (fork), which for an app of a few
@@ -59,7 +61,7 @@ export class CurlTransfer {
     let child: Gio.Subprocess;
     try {
       const guarded = guard === null ? [] : [guard, '--pdeathsig', 'KILL', '--'];
-      child = launcher.spawnv([...guarded, program, ...curlArguments(address, route, this.mark)]);
+      child = launcher.spawnv([...guarded, ...limited, program, ...curlArguments(address, route, this.mark)]);
     } catch (error) {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });

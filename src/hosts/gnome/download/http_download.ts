@@ -17,12 +17,20 @@ import {
   maxDownloadRedirects,
   progressTotal,
 } from '../../../platform/http_download';
-import type { CurlRoute, ResponseHead } from './curl_command';
-import { curlFailureText, curlProxy, curlWriteErrorCode, isCurlProxy } from './curl_command';
+import type { CurlRoute, ResponseHead, SizeLimiter } from './curl_command';
+import {
+  curlFailureText,
+  curlProxy,
+  curlWriteErrorCode,
+  isCurlProxy,
+  sizeLimitedCommand,
+} from './curl_command';
 import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
+import { DiskRoom } from './disk_room';
+import { decodedSizeFailure, mostDecoded } from './download_limits';
 import type { DownloadFiles, OpenPartFile, PartDescriptor } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
@@ -58,11 +66,14 @@ export interface GnomeHttpDownloadOptions {
 
 /** What ends curl with the app (see CurlTransfer). */
 const guardProgramName = 'setpriv';
+/** What holds curl's file to the room left on its disk (see sizeLimitedCommand). */
+const limiterProgramNames = { prlimit: 'prlimit', env: 'env' } as const;
 
 /** What the clients of one factory share: the programs and the queue. */
 interface Transfers {
   readonly program: string | null;
   readonly guard: string | null;
+  readonly limiter: SizeLimiter | null;
   readonly slots: TransferSlots;
   readonly demo: DemoRoute | null;
 }
@@ -89,6 +100,7 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
     this.transfers = {
       program: GLib.find_program_in_path(curlProgramName),
       guard: GLib.find_program_in_path(guardProgramName),
+      limiter: sizeLimiter(),
       slots: new TransferSlots(maxConcurrentTransfers),
       demo,
     };
@@ -102,6 +114,10 @@ interface Response {
   readonly head: ResponseHead;
   readonly address: string;
   readonly files: DownloadFiles;
+  /** The room left on the disk of the download's folder. */
+  readonly room: DiskRoom;
+  /** The most curl may write into NAME.part, or null when nothing holds it to a size. */
+  readonly sizeLimit: number | null;
 }
 
 class GnomeHttpDownloadClient implements HttpDownloadClient {
@@ -193,8 +209,14 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     const program = this.transfers.program;
     if (program === null)
       throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
-    const { guard } = this.transfers;
-    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor);
+    const { guard, limiter } = this.transfers;
+    // curl may write no more than the room left now; the body's growth is watched against it too (see
+    // save), as other downloads and programs take their share of the disk.
+    const room = new DiskRoom(files.part.get_parent() ?? files.part, address);
+    const writable = room.writable();
+    const sizeLimit = limiter === null ? null : writable;
+    const limited = limiter === null || sizeLimit === null ? [] : sizeLimitedCommand(limiter, sizeLimit);
+    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor, limited);
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
@@ -203,7 +225,7 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       throw operationFailure(this.failedText(address), error);
     }
     if (head === null) return { failure: curlFailureText(await transfer.ending()) };
-    return { response: { transfer, head, address, files } };
+    return { response: { transfer, head, address, files, room, sizeLimit } };
   }
 }
 
@@ -302,39 +324,41 @@ async function save(
   total: number,
   onProgress: (received: number, total: number) => void,
 ): Promise<void> {
-  const { transfer, address, files } = response;
+  const { transfer, address, files, room, sizeLimit } = response;
   const format = decoderFor(response.head.header('content-encoding'));
-  // A coded body's bytes are not the document's: its progress is told as it is decoded.
-  const growth =
-    format === null
-      ? new PartGrowth(
-          files.part,
-          total,
-          (size) => onProgress(size, total),
-          () => transfer.kill(),
-        )
-      : null;
+  // A coded body's bytes are not the document's: its progress is told as it is decoded. Either body is
+  // watched for the room it leaves on the disk.
+  const growth = new PartGrowth(
+    files.part,
+    total,
+    format === null ? (size) => onProgress(size, total) : ignoreSize,
+    () => transfer.kill(),
+    () => room.check(),
+  );
   let saved = false;
   try {
     const ending = await transfer.ending();
     // What arrived before a failure is reported as it is, before the failure.
-    if (ending?.code !== 0) growth?.look();
-    growth?.stop();
-    if (growth?.failure) throw growth.failure.error;
-    if (ending?.code === curlWriteErrorCode)
+    if (ending?.code !== 0) growth.look();
+    growth.stop();
+    if (growth.failure) throw growth.failure.error;
+    if (ending?.code === curlWriteErrorCode) {
+      // curl could write no more than the room it was given.
+      if (sizeLimit !== null && sizeOf(files.part) >= sizeLimit) throw room.failure();
       throw new OperationFailure(
         `Writing ${savePath} failed: ${writeFailureReason(files.part, curlFailureText(ending))}`,
       );
+    }
     if (ending?.code !== 0)
       throw new OperationFailure(`Receiving ${address} failed: ${curlFailureText(ending)}`);
     let received: number;
     let reported: number;
     if (format !== null) {
-      received = await decoded(files, format, address, (written) => onProgress(written, total));
+      received = await decoded(files, format, response, (written) => onProgress(written, total));
       reported = received;
     } else {
       received = sizeOf(files.part);
-      reported = growth?.reported ?? 0;
+      reported = growth.reported;
       if (total >= 0 && received !== total)
         throw new OperationFailure(
           received < total
@@ -346,38 +370,60 @@ async function save(
     saved = true;
     if (received > reported) onProgress(received, total);
   } catch (error) {
-    growth?.stop();
+    growth.stop();
     throw await abandoned(error, transfer, saved ? files.target : files.part);
   }
 }
 
 /**
- * Decodes the coded body in NAME.part in place (see decodeInPlace); answers the bytes written. The
- * handler's own error is thrown as it is.
+ * Decodes the coded body in NAME.part in place (see decodeInPlace); answers the bytes written. It stops
+ * with a failure where the document would grow past what its coded bytes may decode to, or leave too
+ * little room on the disk. The handler's own error is thrown as it is.
  */
 async function decoded(
   files: DownloadFiles,
   format: Gio.ZlibCompressorFormat,
-  address: string,
+  response: Response,
   report: (written: number) => void,
 ): Promise<number> {
+  const { address, room } = response;
+  const received = sizeOf(files.part);
+  const most = mostDecoded(received);
   let written = 0;
   let handlerFailure: { readonly error: unknown } | null = null;
   try {
-    await decodeInPlace(files.part, format, (count) => {
-      written = count;
-      try {
-        report(count);
-      } catch (error) {
-        handlerFailure = { error };
-        throw error;
-      }
-    });
+    await decodeInPlace(
+      files.part,
+      format,
+      (count) => {
+        written = count;
+        try {
+          report(count);
+        } catch (error) {
+          handlerFailure = { error };
+          throw error;
+        }
+      },
+      (decodedSize, more) => {
+        if (decodedSize + more > most) throw decodedSizeFailure(address, received);
+        room.check(more);
+      },
+    );
   } catch (error) {
     if (handlerFailure !== null) throw error;
     throw operationFailure(`Receiving ${address} failed`, error);
   }
   return written;
+}
+
+/** A coded body's growth is not its progress. */
+function ignoreSize(): void {}
+
+/** prlimit and env, when both are there. */
+function sizeLimiter(): SizeLimiter | null {
+  const prlimit = GLib.find_program_in_path(limiterProgramNames.prlimit);
+  const env = GLib.find_program_in_path(limiterProgramNames.env);
+  return prlimit === null || env === null ? null : { prlimit, env };
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   headDestination,
   isClosingLine,
   isCurlProxy,
+  sizeLimitedCommand,
   ResponseHeadReader,
 } from '../../../../../src/hosts/gnome/download/curl_command';
 import { OperationFailure } from '../../../../../src/platform/failures';
@@ -135,6 +136,26 @@ describe('closingMark', () => {
     [`X-Note: ${mark} 0 `, false],
   ])('tells the closing line from a line of the head: %j is one: %s', (line, closing) => {
     expect(isClosingLine(line, mark)).toBe(closing);
+  });
+});
+
+describe('sizeLimitedCommand', () => {
+  const limiter = { prlimit: '/usr/bin/prlimit', env: '/usr/bin/env' };
+
+  it('holds the output to the limit, a write past it failing rather than killing curl', () => {
+    expect(sizeLimitedCommand(limiter, 30_195_712)).toEqual([
+      '/usr/bin/prlimit',
+      '--fsize=30195712',
+      '--',
+      '/usr/bin/env',
+      '--ignore-signal=XFSZ',
+      '--',
+    ]);
+    expect(sizeLimitedCommand(limiter, 0)[1]).toBe('--fsize=0');
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d as a limit', (limit) => {
+    expect(() => sizeLimitedCommand(limiter, limit)).toThrow(RangeError);
   });
 });
 
