@@ -115,8 +115,9 @@ function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
   stderrApart = false,
+  inherited: readonly number[] = [],
 ): { child: ChildProcess; out: LineLog; err: LineLog } {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe', ...inherited] });
   const out = new LineLog(name);
   const err = stderrApart ? new LineLog(`${name} stderr`) : out;
   child.stdout?.setEncoding('utf8').on('data', (d: string) => out.feed(d));
@@ -307,6 +308,8 @@ export interface StartOptions {
   readonly args?: readonly string[];
   /** Environment variables the app (only) gets besides the session's (a colour scheme, a language). */
   readonly appEnv?: NodeJS.ProcessEnv;
+  /** Descriptors of this process that the app is started with, as its descriptors 3, 4, …. */
+  readonly inherited?: readonly number[];
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -369,6 +372,7 @@ export class AppSession {
       ['-m', bundle, ...(options.args ?? [])],
       { ...env, ...options.env, ...options.appEnv },
       true,
+      options.inherited,
     );
     const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);
     try {

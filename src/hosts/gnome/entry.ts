@@ -27,6 +27,8 @@ import { GnomeHttpDownload } from './download/http_download';
 import { reportHostFailure } from './host_failure';
 import { bindTexts } from './ui/i18n';
 import { removeUnfinishedDownloads } from './download/part_files';
+import { prepareCacheFolder } from './system/cache_folder';
+import { markInheritedDescriptorsCloseOnExec } from './system/inherited_descriptors';
 import { appNetworkSession } from './cookies/network_session';
 import { PermissionRecord } from './system/permission_record';
 import { GnomePermissions } from './system/permissions';
@@ -42,17 +44,34 @@ const signalTerminate = 15;
 
 if (__VELMORA_STARTUP_TRACE__) startupMark('module');
 
-// First of all: one instance per user session. A second launch starts nothing else.
+// What the app was started with is for no program it starts; marked before anything of its own is open.
+// What goes wrong here is reported once the error hook is there.
+const startProblems: unknown[] = [];
+try {
+  markInheritedDescriptorsCloseOnExec();
+} catch (error) {
+  startProblems.push(error);
+}
+
+// One instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
 if (application.get_is_remote()) {
   system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
 }
 if (__VELMORA_STARTUP_TRACE__) startupMark('registered');
+// Before GTK's renderer, Mesa or WebKit look at the cache folder.
+try {
+  const cache = prepareCacheFolder();
+  if (cache.problem !== null) startProblems.push(cache.problem);
+} catch (error) {
+  startProblems.push(error);
+}
 // The first navigation's cookie sync reads the keyring: libsecret gets ready for it meanwhile.
 warmUpKeyring();
 
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
+for (const problem of startProblems.splice(0)) reportHostFailure(problem);
 try {
   bindTexts();
 } catch (error) {
