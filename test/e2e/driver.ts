@@ -310,6 +310,11 @@ export interface StartOptions {
   readonly appEnv?: NodeJS.ProcessEnv;
   /** Descriptors of this process that the app is started with, as its descriptors 3, 4, …. */
   readonly inherited?: readonly number[];
+  /**
+   * A command that starts the app: the app's command line is appended to it (a shell that sets an
+   * environment variable Node cannot pass, a user and mount namespace with a file system of its own).
+   */
+  readonly launcher?: readonly string[];
 }
 
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
@@ -366,10 +371,17 @@ export class AppSession {
     }
     if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
+    const [command = 'gjs', ...commandArgs] = [
+      ...(options.launcher ?? []),
+      'gjs',
+      '-m',
+      bundle,
+      ...(options.args ?? []),
+    ];
     const app = startProcess(
       'app',
-      'gjs',
-      ['-m', bundle, ...(options.args ?? [])],
+      command,
+      commandArgs,
       { ...env, ...options.env, ...options.appEnv },
       true,
       options.inherited,

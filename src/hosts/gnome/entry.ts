@@ -52,6 +52,13 @@ try {
 } catch (error) {
   startProblems.push(error);
 }
+// Before GTK, Mesa or WebKit look at the cache folder (registering the application starts GTK).
+try {
+  const cache = prepareCacheFolder();
+  if (cache.problem !== null) startProblems.push(cache.problem);
+} catch (error) {
+  startProblems.push(error);
+}
 
 // One instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
@@ -59,13 +66,6 @@ if (application.get_is_remote()) {
   system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
 }
 if (__VELMORA_STARTUP_TRACE__) startupMark('registered');
-// Before GTK's renderer, Mesa or WebKit look at the cache folder.
-try {
-  const cache = prepareCacheFolder();
-  if (cache.problem !== null) startProblems.push(cache.problem);
-} catch (error) {
-  startProblems.push(error);
-}
 // The first navigation's cookie sync reads the keyring: libsecret gets ready for it meanwhile.
 warmUpKeyring();
 
