@@ -49,9 +49,10 @@ export class CurlTransfer {
     // start it without copying the app's whole address space first (fork), which for an app of a few
     // hundred MiB takes ≈25 ms, longer than curl's own start. Those are few: GLib's pipes and sockets
     // and GTK's and WebKit's descriptors are close-on-exec, and so are the app's NAME.part descriptors
-    // (see PartDescriptor); what is left is what the app itself was started with and a file GIO may have
-    // open at that moment (GIO 2.74 opens files without it). curl holds them no longer than the app
-    // does: it never outlives the app (see `guard`).
+    // (see PartDescriptor) and what the app was started with (marked as it starts, see
+    // system/inherited_descriptors.ts); what is left is what a library opens without it (WebKit's
+    // /dev/urandom on Debian 12) and a file GIO may have open at that moment (GIO 2.74 opens files
+    // without it). curl holds them no longer than the app does: it never outlives the app (see `guard`).
     const launcher = new Gio.SubprocessLauncher({
       flags: Gio.SubprocessFlags.STDERR_PIPE | Gio.SubprocessFlags.INHERIT_FDS,
     });
