@@ -194,6 +194,26 @@ ${SOCIAL('social-login-about')}`,
   });
 }
 
+/** A page one of whose images never comes. */
+export function stalledPartPage(): string {
+  return shopPage({
+    title: 'Obrazek',
+    body: `
+<p id="stalled-part">Obrazek, który nie przychodzi:</p>
+<img src="/pl/stall" alt="" width="40" height="40">`,
+  });
+}
+
+/** The page `/pl/stall-once` shows once it answers. */
+export function answeredPage(): string {
+  return shopPage({
+    title: 'Odpowiedź',
+    body: `
+<p id="answered">Serwer odpowiedział.</p>
+<p><a id="link-page1" href="/page/1">Strona 1</a></p>`,
+  });
+}
+
 /**
  * `/page/1` to `/page/3`, each linking to the next (the last back to the first). `query` (with its "?",
  * or empty) is carried on to the next page: the mode the pages were asked in stays.

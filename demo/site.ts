@@ -307,8 +307,39 @@ function asset(res: ServerResponse, path: string): void {
   res.on('close', () => clearTimeout(timer));
 }
 
+/** The keys of `/pl/stall-once` that have stalled once already. */
+const stalledKeys = new Set<string>();
+
+/**
+ * Hostile and broken servers: `/pl/redirect?to=ADDRESS` answers 302 to any address at all (another
+ * scheme included); `/pl/stall` takes the request and never answers; `/pl/stall-once?key=K` does so
+ * the first time for each K and shows a page after that; `/pl/stalled-part` is a page with an image
+ * from `/pl/stall`.
+ */
+function brokenServerRoute(res: ServerResponse, path: string, query: URLSearchParams): boolean {
+  if (path === '/pl/redirect') {
+    const to = query.get('to');
+    if (to === null || to === '') send(res, 400, TEXT, 'to is missing\n');
+    else redirect(res, to);
+    return true;
+  }
+  if (path === '/pl/stall') return true;
+  if (path === '/pl/stalled-part') {
+    send(res, 200, HTML, pages.stalledPartPage());
+    return true;
+  }
+  if (path === '/pl/stall-once') {
+    const key = query.get('key') ?? '';
+    if (stalledKeys.has(key)) send(res, 200, HTML, pages.answeredPage());
+    else stalledKeys.add(key);
+    return true;
+  }
+  return false;
+}
+
 function shop(req: IncomingMessage, res: ServerResponse, url: URL): void {
   const path = url.pathname;
+  if (brokenServerRoute(res, path, url.searchParams)) return;
   const numbered = /^\/page\/([1-3])$/.exec(path);
   if (numbered?.[1] !== undefined) return numberedPage(res, Number(numbered[1]), url.searchParams);
   if (path === '/pl/product') return send(res, 200, HTML, pages.productPage());

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the Debian package build/velmora_<version>_all.deb from the release bundle:
-#   /usr/share/pl.velmora.app/   the bundle, its text catalogues and the offline screen's icon
+#   /usr/share/pl.velmora.app/   the bundle and the offline screen's icon
+#   /usr/share/locale/<language>/LC_MESSAGES/pl.velmora.app.mo   the text catalogues
 #   /usr/bin/velmora             the launcher
 #   /usr/share/applications/, /usr/share/metainfo/, /usr/share/icons/hicolor/, /usr/share/dbus-1/services/
 # Usage: bash scripts/package.sh   (npm run package)
@@ -19,7 +20,9 @@ rm -rf "$stage" "$deb"
 app="$stage/usr/share/$id"
 install -d "$stage/DEBIAN" "$stage/usr/bin" "$app/build/app" "$app/assets"
 install -m 644 build/app/release.js "$app/build/app/release.js"
-cp -r build/locale "$app/build/locale"
+for catalogue in build/locale/*/LC_MESSAGES/"$id.mo"; do
+  install -D -m 644 "$catalogue" "$stage/usr/share/${catalogue#build/}"
+done
 install -m 644 assets/icon.png "$app/assets/icon.png"
 cat >"$stage/usr/bin/velmora" <<LAUNCHER
 #!/bin/sh

@@ -44,8 +44,15 @@ async function watchIndicator(
   return seen;
 }
 
-/** The indicator's text for a failed transfer, in Polish: the app's language by default. */
-const failedText = (fileName: string): string => `Nie udało się pobrać: ${fileName}`;
+/** Why each PDF below fails, as the indicator tells it in Polish (the app's language by default). */
+const failureReasons: Readonly<Record<string, string>> = {
+  'missing.pdf': 'sklep go nie wysłał. Spróbuj ponownie później.',
+  'broken.pdf': 'brak połączenia ze sklepem. Sprawdź połączenie i spróbuj ponownie.',
+};
+
+/** The indicator's text for a failed transfer: what failed, why, and what to do. */
+const failedText = (fileName: string): string =>
+  `Nie udało się pobrać dokumentu ${fileName}: ${failureReasons[fileName] ?? ''}`;
 
 describe('the download indicator', () => {
   it('shows nothing while nothing downloads', async () => {

@@ -317,6 +317,15 @@ export interface StartOptions {
   readonly launcher?: readonly string[];
 }
 
+/**
+ * The app's locale unless a test names another: a session that names no language, whatever the
+ * machine's or the test runner's (the app's texts, GTK's and the C library's are then Polish).
+ */
+const appLocale = { LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'C' };
+
+/** An English session, for a test that reads texts of the C library or GLib in the log. */
+export const englishSession = { LANGUAGE: 'en', LANG: 'C.UTF-8' };
+
 /** The start page, where the app's first load ends (after the shop's redirect from the www host). */
 export const startPage = 'https://velmora.test/?webView=true';
 /** The address the app opens first. */
@@ -382,7 +391,7 @@ export class AppSession {
       'app',
       command,
       commandArgs,
-      { ...env, ...options.env, ...options.appEnv },
+      { ...env, ...options.env, ...appLocale, ...options.appEnv },
       true,
       options.inherited,
     );
@@ -874,6 +883,24 @@ export class AppSession {
     await run.out.waitIndex(pattern, run.out.lines.length, timeoutMs);
     await sleep(afterMs);
     run.child.kill('SIGSTOP');
+  }
+
+  /** Lets a frozen shop run again: it answers what it has been sent meanwhile. */
+  thawShop(): void {
+    this.shopRun.child.kill('SIGCONT');
+  }
+
+  /** The WebKit page processes the app runs (the processes of its web view's pages). */
+  pageProcesses(): number[] {
+    const pid = this.app.child.pid;
+    if (pid === undefined) return [];
+    return descendants(pid).filter((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0')[0]?.endsWith('WebKitWebProcess');
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
   }
 
   /** Ends the shop at once (frozen or not), dropping every connection it has open. */

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
 import type { AppDirs } from './driver';
-import { AppSession, cookiesOf, shop, sleep, startPage, temporaryDirectory } from './driver';
+import { AppSession, cookiesOf, englishSession, shop, sleep, startPage, temporaryDirectory } from './driver';
 import {
   handleRequest,
   handlingPdf,
@@ -146,7 +146,7 @@ describe("the download folder's file system is full", () => {
   }
 
   it('fails the download clearly and leaves no partial file; a download that fits works after it', async () => {
-    const s = (session = await AppSession.start({ prepare: mountSmallTmpfs }));
+    const s = (session = await AppSession.start({ prepare: mountSmallTmpfs, appEnv: englishSession }));
     let mark = s.logMark;
     // 8 MiB into 256 KiB.
     await s.eval(`location.href = ${JSON.stringify(`${shop}/docs/big.pdf`)}; true`);
@@ -154,6 +154,14 @@ describe("the download folder's file system is full", () => {
     // It stops before the disk is full: a download leaves a tenth of its file system free.
     expect(failure).toMatch(
       /Downloading https:\/\/velmora\.test\/docs\/big\.pdf stopped: the file would leave less than 25\.6 KiB free on the disk of \S+\/velmora\n/,
+    );
+    // The user is told what failed and what to do.
+    const told = await s.waitUntil(async () => {
+      const shown = (await s.tree()).downloadIndicator;
+      return shown?.shown === 'text' ? shown.text : undefined;
+    }, 'the download indicator to tell the failure');
+    expect(told).toBe(
+      'Could not save the document big.pdf: the disk is full. Free some space and try again.',
     );
     expect(s.downloadedFiles()).toEqual([]);
     expect(s.handled()).toEqual([]);
@@ -229,7 +237,7 @@ describe("the config folder's file system is full", () => {
     );
 
   it('answering "Allow" keeps the old record whole, leaves nothing beside it, and works once there is room', async () => {
-    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder }));
+    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder, appEnv: englishSession }));
     await s.follow('#link-camera', `${shop}/camera`);
     let mark = await askAndAllow(s);
     const [failure] = await s.waitForErrorBlocks(mark);

@@ -39,3 +39,4 @@ export const offlineText =
   'Niestety na obecną chwilę serwis Velmora nie wspiera działania offline, aby kontynuować musisz posiadać połączenie z internetem';
 export const downloadRefused = (address: string): string => info(`Download refused: ${address}`);
 export const newWindowRefused = (address: string): string => info(`New window refused: ${address}`);
+export const redirectRefused = (address: string): string => info(`Redirect refused: ${address}`);

@@ -1,12 +1,12 @@
 // How the app looks and speaks on a GNOME desktop: the strip is the window's one title bar at a phone's
-// and at a desktop's size, a failure's message bar is a toast with the failure's own message, and the
+// and at a desktop's size, a failure's message bar is a toast that tells the user what failed, and the
 // offline screen stays readable in the dark style. Each screen is kept in build/e2e-screenshots/ (the
 // README's screenshots are taken from there by `npm run screenshots`).
 import fs from 'node:fs';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { AppSession, shop } from './driver';
+import { AppSession, englishSession, shop } from './driver';
 import { contrastRatio, readPng } from './png';
 
 let session: AppSession | null = null;
@@ -53,7 +53,8 @@ describe("the host's texts", () => {
     ['Polish by default', {}, 'Wstecz'],
     ['Polish for a Polish user', { LANGUAGE: 'pl_PL', LANG: 'pl_PL.UTF-8' }, 'Wstecz'],
     ['English for an English user', { LANGUAGE: 'en_GB:en' }, 'Back'],
-    ['Polish for a user of a language the app lacks', { LANGUAGE: 'de_DE:de' }, 'Wstecz'],
+    // As in every GNOME app the language lacks: GTK's texts are then English too.
+    ['English for a user of a language the app lacks', { LANGUAGE: 'de_DE:de' }, 'Back'],
   ])('are %s (the back arrow: %j, %s)', async (_case, appEnv, tooltip) => {
     const s = (session = await AppSession.start({ appEnv }));
     expect(await s.tree()).toMatchObject({ iconButtonTooltip: tooltip });
@@ -62,30 +63,46 @@ describe("the host's texts", () => {
 });
 
 describe('the message bar', () => {
-  it("is a red toast with the failure's own message, not the error class's name", async () => {
-    const s = (session = await AppSession.start({
-      // A file where the download folder should be: the folder step fails.
-      prepare: (dirs) => {
-        const folder = `${dirs.cache}/velmora/tmp/velmora`;
-        fs.mkdirSync(`${dirs.cache}/velmora/tmp`, { recursive: true, mode: 0o700 });
-        fs.writeFileSync(folder, 'not a folder');
-      },
-    }));
-    await s.click('#link-pdf');
-    const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
-    expect(bar).toMatch(/^Cannot create the directory /);
-    expect(bar).toContain(s.downloads);
-    expect(bar).not.toMatch(/Failure|Error/);
-    const shot = readPng(await s.screenshot('toast'));
-    // The toast's red is somewhere in the lower part of the window.
-    let red = 0;
-    for (let y = Math.floor(shot.height / 2); y < shot.height; y += 2)
-      for (let x = 0; x < shot.width; x += 2) {
-        const [r, g, b] = shot.pixel(x, y);
-        if (r === 0xf4 && g === 0x43 && b === 0x36) red += 1;
-      }
-    expect(red).toBeGreaterThan(500);
-  });
+  it.each([
+    [
+      'Polish',
+      {},
+      'Nie udało się przygotować folderu na dokumenty: w miejscu folderu jest coś innego. Usuń to i spróbuj ponownie.',
+    ],
+    [
+      'English',
+      englishSession,
+      'Could not prepare the folder for documents: something else is where its folder should be. Remove it and try again.',
+    ],
+  ])(
+    "is a red toast that tells the user what failed and what to do, in %s; the log keeps the failure's text",
+    async (_language, appEnv, told) => {
+      const s = (session = await AppSession.start({
+        appEnv,
+        // A file where the download folder should be: the folder step fails.
+        prepare: (dirs) => {
+          const folder = `${dirs.cache}/velmora/tmp/velmora`;
+          fs.mkdirSync(`${dirs.cache}/velmora/tmp`, { recursive: true, mode: 0o700 });
+          fs.writeFileSync(folder, 'not a folder');
+        },
+      }));
+      const mark = s.logMark;
+      await s.click('#link-pdf');
+      const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
+      expect(bar).toBe(told);
+      const [block] = await s.waitForErrorBlocks(mark, 1);
+      expect(block).toContain(`Cannot create the directory ${s.downloads}`);
+      const shot = readPng(await s.screenshot('toast'));
+      // The toast's red is somewhere in the lower part of the window.
+      let red = 0;
+      for (let y = Math.floor(shot.height / 2); y < shot.height; y += 2)
+        for (let x = 0; x < shot.width; x += 2) {
+          const [r, g, b] = shot.pixel(x, y);
+          if (r === 0xf4 && g === 0x43 && b === 0x36) red += 1;
+        }
+      expect(red).toBeGreaterThan(500);
+    },
+  );
 });
 
 describe('the offline screen', () => {

@@ -107,12 +107,15 @@ describe('a PDF with no viewer set for it', () => {
     await s.answerFileDialog('save', '/proc/Faktura z Velmory.pdf');
 
     const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
-    expect(bar).toContain(
+    expect(bar).toMatch(/^Nie udało się zapisać dokumentu Faktura z Velmory\.pdf[:.] /);
+    // The failure's own text is in the log.
+    const [block] = await s.waitForErrorBlocks(before.mark, 1);
+    expect(block).toContain(
       `Cannot save a copy of ${path.join(s.downloads, 'invoice.pdf')} as /proc/Faktura z Velmory.pdf`,
     );
     expect(s.downloadedFiles()).toContain('invoice.pdf');
     expect(s.handled()).toHaveLength(before.handled);
-    expect(s.errorBlocks(before.mark)).toEqual([]);
+    expect(s.errorBlocks(before.mark)).toHaveLength(1);
     await s.waitUntil(async () => ((await s.tree()).messageBar === null ? true : undefined), 'the bar to go');
   });
 

@@ -65,6 +65,6 @@ it('a message bar: the download folder cannot be made', async () => {
   }));
   await s.click('#link-pdf');
   const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
-  expect(bar).toContain('velmora');
+  expect(bar).toMatch(/^Nie udało się przygotować folderu na dokumenty: /);
   await s.screenshot('toast');
 });

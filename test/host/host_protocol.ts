@@ -63,7 +63,9 @@ export const hostPrograms = [
   'refusals',
   'renderer',
   'secure_store',
+  'texts',
   'toolkit',
+  'user_failures',
   'web_view_bridge',
   'web_view_media',
   'web_view_navigation',
@@ -99,7 +101,7 @@ export const navigationChecks = {
   wentBack: 'a step back from a hash stays in the document',
   blank: 'a target=_blank link loads in the same view',
   opened: 'window.open loads in the same view',
-  failedLoad: 'a failed load is reported once, and WebKit shows its error page',
+  failedLoad: 'a failed load is reported once, and the view shows the error page of a refused connection',
   evaluations: 'evaluations answer plain values, null when the page throws or answers a node',
   afterDispose: 'an evaluation fails once the view is gone, and it cannot go back',
 } as const;

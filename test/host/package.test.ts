@@ -31,8 +31,9 @@ const firstLoad = 'Load start: https://www.velmora.pl/?webView=true';
 const installedFiles: Readonly<Record<string, string | null>> = {
   '/usr/bin/velmora': null,
   [`/usr/share/${id}/build/app/release.js`]: 'build/app/release.js',
-  [`/usr/share/${id}/build/locale/pl/LC_MESSAGES/${id}.mo`]: `build/locale/pl/LC_MESSAGES/${id}.mo`,
-  [`/usr/share/${id}/build/locale/en/LC_MESSAGES/${id}.mo`]: `build/locale/en/LC_MESSAGES/${id}.mo`,
+  // The text catalogues where gettext looks for every app's.
+  [`/usr/share/locale/pl/LC_MESSAGES/${id}.mo`]: `build/locale/pl/LC_MESSAGES/${id}.mo`,
+  [`/usr/share/locale/en/LC_MESSAGES/${id}.mo`]: `build/locale/en/LC_MESSAGES/${id}.mo`,
   [`/usr/share/${id}/assets/icon.png`]: 'assets/icon.png',
   [`/usr/share/applications/${id}.desktop`]: `data/${id}.desktop`,
   [`/usr/share/metainfo/${id}.metainfo.xml`]: `data/${id}.metainfo.xml`,

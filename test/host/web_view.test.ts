@@ -140,7 +140,7 @@ describe('navigation decisions and history', () => {
     expectCheck(run, navigationChecks.wentBack);
   });
 
-  it('reports a failed load once: start, error, stop; WebKit shows its error page without more events', () => {
+  it('reports a failed load once: start, error, stop; the error page of a refused connection follows without more events', () => {
     expectCheck(run, navigationChecks.failedLoad);
   });
 

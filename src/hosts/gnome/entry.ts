@@ -45,7 +45,7 @@ const signalTerminate = 15;
 if (__VELMORA_STARTUP_TRACE__) startupMark('module');
 
 // What the app was started with is for no program it starts; marked before anything of its own is open.
-// What goes wrong here is reported once the error hook is there.
+// What goes wrong until the error hook is there is reported then.
 const startProblems: unknown[] = [];
 try {
   markInheritedDescriptorsCloseOnExec();
@@ -57,6 +57,13 @@ try {
   const cache = prepareCacheFolder();
   if (cache.problem !== null) startProblems.push(cache.problem);
 } catch (error) {
+  startProblems.push(error);
+}
+// The process's language, before anything of GTK starts.
+try {
+  bindTexts();
+} catch (error) {
+  // The host's texts stay as written in the code.
   startProblems.push(error);
 }
 
@@ -72,12 +79,6 @@ warmUpKeyring();
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
 for (const problem of startProblems.splice(0)) reportHostFailure(problem);
-try {
-  bindTexts();
-} catch (error) {
-  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
-  reportHostFailure(error);
-}
 const session = appNetworkSession((error) => reportHostFailure(error));
 try {
   // The config folder is private at every start, and writes of the camera record that a kill cut short

@@ -109,7 +109,8 @@ run(async () => {
   await stopAt('/opened', mark);
   check(checks.opened, path(instance.view.get_uri()), '/opened');
 
-  // A load that fails: its start, its error and its stop, and nothing for WebKit's error page after it.
+  // A load that fails: its start, its error and its stop, and nothing for the error page after it, which
+  // says that the server did not take the connection.
   // (A port that was just free: nothing listens there.)
   const closed = new Soup.Server({});
   closed.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
@@ -129,7 +130,7 @@ run(async () => {
         .filter((seen) => seen.kind !== webViewRecords.progress)
         .map((seen) => [seen.kind, seen.data['url'] ?? null]),
       errorPageShown: await instance.controller.evaluateJavascript(
-        'document.documentElement.innerText.length > 0',
+        'document.body === null ? null : document.body.dataset.velmoraError',
       ),
     },
     {
@@ -139,7 +140,7 @@ run(async () => {
         [webViewRecords.loadError, unreachable],
         [webViewRecords.loadStop, unreachable],
       ],
-      errorPageShown: true,
+      errorPageShown: 'refused',
     },
   );
 

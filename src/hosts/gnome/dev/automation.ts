@@ -21,6 +21,8 @@ export interface AutomationTarget {
   pressBackArrow(): void;
   sendBackRequest(): Promise<boolean>;
   pullToRefresh(): void;
+  /** How long a page load may go without progress before the web views stop it (milliseconds). */
+  setLoadStallLimit?(ms: number): void;
   setConnectivity(kind: ConnectivityKind): void;
   clearCookies(): Promise<void>;
   /** A PNG of the app's window, or with `window` "dialog" of the dialog open over it. */
@@ -116,6 +118,14 @@ async function dispatch(target: AutomationTarget, request: Request): Promise<unk
       target.pullToRefresh();
       // The window as the pull left it, before the reload can have got anywhere.
       return target.tree();
+    case 'setLoadStallLimit': {
+      const ms = request['ms'];
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1)
+        throw new Error('setLoadStallLimit needs ms, a whole number of milliseconds from 1');
+      if (target.setLoadStallLimit === undefined) throw new Error('this app has no web view loads to time');
+      target.setLoadStallLimit(ms);
+      return true;
+    }
     case 'setConnectivity': {
       const kind = text(request, 'kind');
       const known = connectivityKinds.find((k) => k === kind);

@@ -241,6 +241,7 @@ function automationTarget(seams: DevelopmentSeams, app: RunningApp): AutomationT
     pressBackArrow: () => pressIconButton(currentWindow(toolkit)),
     sendBackRequest: () => seams.toolkit.sendBackRequest(),
     pullToRefresh: () => currentView().pullToRefresh(),
+    setLoadStallLimit: (ms) => app.webView.setLoadStallLimit(ms),
     setConnectivity: (kind) => seams.network.simulate(kind),
     clearCookies: () => clearSessionCookies(app.session),
     screenshot: async (path, window) => {

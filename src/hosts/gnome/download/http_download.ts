@@ -34,6 +34,7 @@ import { decodedSizeFailure, mostDecoded } from './download_limits';
 import type { DownloadFiles, OpenPartFile, PartDescriptor } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
+import { tellDownloadFailure } from './download_failures';
 import { reportHostFailure } from '../host_failure';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { isDemoBuild } from '../host_settings';
@@ -135,6 +136,8 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
       const { head } = response;
       const total = progressTotal(head.header('content-length'), head.header('content-encoding'));
       await save(response, savePath, total, onProgress);
+    } catch (error) {
+      throw tellDownloadFailure(error, savePath);
     } finally {
       release();
     }

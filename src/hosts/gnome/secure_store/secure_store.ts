@@ -9,9 +9,10 @@ import { reportHostFailure } from '../host_failure';
 import { operationFailure } from '../gi/gio_errors';
 import type { LockableCollection } from './keyring_lock';
 import { keyringLockedText, LockGuard } from './keyring_lock';
+import { tellUser } from '../user_failures';
 import { KeyringWatch } from './keyring_watch';
 import type { Delay, KeyringCalls } from './known_secrets';
-import { failedOperation, KnownSecrets } from './known_secrets';
+import { failedOperation, KnownSecrets, noAnswerText } from './known_secrets';
 
 /** The schema's name: items of other schemas never match, whatever their attributes. */
 export const secureStoreSchemaName = 'pl.velmora.app.SecureStore';
@@ -31,6 +32,30 @@ export class GnomeSecureStore extends KnownSecrets {
   constructor(keyring: KeyringCalls = libsecretCalls) {
     super(keyring, sharedWatch(), glibDelay);
   }
+
+  // Each failure is the keyring's, to be told to the user as such.
+  override read(key: string): Promise<string | null> {
+    return super.read(key).catch(tellKeyringFailure);
+  }
+
+  override write(key: string, value: string | null): Promise<void> {
+    return super.write(key, value).catch(tellKeyringFailure);
+  }
+
+  override delete(key: string): Promise<void> {
+    return super.delete(key).catch(tellKeyringFailure);
+  }
+}
+
+/** Throws `error`, told to the user as the keyring's failure (locked, not answering, or else). */
+function tellKeyringFailure(error: unknown): never {
+  const text = error instanceof Error ? error.message : '';
+  const reason = text.endsWith(keyringLockedText)
+    ? 'keyringLocked'
+    : text.endsWith(noAnswerText)
+      ? 'keyringSilent'
+      : undefined;
+  throw tellUser(error, 'keyring', reason === undefined ? {} : { reason });
 }
 
 /** The store's single round trips to the keyring (below). */

@@ -9,6 +9,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { FileOpener, OpenResult } from '../../../platform/file_opener';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { _ } from '../ui/i18n';
+import { tellUser } from '../user_failures';
 import { launchDefault } from './url_launcher';
 import { guarded } from '../host_failure';
 import '../gi/promisified';
@@ -43,7 +44,9 @@ export class GnomeFileOpener implements FileOpener {
         return { type: 'fileNotFound', message: `The file ${path} does not exist` };
       if (isIoError(error, Gio.IOErrorEnum.PERMISSION_DENIED))
         return { type: 'permissionDenied', message: `The file ${path} cannot be read: permission denied` };
-      throw operationFailure(`Cannot look at ${path}`, error);
+      throw tellUser(operationFailure(`Cannot look at ${path}`, error), 'fileOpener', {
+        document: file.get_basename() ?? path,
+      });
     }
     try {
       if ((await launchDefault(file.get_uri(), `Opening ${path} failed`)) === 'launched') return done;
@@ -144,7 +147,11 @@ export class GnomeFileOpener implements FileOpener {
         null,
       );
     } catch (error) {
-      throw operationFailure(`Cannot save a copy of ${file.get_path()} as ${target.get_path()}`, error);
+      throw tellUser(
+        operationFailure(`Cannot save a copy of ${file.get_path()} as ${target.get_path()}`, error),
+        'writing',
+        { document: target.get_basename() ?? '' },
+      );
     }
   }
 }

@@ -6,6 +6,7 @@ import { OperationFailure } from '../../../platform/failures';
 import type { FileSystem } from '../../../platform/files';
 import { isIoError, operationFailure } from '../gi/gio_errors';
 import { appCacheDir } from '../host_settings';
+import { because, tellUser } from '../user_failures';
 import '../gi/promisified';
 
 /** Owner only: read, write, search. */
@@ -32,7 +33,16 @@ export class GnomeFileSystem implements FileSystem {
     this.baseDirectory = options.baseDirectory ?? null;
   }
 
+  // The app asks for these on its way to the download folder: their failures are that folder's.
   async temporaryDirectory(): Promise<string> {
+    try {
+      return await this.privateTemporaryDirectory();
+    } catch (error) {
+      throw tellUser(error, 'downloadFolder');
+    }
+  }
+
+  private async privateTemporaryDirectory(): Promise<string> {
     const base = this.baseDirectory ?? appCacheDir();
     const tmp = GLib.build_filenamev([base, 'tmp']);
     try {
@@ -48,16 +58,24 @@ export class GnomeFileSystem implements FileSystem {
 
   /** A symbolic link at the path is not followed: it is not a directory of the app's. */
   async directoryExists(path: string): Promise<boolean> {
-    const info = await stat(path);
-    return info !== null && info.get_file_type() === Gio.FileType.DIRECTORY;
+    try {
+      const info = await stat(path);
+      return info !== null && info.get_file_type() === Gio.FileType.DIRECTORY;
+    } catch (error) {
+      throw tellUser(error, 'downloadFolder');
+    }
   }
 
   /**
    * Makes the directory and each missing parent with mode 0700. A directory already at the path is
    * kept as it is; anything else there (a file, a symbolic link) is a failure.
    */
-  createDirectory(path: string): Promise<void> {
-    return makeDirectories(path, 'nofollow');
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await makeDirectories(path, 'nofollow');
+    } catch (error) {
+      throw tellUser(error, 'downloadFolder');
+    }
   }
 }
 
@@ -127,8 +145,9 @@ async function makeDirectories(path: string, links: 'nofollow' | 'follow'): Prom
     const info = await stat(at.get_path() ?? path, missing.length === 0 ? links : 'follow');
     if (info !== null) {
       if (info.get_file_type() !== Gio.FileType.DIRECTORY)
-        throw new OperationFailure(
-          `Cannot create the directory ${path}: ${at.get_path()} is not a directory`,
+        throw because(
+          new OperationFailure(`Cannot create the directory ${path}: ${at.get_path()} is not a directory`),
+          'inTheWay',
         );
       break;
     }
@@ -143,7 +162,10 @@ async function makeDirectories(path: string, links: 'nofollow' | 'follow'): Prom
         throw operationFailure(`Cannot create the directory ${dir.get_path()}`, error);
       const info = await stat(dir.get_path() ?? path, dir === missing.at(-1) ? links : 'follow');
       if (info === null || info.get_file_type() !== Gio.FileType.DIRECTORY)
-        throw new OperationFailure(`Cannot create the directory ${dir.get_path()}: something else is there`);
+        throw because(
+          new OperationFailure(`Cannot create the directory ${dir.get_path()}: something else is there`),
+          'inTheWay',
+        );
       continue;
     }
     await setMode(dir, privateMode);
@@ -168,13 +190,19 @@ async function privateDirectory(path: string, exact: boolean): Promise<void> {
     if (info === null) throw new OperationFailure(`${path} vanished while it was being made`);
   }
   const type = info.get_file_type();
-  if (type === Gio.FileType.SYMBOLIC_LINK) throw new OperationFailure(`${path} is a symbolic link`);
-  if (type !== Gio.FileType.DIRECTORY) throw new OperationFailure(`${path} is not a directory`);
+  if (type === Gio.FileType.SYMBOLIC_LINK)
+    throw because(new OperationFailure(`${path} is a symbolic link`), 'notPrivate');
+  if (type !== Gio.FileType.DIRECTORY)
+    throw because(new OperationFailure(`${path} is not a directory`), 'inTheWay');
   const owner = info.get_attribute_uint32('unix::uid');
-  if (owner !== currentUser()) throw new OperationFailure(`${path} belongs to another user (uid ${owner})`);
+  if (owner !== currentUser())
+    throw because(new OperationFailure(`${path} belongs to another user (uid ${owner})`), 'notPrivate');
   const mode = info.get_attribute_uint32('unix::mode') & 0o7777;
   if ((mode & othersMayWrite) !== 0)
-    throw new OperationFailure(`${path} can be written by other users (mode ${mode.toString(8)})`);
+    throw because(
+      new OperationFailure(`${path} can be written by other users (mode ${mode.toString(8)})`),
+      'notPrivate',
+    );
   if (exact && mode !== privateMode) await setMode(Gio.File.new_for_path(path), privateMode);
 }
 

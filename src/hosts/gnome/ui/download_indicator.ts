@@ -6,6 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { DownloadIndicatorState } from '../../../platform/ui';
 import { _ } from './i18n';
+import { lastFailureOfDocument } from '../user_failures';
 
 /** The indicator's own style class. */
 export const downloadIndicatorClass = 'velmora-download-indicator';
@@ -32,9 +33,12 @@ function loadStyle(): void {
   Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 
-/** The text of a failed transfer, in the user's language; "%s" stands for the file name. */
+/**
+ * The text of a failed transfer, in the user's language: what the host told of its failure
+ * (user_failures.ts), else that it failed; "%s" stands for the file name.
+ */
 export function failedDownloadText(fileName: string): string {
-  return _('Could not download: %s').replace('%s', fileName);
+  return lastFailureOfDocument(fileName) ?? _('Could not download: %s').replace('%s', fileName);
 }
 
 /** The widgets of one indicator; `show` moves them to a new state without making them again. */

@@ -15,7 +15,8 @@ import type { ErrorHook, ErrorReport, Toolkit } from '../../../platform/toolkit'
 import type { Color, UiNode } from '../../../platform/ui';
 import { messageBarText } from './contrast';
 import { appId, appInstallDir } from '../host_settings';
-import { guarded, guardedAnswer, reportHostFailuresTo, runGuarded } from '../host_failure';
+import { guarded, guardedAnswer, reportHostFailure, reportHostFailuresTo, runGuarded } from '../host_failure';
+import { toldFailureWithText } from '../user_failures';
 import { Renderer } from './renderer';
 import { styles } from './styles';
 import { startupMark } from '../dev/startup_trace';
@@ -211,9 +212,13 @@ export class GnomeToolkit implements Toolkit {
   showMessageBar(text: string, background: Color): void {
     const overlay = this.overlay;
     if (overlay === null) throw new ProgrammingError('message bar before ensureInitialized');
+    // A failure the host told the user of (user_failures.ts) shows as the user's text; its technical
+    // text, which the app handed on, goes to the log as an error block.
+    const told = toldFailureWithText(text);
+    if (told !== null) reportHostFailure(told.failure);
     // The overlay shows one toast at a time and queues the others; each can be dismissed by its close
     // button and goes by itself after its time.
-    const shown = messageBarText(text);
+    const shown = told?.message ?? messageBarText(text);
     // Wrapped, long paths included, so that the whole text and the close button fit a phone's width.
     const title = new Gtk.Label({
       label: shown,

@@ -117,13 +117,14 @@ export class LoadReporter<Item> {
   }
 
   /**
-   * A load failed (`uri` "" when WebKit names none). `errorPageShown`: WebKit shows its own error page
-   * for it, which then loads like a page.
+   * A load failed (`uri` "" when WebKit names none). `errorPageAt`: the address at which an error page
+   * is shown for it (the failing address, or the page's own where the failing one was a refused
+   * redirect), which then loads like a page of that address; null when none is shown.
    */
-  failed(uri: string, code: number, message: string, errorPageShown: boolean): void {
+  failed(uri: string, code: number, message: string, errorPageAt: string | null): void {
     this.failedUri = uri === '' ? null : uri;
-    if (errorPageShown && this.failedUri !== null) {
-      this.errorPage = { uri: this.failedUri, decisions: this.decisionsSeen };
+    if (errorPageAt !== null && errorPageAt !== '') {
+      this.errorPage = { uri: errorPageAt, decisions: this.decisionsSeen };
     }
     this.guard(() => {
       this.flushStart();

@@ -12,6 +12,7 @@ import type {
   WebViewPort,
 } from '../../../platform/web_view';
 import { videoCaptureResource } from '../../../platform/web_view';
+import { loadStallLimitMs } from './load_stall';
 import { GnomePullToRefresh } from './pull_to_refresh';
 import { GnomeWebView } from './web_view_widget';
 import { runGuarded } from '../host_failure';
@@ -35,6 +36,7 @@ export class GnomeWebViewPort implements WebViewPort {
   private debugging = false;
   private readonly live = new Set<GnomeWebView>();
   private readonly loadListeners = new Set<(view: GnomeWebView) => void>();
+  private stallLimit = loadStallLimitMs;
 
   /**
    * @param session the app's network session (tests give a session of their own)
@@ -53,6 +55,20 @@ export class GnomeWebViewPort implements WebViewPort {
   async systemAllows(resources: readonly string[]): Promise<boolean> {
     if (this.systemCamera === null || !resources.includes(videoCaptureResource)) return true;
     return (await this.systemCamera.cameraStatus()) === 'granted';
+  }
+
+  /** How long a page load may go without progress before it is stopped. */
+  get loadStallLimitMs(): number {
+    return this.stallLimit;
+  }
+
+  /**
+   * Changes how long a load may go without progress, for every web view (loads under way included);
+   * the development tools' knob: the app itself never changes it.
+   */
+  setLoadStallLimit(ms: number): void {
+    this.stallLimit = ms;
+    for (const view of this.live) view.setLoadStallLimit(ms);
   }
 
   /** Whether web views get WebKit's developer extras (inspector). */

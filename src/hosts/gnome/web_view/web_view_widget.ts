@@ -3,7 +3,10 @@
 // (navigation_gate.ts), the page content and its messages (page_content.ts), the media requests
 // (media_requests.ts) and the refresh gestures (refresh_gestures.ts). What a page must not get through
 // the view is refused here: responses the view cannot show (never saved by WebKit) and the context
-// menu's items that save to disk.
+// menu's items that save to disk, a server's redirect to another scheme, a page's way to a file: address.
+// A load that stalls is stopped, a failed load gets the app's own error page (error_page.ts), and a page
+// process that ends under the view is recovered from (page_process_recovery.ts).
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -18,13 +21,20 @@ import type {
   WebViewParams,
 } from '../../../platform/web_view';
 import { plainValue } from './bridge_messages';
+import type { ErrorPageKind } from './error_page';
+import { errorPageHtml } from './error_page';
+import { errorPageLanguage, errorPageTexts } from './error_page_texts';
 import { PageFrames } from './frame_origins';
+import { failureKind, isQuietFailure, isRefusedHop } from './load_failures';
 import { LoadReporter } from './load_reporter';
+import { LoadStallWatch } from './load_stall';
 import { answerPermissionRequest } from './media_requests';
 import { NavigationGate } from './navigation_gate';
 import { pageContent } from './page_content';
+import { isWebAddress, PageProcessRecovery } from './page_process_recovery';
 import { atTopScript, bridgeWorld } from './page_scripts';
 import { GnomePullToRefresh } from './pull_to_refresh';
+import { logNavigationRefused, logRedirectRefused, refusalOf } from './redirect_refusals';
 import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
 import { logDownloadRefused } from './refusals';
 import { GnomeWebViewController } from './web_view_controller';
@@ -56,6 +66,23 @@ export class GnomeWebView implements WebViewInstance {
   private readonly gate: NavigationGate;
   // The frames of the page shown, as they reported themselves (media requests name no frame).
   private readonly frames = new PageFrames();
+  private readonly stall: LoadStallWatch;
+  private readonly recovery: PageProcessRecovery;
+  // The load under way: the last http(s) address it showed, whether its document was committed,
+  // whether a stall stopped it, a TLS failure WebKit reported for it, a redirect of it that was refused.
+  private loadWebUri: string | null = null;
+  private loadCommitted = false;
+  private loadRedirected = false;
+  private stalledLoad = false;
+  private secureFailure = false;
+  private refusedRedirect: string | null = null;
+  // The address whose error page is about to load, and the one whose error page is shown.
+  private pendingErrorPage: string | null = null;
+  private errorPageShown: string | null = null;
+  // An address the host itself is loading (its first address, a new window, a retry).
+  private hostLoad: string | null = null;
+  // The http(s) address of the last navigation decision that was no redirect (the next load's, mostly).
+  private decidedWebUri: string | null = null;
 
   constructor(
     params: WebViewParams,
@@ -81,6 +108,15 @@ export class GnomeWebView implements WebViewInstance {
       report,
     });
     this.gate = new NavigationGate({ events: () => this.events, report });
+    this.stall = new LoadStallWatch(
+      (ms, run) => this.cancellableLater(ms, run),
+      (committed) => this.onStalled(committed),
+    );
+    this.stall.setLimit(port.loadStallLimitMs);
+    this.recovery = new PageProcessRecovery(
+      () => this.params.initialUrl,
+      () => GLib.get_monotonic_time() / 1000,
+    );
 
     const content = pageContent(params.settings, {
       frames: this.frames,
@@ -141,11 +177,11 @@ export class GnomeWebView implements WebViewInstance {
           if (manager === null) throw new ProgrammingError('cache clearing answered without its manager');
           manager.clear_finish(result);
         });
-        if (!this.disposed) this.view.load_uri(this.params.initialUrl);
+        if (!this.disposed) this.loadAddress(this.params.initialUrl);
       });
       return;
     }
-    this.view.load_uri(this.params.initialUrl);
+    this.loadAddress(this.params.initialUrl);
   }
 
   update(params: WebViewParams): void {
@@ -169,6 +205,7 @@ export class GnomeWebView implements WebViewInstance {
     this.disposed = true;
     this.port.forget(this);
     this.pullControl()?.detach(this.indicator);
+    this.stall.ended();
     for (const timer of this.timers) GLib.source_remove(timer);
     this.timers.clear();
     for (const [object, id] of this.signals) object.disconnect(id);
@@ -201,8 +238,16 @@ export class GnomeWebView implements WebViewInstance {
     if (!this.disposed && this.view.can_go_back()) this.view.go_back();
   }
 
+  /** Loads the page again; on the error page, the address that failed. */
   reload(): void {
-    if (!this.disposed) this.view.reload();
+    if (this.disposed) return;
+    if (this.errorPageShown !== null) this.loadAddress(this.errorPageShown);
+    else this.view.reload();
+  }
+
+  /** How long a load may go without progress before it is stopped (the development tools change it). */
+  setLoadStallLimit(ms: number): void {
+    this.stall.setLimit(ms);
   }
 
   /** Evaluates `source` in `world` (null: the page's own). A script that throws answers null. */
@@ -265,10 +310,23 @@ export class GnomeWebView implements WebViewInstance {
       view,
       view.connect('load-changed', (_view, event) =>
         this.guard(() => {
-          if (event === WebKit.LoadEvent.STARTED) loads.started();
-          else if (event === WebKit.LoadEvent.REDIRECTED) loads.redirected();
-          else if (event === WebKit.LoadEvent.COMMITTED) loads.committed();
-          else if (event === WebKit.LoadEvent.FINISHED) loads.finished();
+          if (event === WebKit.LoadEvent.STARTED) {
+            this.loadStarted();
+            loads.started();
+          } else if (event === WebKit.LoadEvent.REDIRECTED) {
+            this.loadRedirected = true;
+            this.noteLoadAddress();
+            this.stall.progressed();
+            loads.redirected();
+          } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.loadCommitted = true;
+            this.recovery.committed(this.currentUri());
+            this.stall.committedDocument();
+            loads.committed();
+          } else if (event === WebKit.LoadEvent.FINISHED) {
+            this.stall.ended();
+            loads.finished();
+          }
         }),
       ),
     );
@@ -279,18 +337,37 @@ export class GnomeWebView implements WebViewInstance {
     this.on(
       view,
       view.connect(
-        'load-failed',
-        guardedAnswer((_view: WebKit.WebView, _event: WebKit.LoadEvent, uri: string, error: GLib.Error) => {
-          const showErrorPage = !this.params.settings.disableDefaultErrorPage;
-          loads.failed(uri, error.code, error.message, showErrorPage);
-          // false: WebKit shows its own error page (also for certificate errors, never waved through).
-          return !showErrorPage;
+        'load-failed-with-tls-errors',
+        guardedAnswer(() => {
+          // Never waved through: the load fails, and its error page says why.
+          this.secureFailure = true;
+          return false;
         }, false),
       ),
     );
     this.on(
       view,
+      view.connect(
+        'load-failed',
+        // true: WebKit shows no page of its own (the app's error page, or nothing); false: WebKit's
+        // handling, which shows nothing for the failures the app shows nothing for.
+        guardedAnswer(
+          (_view: WebKit.WebView, _event: WebKit.LoadEvent, uri: string, error: GLib.Error) =>
+            this.onLoadFailed(uri, error),
+          true,
+        ),
+      ),
+    );
+    this.on(
+      view,
+      view.connect('web-process-terminated', (_view, reason) =>
+        this.guard(() => this.onPageProcessEnded(reason)),
+      ),
+    );
+    this.on(
+      view,
       view.connect('notify::estimated-load-progress', () => {
+        this.stall.progressed();
         // The getter, not the property: one call instead of a property lookup through a GValue.
         const percent = Math.min(100, Math.max(0, Math.round(view.get_estimated_load_progress() * 100)));
         this.guard(() => this.events.onProgressChanged(percent));
@@ -317,9 +394,10 @@ export class GnomeWebView implements WebViewInstance {
       view,
       view.connect('create', (_view, action) => {
         this.guard(() =>
-          this.gate.newWindow(gateRequest(action), (uri) =>
-            this.view.load_request(WebKit.URIRequest.new(uri)),
-          ),
+          this.gate.newWindow(gateRequest(action), (uri) => {
+            this.hostLoad = uri;
+            this.view.load_request(WebKit.URIRequest.new(uri));
+          }),
         );
         return noNewView;
       }),
@@ -372,12 +450,175 @@ export class GnomeWebView implements WebViewInstance {
     }
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     this.loads.decisionSeen();
+    if (this.refuseNavigation(decision)) return true;
     if (!this.params.settings.useShouldOverrideUrlLoading) return false;
     const request = gateRequest(decision.get_navigation_action());
     const decided = this.port.observer?.decisionHeld(request.action.request.url ?? '');
     const isNewWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     this.gate.hold(decision, request, isNewWindow, decided);
     return true;
+  }
+
+  // ---- loads that fail, stall, or lose their page process
+
+  /** Loads `uri` as the host's own load (the rules for pages' navigations do not apply to it). */
+  private loadAddress(uri: string): void {
+    this.hostLoad = uri;
+    this.view.load_uri(uri);
+  }
+
+  private loadStarted(): void {
+    this.errorPageShown = this.pendingErrorPage;
+    this.pendingErrorPage = null;
+    // A load a page starts still shows the page's own address here: the address decided last is its.
+    this.loadWebUri = this.decidedWebUri;
+    this.decidedWebUri = null;
+    this.loadCommitted = false;
+    this.loadRedirected = false;
+    this.stalledLoad = false;
+    this.secureFailure = false;
+    this.refusedRedirect = null;
+    if (this.loadWebUri === null) this.noteLoadAddress();
+    this.stall.started();
+  }
+
+  /** Keeps the view's address while it is an http(s) one: the page a refused redirect came from. */
+  private noteLoadAddress(): void {
+    const uri = this.currentUri();
+    if (isWebAddress(uri)) this.loadWebUri = uri;
+  }
+
+  /**
+   * The navigation rules the host applies before the app's verdict: a redirect to another scheme than
+   * http(s), and a file: address the host did not load itself, are refused. Answers whether it refused.
+   */
+  private refuseNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
+    const action = decision.get_navigation_action();
+    const uri = action.get_request().get_uri();
+    const startedByHost = this.hostLoad === uri;
+    this.hostLoad = null;
+    const refusal = refusalOf({
+      scheme: GLib.Uri.peek_scheme(uri),
+      isRedirect: action.is_redirect(),
+      startedByApp: startedByHost,
+    });
+    if (refusal === null) {
+      if (!action.is_redirect() && isWebAddress(uri)) this.decidedWebUri = uri;
+      return false;
+    }
+    decision.ignore();
+    if (refusal === 'redirect') {
+      this.refusedRedirect = uri;
+      logRedirectRefused(uri);
+    } else logNavigationRefused(uri);
+    return true;
+  }
+
+  /** A load failed: the app hears of it, and the view shows the app's error page (answers true) or nothing. */
+  private onLoadFailed(uri: string, error: GLib.Error): boolean {
+    const stalled = this.stalledLoad;
+    this.stalledLoad = false;
+    this.stall.ended();
+    const page = this.errorPageFor(uri, error, stalled);
+    const message = stalled
+      ? `The load made no progress for ${Math.round(this.stall.limitMs / 1000)} s`
+      : error.message;
+    const shown = page !== null && !this.params.settings.disableDefaultErrorPage ? page : null;
+    // WebKit commits the shop's address before it refuses a hop to data: or about:; a page loaded in
+    // its place would be a history entry of its own, which the back arrow would load (and be refused)
+    // again and again. The committed document shows the error page instead.
+    const inPlace = shown !== null && this.loadCommitted;
+    this.loads.failed(uri, error.code, message, shown === null || inPlace ? null : shown.address);
+    if (shown !== null && inPlace) this.writeErrorPage(shown.kind, shown.address);
+    else if (shown !== null) this.showErrorPage(shown.kind, shown.address);
+    return page !== null || this.params.settings.disableDefaultErrorPage;
+  }
+
+  /** The error page a failed load gets (kind and address), or null for none. */
+  private errorPageFor(
+    uri: string,
+    error: GLib.Error,
+    stalled: boolean,
+  ): { kind: ErrorPageKind; address: string } | null {
+    const from = this.loadWebUri;
+    // A server's redirect to another scheme: refused by the host, or by WebKit itself (data:, about:).
+    const refusedHop =
+      this.refusedRedirect !== null || (!isWebAddress(uri) && (this.loadRedirected || isRefusedHop(error)));
+    if (refusedHop && from !== null) {
+      if (this.refusedRedirect === null) logRedirectRefused(uri);
+      return { kind: 'redirect', address: from };
+    }
+    // A stall stopped the load: before a page was shown, that is a failed load.
+    if (stalled)
+      return this.loadCommitted ? null : { kind: 'stalled', address: uri === '' ? (from ?? '') : uri };
+    if (isQuietFailure(error) || uri === '') return null;
+    return { kind: failureKind(uri, error, this.secureFailure), address: uri };
+  }
+
+  /** Shows the app's error page for `address` in the view, in place of the page that failed. */
+  private showErrorPage(kind: ErrorPageKind, address: string): void {
+    this.pendingErrorPage = address;
+    this.view.load_alternate_html(this.errorPage(kind, address), address, null);
+  }
+
+  /** Writes the app's error page for `address` over the document the view has committed. */
+  private writeErrorPage(kind: ErrorPageKind, address: string): void {
+    this.errorPageShown = address;
+    const html = JSON.stringify(this.errorPage(kind, address));
+    const write = `document.open(); document.write(${html}); document.close(); true`;
+    this.evaluate(write, bridgeWorld).catch((error: unknown) => reportHostFailure(error));
+  }
+
+  private errorPage(kind: ErrorPageKind, address: string): string {
+    return errorPageHtml({
+      kind,
+      address,
+      texts: errorPageTexts(kind),
+      language: errorPageLanguage(),
+      dark: Adw.StyleManager.get_default().get_dark(),
+    });
+  }
+
+  /** No load made progress for the limit: it is stopped, and its failure is a load error. */
+  private onStalled(committed: boolean): void {
+    this.stalledLoad = true;
+    this.loadCommitted = committed;
+    this.view.stop_loading();
+  }
+
+  /**
+   * The view's page process ended (a crash, the memory limit): the view is blank. The last page shown
+   * loads again; a second end soon after shows the error page instead.
+   */
+  private onPageProcessEnded(reason: WebKit.WebProcessTerminationReason): void {
+    // The host's own termination is no failure (nothing here ends it).
+    if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+    this.stall.ended();
+    const step = this.recovery.ended();
+    const why =
+      reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
+        ? 'it exceeded its memory limit'
+        : 'it crashed';
+    const then =
+      step.kind === 'reload'
+        ? `loading ${step.address} again`
+        : `for the second time within 30 s: showing the error page for ${step.address}`;
+    reportHostFailure(new OperationFailure(`The web view's page process ended (${why}), ${then}`));
+    if (step.kind === 'reload') this.loadAddress(step.address);
+    else this.showErrorPage('crashed', step.address);
+  }
+
+  /** Runs `run` after `ms` milliseconds unless cancelled (or the view disposed of) first. */
+  private cancellableLater(ms: number, run: () => void): () => void {
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      this.timers.delete(timer);
+      runGuarded(run);
+      return GLib.SOURCE_REMOVE;
+    });
+    this.timers.add(timer);
+    return () => {
+      if (this.timers.delete(timer)) GLib.source_remove(timer);
+    };
   }
 
   /** Runs `run` after `ms` milliseconds of the main loop, unless the view is disposed of first. */

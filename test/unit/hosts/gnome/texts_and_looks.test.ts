@@ -1,114 +1,130 @@
-// The GNOME host's pure helpers for its texts and looks: the .mo catalogue reader (on real msgfmt
-// output), the choice of catalogue language, the catalogues' completeness against the host's code,
-// the text colour fixed with a background, and where the window controls go in the title bar.
+// The GNOME host's pure helpers for its texts and looks: the process's language from the session's
+// locale variables, the catalogues' completeness against the host's code, the text colour fixed with a
+// background, and where the window controls go in the title bar.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { messageBarText, textColorOn } from '../../../../src/hosts/gnome/ui/contrast';
 import { trailingDecorationLayout } from '../../../../src/hosts/gnome/ui/decoration_layout';
-import {
-  catalogueLanguages,
-  chooseCatalogueLanguage,
-  parseMoCatalogue,
-} from '../../../../src/hosts/gnome/ui/mo_catalogue';
-import { OperationFailure } from '../../../../src/platform/failures';
+import type { LocaleEnvironment, LocalePlan } from '../../../../src/hosts/gnome/ui/locale_choice';
+import { planLocale } from '../../../../src/hosts/gnome/ui/locale_choice';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
-const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-texts-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** Compiles a .po text with msgfmt (the build's own tool) and answers the .mo bytes. */
-function compile(po: string, options: string[] = []): Uint8Array {
-  const source = path.join(scratch, 'in.po');
-  const target = path.join(scratch, 'out.mo');
-  writeFileSync(source, po);
-  execFileSync('msgfmt', [...options, '-o', target, source]);
-  return new Uint8Array(readFileSync(target));
-}
-
-const header = 'msgid ""\nmsgstr "Content-Type: text/plain; charset=UTF-8\\n"\n\n';
-
-describe('the .mo catalogue reader', () => {
-  it('reads every translation msgfmt wrote, in UTF-8, and leaves out the header and untranslated texts', () => {
-    const bytes = compile(
-      header +
-        'msgid "Back"\nmsgstr "Wstecz"\n\n' +
-        'msgid "Deny and don’t ask again"\nmsgstr "Odmów i nie pytaj ponownie"\n\n' +
-        'msgid "Untranslated"\nmsgstr ""\n\n' +
-        'msgid "Quote \\"and\\" line\\nbreak"\nmsgstr "Cudzysłów „i” wiersz\\nnowy"\n',
-    );
-    expect(parseMoCatalogue(bytes)).toEqual(
-      new Map([
-        ['Back', 'Wstecz'],
-        ['Deny and don’t ask again', 'Odmów i nie pytaj ponownie'],
-        ['Quote "and" line\nbreak', 'Cudzysłów „i” wiersz\nnowy'],
-      ]),
-    );
-  });
-
-  it('reads a big-endian catalogue as well', () => {
-    const bytes = compile(header + 'msgid "Camera"\nmsgstr "Kamera"\n', ['--endianness=big']);
-    expect(parseMoCatalogue(bytes).get('Camera')).toBe('Kamera');
-  });
-
-  it.each([
-    ['an empty file', new Uint8Array(0)],
-    ['a text file', new TextEncoder().encode('msgid "Back"\nmsgstr "Wstecz"\n and more text')],
-  ])('refuses %s', (_name, bytes) => {
-    expect(() => parseMoCatalogue(bytes)).toThrow(OperationFailure);
-  });
-
-  it('refuses a catalogue cut short instead of reading past its end', () => {
-    const bytes = compile(header + 'msgid "Settings"\nmsgstr "Ustawienia"\n');
-    expect(() => parseMoCatalogue(bytes.subarray(0, bytes.byteLength - 8))).toThrow(/cut short/);
-  });
-});
-
-describe('the catalogue language', () => {
-  it.each([
-    [['pl_PL.UTF-8', 'pl_PL', 'pl', 'C'], 'pl'],
-    [['en_GB.UTF-8', 'en_GB', 'en', 'C'], 'en'],
-    [['de_DE.UTF-8', 'de_DE', 'de', 'en_US', 'en', 'C'], 'en'],
-    [['de_DE', 'de', 'C'], 'pl'],
-    [['C'], 'pl'],
-    [['C.UTF-8', 'C'], 'pl'],
-    [['EN@euro'], 'en'],
-    [[], 'pl'],
-  ])('%j → %s', (names, expected) => {
-    expect(chooseCatalogueLanguage(names)).toBe(expected);
+describe("the process's language", () => {
+  const leave: LocalePlan = { language: null, replaceMessagesLocale: false };
+  const polish = (replaceMessagesLocale: boolean): LocalePlan => ({ language: 'pl', replaceMessagesLocale });
+  // [session, the C library's messages locale for it, plan]. The library answers "C" for a locale that
+  // names a language when that locale is not installed.
+  it.each<[LocaleEnvironment, string, LocalePlan]>([
+    // A locale the C library has: gettext, GTK and the app follow it as they are.
+    [{ LANG: 'pl_PL.UTF-8' }, 'pl_PL.UTF-8', leave],
+    [{ LANG: 'en_GB.UTF-8' }, 'en_GB.UTF-8', leave],
+    [{ LANG: 'de_DE.UTF-8' }, 'de_DE.UTF-8', leave],
+    [{ LANGUAGE: 'pl:en', LANG: 'en_US.UTF-8' }, 'en_US.UTF-8', leave],
+    [{ LC_MESSAGES: 'en_US.UTF-8', LANG: 'pl_PL.UTF-8' }, 'en_US.UTF-8', leave],
+    // No language named: Polish, out of the C library's own locales (C.UTF-8 too), in UTF-8.
+    [{}, 'C', polish(true)],
+    [{ LANG: '' }, 'C', polish(true)],
+    [{ LANG: 'C' }, 'C', polish(true)],
+    [{ LANG: 'POSIX' }, 'POSIX', polish(true)],
+    [{ LANG: 'C.UTF-8' }, 'C.UTF-8', polish(true)],
+    [{ LC_ALL: 'C.utf8', LANG: 'en_US.UTF-8' }, 'C.utf8', polish(true)],
+    [{ LANGUAGE: '::' }, 'C', polish(true)],
+    // LC_ALL before LC_MESSAGES before LANG; an empty one counts as not set.
+    [{ LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8', LANG: 'en_US.UTF-8' }, 'C', polish(true)],
+    [{ LC_MESSAGES: 'C', LANG: 'en_US.UTF-8' }, 'C', polish(true)],
+    [{ LC_ALL: '', LC_MESSAGES: '', LANG: 'C' }, 'C', polish(true)],
+    // LANGUAGE is the user's list; the C library's own locales, which ignore it, are left.
+    [{ LANGUAGE: 'en', LANG: 'C' }, 'C', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'en', LANG: 'C.UTF-8' }, 'C.UTF-8', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'en' }, 'C', { language: null, replaceMessagesLocale: true }],
+    // English ends the list: the libraries' texts are English already.
+    [{ LANGUAGE: 'en:pl', LANG: 'C.UTF-8' }, 'C.UTF-8', { language: 'en', replaceMessagesLocale: true }],
+    [
+      { LANGUAGE: 'de:en_GB:en:pl', LANG: 'de_DE.UTF-8' },
+      'de_DE.UTF-8',
+      { language: 'de:en_GB', replaceMessagesLocale: false },
+    ],
+    [{ LANGUAGE: 'pl:en' }, 'C', { language: null, replaceMessagesLocale: true }],
+    [{ LANGUAGE: 'eo:pl' }, 'C', { language: null, replaceMessagesLocale: true }],
+    // A locale that is not installed still names its language.
+    [{ LANG: 'en_US.UTF-8' }, 'C', { language: 'en_US.UTF-8', replaceMessagesLocale: true }],
+    [{ LANG: 'pl_PL.UTF-8' }, 'C', { language: 'pl_PL.UTF-8', replaceMessagesLocale: true }],
+    [
+      { LC_ALL: 'pl_PL.UTF-8', LANG: 'en_US.UTF-8' },
+      'C',
+      { language: 'pl_PL.UTF-8', replaceMessagesLocale: true },
+    ],
+    [{ LC_MESSAGES: 'en_GB', LANG: 'C' }, 'C', { language: 'en_GB', replaceMessagesLocale: true }],
+  ])('%j, messages in %s → %j', (env, messages, plan) => {
+    expect(planLocale(env, messages)).toEqual(plan);
   });
 });
 
 describe('the catalogues in po/', () => {
-  /** Every text the host's code passes to `_`. */
+  const languages = readFileSync(path.join(repo, 'po/LINGUAS'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('#'));
+
+  const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
+  const unescape = (text: string | undefined): string => (text ?? '').replace(/\\(.)/g, '$1');
+  const calls = [
+    new RegExp(String.raw`\b_\(${quoted}\)`, 'g'),
+    new RegExp(String.raw`\bngettext\(\s*${quoted},`, 'g'),
+    new RegExp(String.raw`\bpgettext\(\s*${quoted},\s*${quoted}\)`, 'g'),
+  ];
+
+  /** Every text the host's code passes to `_`, `ngettext` (its singular) and `pgettext` (context, EOT, text). */
   function hostTexts(): Set<string> {
     const dir = path.join(repo, 'src/hosts/gnome');
     const texts = new Set<string>();
     const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
     for (const file of files) {
       const source = readFileSync(path.join(dir, file), 'utf8');
-      for (const match of source.matchAll(/\b_\('((?:[^'\\]|\\.)*)'\)/g))
-        texts.add((match[1] ?? '').replace(/\\(.)/g, '$1'));
+      for (const call of calls)
+        for (const match of source.matchAll(call))
+          texts.add(
+            match[2] === undefined ? unescape(match[1]) : `${unescape(match[1])}\u0004${unescape(match[2])}`,
+          );
     }
     return texts;
   }
 
-  /** The translations of a catalogue as the app reads it: compiled by msgfmt, read by the app's reader. */
+  /** A catalogue's translated texts (context, EOT, text for those with a context) as msgfmt compiles them. */
   function catalogue(language: string): Map<string, string> {
-    return parseMoCatalogue(compile(readFileSync(path.join(repo, `po/${language}.po`), 'utf8')));
+    const compiled = execFileSync('msgfmt', [
+      '--check-format',
+      '-o',
+      '-',
+      path.join(repo, `po/${language}.po`),
+    ]);
+    const po = execFileSync('msgunfmt', ['--no-wrap', '-'], { input: compiled, encoding: 'utf8' });
+    const text = (quotedText: string | undefined): string => JSON.parse(`"${quotedText ?? ''}"`) as string;
+    const out = new Map<string, string>();
+    for (const entry of po.split('\n\n')) {
+      const context = /^msgctxt "(.*)"$/m.exec(entry);
+      const id = /^msgid "(.*)"$/m.exec(entry);
+      const translation = /^msgstr(?:\[0\])? "(.*)"$/m.exec(entry);
+      if (id === null || translation === null || id[1] === '') continue;
+      out.set(
+        context === null ? text(id[1]) : `${text(context[1])}\u0004${text(id[1])}`,
+        text(translation[1]),
+      );
+    }
+    return out;
   }
 
-  it('lists the languages the app chooses from', () => {
-    const linguas = readFileSync(path.join(repo, 'po/LINGUAS'), 'utf8').split('\n').filter(Boolean);
-    expect(linguas.sort()).toEqual([...catalogueLanguages].sort());
+  it('are Polish and English', () => {
+    expect([...languages].sort()).toEqual(['en', 'pl']);
   });
 
-  it.each(catalogueLanguages)('%s translates every text of the host and nothing else', (language) => {
+  it.each(languages)('%s translates every text of the host and nothing else', (language) => {
     const texts = hostTexts();
     expect(texts.size).toBeGreaterThan(0);
     expect([...catalogue(language).keys()].sort()).toEqual([...texts].sort());

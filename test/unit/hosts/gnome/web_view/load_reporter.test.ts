@@ -156,7 +156,7 @@ describe('LoadReporter', () => {
     webkit.address(go);
     webkit.address(login);
     reporter.redirected();
-    reporter.failed(login, 7, 'refused', false);
+    reporter.failed(login, 7, 'refused', null);
     // The load failed: the view shows the page before again.
     webkit.address(home);
     reporter.finished();
@@ -170,7 +170,7 @@ describe('LoadReporter', () => {
   it('reports a load that failed before its address showed with the failing address throughout', () => {
     const { reporter, webkit, calls } = showing(home);
     webkit.pageLoad();
-    reporter.failed(login, 7, 'refused', false);
+    reporter.failed(login, 7, 'refused', null);
     reporter.finished();
     expect(calls).toEqual([
       ['start', login],
@@ -182,7 +182,7 @@ describe('LoadReporter', () => {
   it("shows WebKit's error page for a failed load without reporting it as another load", () => {
     const { reporter, webkit, calls, state, commits } = showing(home);
     webkit.appLoad(cart);
-    reporter.failed(cart, 2, 'no route', true);
+    reporter.failed(cart, 2, 'no route', cart);
     reporter.finished();
     const before = commits();
     // The error page loads like a page of the failing address, with no navigation decision.
@@ -207,15 +207,33 @@ describe('LoadReporter', () => {
     ]);
   });
 
+  it("shows the error page of a refused redirect at the page's own address without reporting another load", () => {
+    const { reporter, webkit, calls } = showing(home);
+    const dataPage = 'data:text/html,<h1>x</h1>';
+    webkit.appLoad(cart);
+    reporter.failed(dataPage, 103, 'refused', cart);
+    reporter.finished();
+    // The error page loads at the shop's address the redirect came from.
+    reporter.started();
+    webkit.address(cart);
+    reporter.committed();
+    reporter.finished();
+    expect(calls).toEqual([
+      ['start', cart],
+      ['error', dataPage, 103],
+      ['stop', dataPage],
+    ]);
+  });
+
   it('reports a load to a failing address the app asked for again as a load, not as its error page', () => {
     const { reporter, webkit, calls } = showing(home);
     webkit.appLoad(cart);
-    reporter.failed(cart, 2, 'no route', true);
+    reporter.failed(cart, 2, 'no route', cart);
     reporter.finished();
     calls.length = 0;
     // A decision came before this start: it is the app's retry, not WebKit's error page.
     webkit.appLoad(cart);
-    reporter.failed(cart, 2, 'no route', true);
+    reporter.failed(cart, 2, 'no route', cart);
     reporter.finished();
     expect(calls).toEqual([
       ['start', cart],
