@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'build/', 'src/hosts/gnome/gi/types/'] },
+  { ignores: ['node_modules/', 'build/', 'src/hosts/gnome/gi/types/', 'src/hosts/gnome/gi/types-trixie/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -78,6 +78,29 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // GJS keeps the reference counts of the objects it wraps itself, and GJS 1.81 and later throw on a
+    // program's own `ref()` or `unref()`: what must outlive its wrapper goes to `keepUntilExit()`.
+    // (Node's timers and sockets have `ref()`/`unref()` of another kind: the rule is for GJS code.)
+    files: [
+      'src/hosts/gnome/**/*.ts',
+      'test/host/gjs/**/*.ts',
+      'bench/baseline.ts',
+      'bench/floor.ts',
+      'bench/download_load.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(ref|unref|ref_sink|force_floating)$/]",
+          message:
+            "GJS owns a wrapped object's reference count (GJS 1.81 and later throw on ref()/unref()); use keepUntilExit() to keep an object alive.",
+        },
+      ],
     },
   },
   {

@@ -38,6 +38,8 @@ import {
   pageWorldScript,
 } from '../src/hosts/gnome/web_view/page_scripts';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import { keepUntilExit } from '../src/hosts/gnome/gi/lifetime';
+import { onUnixSignal } from '../src/hosts/gnome/gi/unix';
 import type { StartupMarkName } from '../src/hosts/gnome/dev/startup_marks';
 import { startupMark, traceViewLoads } from '../src/hosts/gnome/dev/startup_trace';
 import { applySettings } from '../src/hosts/gnome/web_view/webkit_settings';
@@ -118,9 +120,9 @@ GLib.set_prgname('velmora-bench-baseline');
 Gtk.init();
 
 const session = appNetworkSession();
-// As the app's cookie store does: a reference of our own keeps WebKit 2.50 from crashing when GJS
-// finalizes the session's cookie manager at exit.
-session.get_cookie_manager().ref();
+// As the app's cookie store does: kept until the process exits, so that WebKit does not crash when GJS
+// lets go of the session before its cookie manager at exit.
+keepUntilExit(session.get_cookie_manager());
 // The app's web view settings ask for the cache (cacheEnabled), which gives this cache model.
 WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
 
@@ -208,7 +210,7 @@ window.connect('close-request', () => {
   return false;
 });
 for (const signal of [signalInterrupt, signalTerminate]) {
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+  onUnixSignal(GLib.PRIORITY_DEFAULT, signal, () => {
     loop.quit();
     return GLib.SOURCE_REMOVE;
   });

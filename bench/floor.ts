@@ -18,6 +18,8 @@ import system from 'system';
 import { GnomeCookieStore, listCookies } from '../src/hosts/gnome/cookies/cookie_store';
 import { demoCertificatePath, demoProxyUri } from '../src/hosts/gnome/host_settings';
 import { appNetworkSession } from '../src/hosts/gnome/cookies/network_session';
+import { keepUntilExit } from '../src/hosts/gnome/gi/lifetime';
+import { descriptorInputStream } from '../src/hosts/gnome/gi/unix';
 import {
   clearInKeyring,
   lookupInKeyring,
@@ -215,10 +217,10 @@ function addCookie(manager: WebKit.CookieManager, name: string): Promise<void> {
 async function serve(): Promise<void> {
   const session = appNetworkSession();
   const manager = session.get_cookie_manager();
-  manager.ref();
+  keepUntilExit(manager);
   const view = new WebKit.WebView({ network_session: session });
   const input = new Gio.DataInputStream({
-    base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
+    base_stream: descriptorInputStream({ fd: 0, close_fd: false }),
   });
   const samples: Record<string, () => Promise<unknown>> = {
     [floorSamples.list]: () => listCookies(manager, siteOrigin),

@@ -5,6 +5,7 @@
 # files, byte for byte.
 #
 #   npm run gi-typings
+#   bash scripts/gi-typings.sh src/hosts/gnome/gi/types-trixie     (on Debian 13: the second type check's)
 #
 # The .gir files are needed only here, not to build, run or test the app: the packages below are not
 # in scripts/setup.sh. The generator (@ts-for-gir/cli, pinned with its lock file in scripts/gi-typings/)
@@ -13,7 +14,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 gir_dir=/usr/share/gir-1.0
-out_dir=src/hosts/gnome/gi/types
+out_dir=${1:-src/hosts/gnome/gi/types}
 tool_dir=scripts/gi-typings
 
 # The namespaces the host imports; the generator adds what they include (GModule, GdkPixbuf, HarfBuzz,
@@ -26,6 +27,10 @@ modules=(
   Soup-3.0
   Secret-1
 )
+# GLib 2.80 and later keep the Unix-only parts in namespaces of their own (src/hosts/gnome/gi/unix.ts).
+for module in GLibUnix-2.0 GioUnix-2.0; do
+  [ -f "$gir_dir/$module.gir" ] && modules+=("$module")
+done
 # The Debian packages that carry those .gir files and the ones they include.
 packages=(
   libgirepository1.0-dev gobject-introspection libglib2.0-dev

@@ -21,7 +21,7 @@ function cookie(name: string, value: string, more: Partial<CookieDescription>): 
     expiresDate: null,
     isSessionOnly: true,
     domain: 'velmora.test',
-    sameSite: 'None',
+    sameSite: 'Lax',
     isSecure: false,
     isHttpOnly: false,
     path: '/',
@@ -69,13 +69,19 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
+  /** libsoup 3.3 changed two rules: a cookie without SameSite is Lax, and None needs Secure. */
+  const laterLibsoup = (): boolean => {
+    const [major, minor] = named(run, recordKinds.case, 'libsoup')?.['version'] as number[];
+    return (major ?? 0) > 3 || (major === 3 && (minor ?? 0) >= 3);
+  };
+
   it('runs every case to the end', () => {
     expectCompleted(run);
     expect(
       all(run, recordKinds.case)
         .filter((r) => 'error' in r)
         .map((r) => r['case']),
-    ).toEqual(['no host', 'unknown policy']);
+    ).toEqual([...(laterLibsoup() ? ['none, not secure: set'] : []), 'no host', 'unknown policy']);
   });
 
   it('lists nothing for an empty store', () => {
@@ -91,7 +97,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
       // No domain: host-only for the address's host; no path: the address's directory.
       cookie('basket', 'b-1', { path: '/pl/basket' }),
       cookie('lax', 'l', { sameSite: 'Lax' }),
-      cookie('none', 'n', { sameSite: 'None' }),
+      cookie('none', 'n', { sameSite: 'None', isSecure: true }),
       cookie('rooted', 'r', {}),
       // The domain cookie of ".velmora.test" on "/pl" is sent here too.
       zeda5,
@@ -99,7 +105,7 @@ describe('GnomeCookieStore on a WebKit network session', () => {
   });
 
   it('gives no secure cookie to plain http, and only domain cookies to another host of the domain', () => {
-    expect(sortedCookiesOf('plain http').map((c) => c.name)).toEqual(['basket', 'lax', 'none', 'rooted']);
+    expect(sortedCookiesOf('plain http').map((c) => c.name)).toEqual(['basket', 'lax', 'rooted']);
     expect(cookiesOf('another host')).toEqual([zeda5]);
   });
 
@@ -142,8 +148,9 @@ describe('GnomeCookieStore on a WebKit network session', () => {
     });
 
     it('lists again in the background, when told a page has loaded, each address looked up', () => {
-      // The origin, the login page, and the basket page over https, plain http and from www.
-      expect(named(run, recordKinds.case, 'kept: refresh started')).toMatchObject({ lists: 5 });
+      // The origin, the login page, the basket page over https, plain http and from www, and the
+      // origin of the cookies libsoup may refuse.
+      expect(named(run, recordKinds.case, 'kept: refresh started')).toMatchObject({ lists: 6 });
     });
 
     it('asks again once a page changed a listed cookie with its Set-Cookie', () => {
@@ -163,9 +170,30 @@ describe('GnomeCookieStore on a WebKit network session', () => {
       expect(named(run, recordKinds.case, name)).toMatchObject({ name: 'OperationFailure' });
   });
 
-  it('reports the cookies a page set with Set-Cookie, a missing SameSite as None', () => {
+  it('reports a cookie libsoup refuses as a failed set, never as one done', () => {
+    const open = cookie('open', 'o', { domain: 'insecure.velmora.test', sameSite: 'None' });
+    if (laterLibsoup()) {
+      expect(named(run, recordKinds.case, 'none, not secure: set')).toMatchObject({
+        name: 'OperationFailure',
+        error: expect.stringContaining('refuses the cookie "open"'),
+      });
+      expect(cookiesOf('none, not secure')).toEqual([]);
+      expect(cookiesOf('expired')).toEqual([]);
+    } else {
+      expect(cookiesOf('none, not secure')).toEqual([open]);
+      expect(cookiesOf('expired')).toEqual([open]);
+    }
+  });
+
+  it('reports the cookies a page set with Set-Cookie, a missing SameSite as libsoup holds it', () => {
     const [held, laxed, plain] = [...sortedCookiesOf('set by the page')];
-    expect(plain).toEqual(cookie('plain', 'p1', { domain: '127.0.0.1', path: '/shop' }));
+    expect(plain).toEqual(
+      cookie('plain', 'p1', {
+        domain: '127.0.0.1',
+        path: '/shop',
+        sameSite: laterLibsoup() ? 'Lax' : 'None',
+      }),
+    );
     expect(laxed).toEqual(cookie('laxed', 'l1', { domain: '127.0.0.1', path: '/shop', sameSite: 'Lax' }));
     expect(held).toMatchObject({ name: 'held', isHttpOnly: true, isSessionOnly: false, domain: '127.0.0.1' });
     expect(held?.expiresDate).toBeGreaterThan(Date.now());

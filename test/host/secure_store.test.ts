@@ -150,6 +150,23 @@ class PrivateKeyring {
       // What the bus starts gets the bus's environment.
       busEnv = { ...process.env, DISPLAY: display.name };
     }
+    try {
+      return await PrivateKeyring.startBus(root, runtime, data, services, busEnv, children);
+    } catch (error) {
+      // Nothing it started outlives a failed start.
+      for (const child of children.reverse()) if (child.exitCode === null) child.kill();
+      throw error;
+    }
+  }
+
+  private static async startBus(
+    root: string,
+    runtime: string,
+    data: string,
+    services: string,
+    busEnv: NodeJS.ProcessEnv,
+    children: ChildProcess[],
+  ): Promise<PrivateKeyring> {
     const config = path.join(root, 'bus.conf');
     writeFileSync(config, sessionBusConfig(runtime, services));
     const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
@@ -176,6 +193,7 @@ class PrivateKeyring {
       env,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
+    children.push(daemon);
     daemon.stdin?.end(keyringPassword);
     const keyring = new PrivateKeyring(env, children, daemon);
     // Ready once it answers on the bus.
@@ -185,7 +203,6 @@ class PrivateKeyring {
         return keyring;
       } catch (error) {
         if (tries >= 100) {
-          keyring.stop();
           throw new Error('the private keyring daemon did not come up', { cause: error });
         }
         await sleep(100);
@@ -196,7 +213,7 @@ class PrivateKeyring {
   stop(): void {
     // A stopped daemon ends only once it may go on.
     if (this.daemon.exitCode === null) this.daemon.kill('SIGCONT');
-    for (const child of [this.daemon, ...this.children.reverse()]) if (child.exitCode === null) child.kill();
+    for (const child of [...this.children].reverse()) if (child.exitCode === null) child.kill();
   }
 }
 
@@ -243,13 +260,20 @@ class BusMonitor {
     });
     const monitor = new BusMonitor(child);
     child.stdout?.setEncoding('utf8').on('data', (text: string) => (monitor.output += text));
-    // Ready once it reports a call made after it started.
+    try {
+      await monitor.ready(env);
+    } catch (error) {
+      monitor.stop();
+      throw error;
+    }
+    return monitor;
+  }
+
+  /** Waits until the monitor reports a call made after it started. */
+  private async ready(env: NodeJS.ProcessEnv): Promise<void> {
     const ready = 'pl.velmora.mark.monitor-ready';
-    for (let tries = 0; !monitor.output.includes(ready); tries++) {
-      if (tries >= 100) {
-        monitor.stop();
-        throw new Error('dbus-monitor did not start');
-      }
+    for (let tries = 0; !this.output.includes(ready); tries++) {
+      if (tries >= 100) throw new Error('dbus-monitor did not start');
       await execFileAsync(
         'gdbus',
         [
@@ -264,7 +288,6 @@ class BusMonitor {
       );
       await sleep(50);
     }
-    return monitor;
   }
 
   /** Every call seen so far. */
@@ -289,6 +312,12 @@ function serviceCalls(calls: readonly MonitoredCall[], member: string): Monitore
   return calls.filter((c) => c.interface === 'org.freedesktop.Secret.Service' && c.member === member);
 }
 
+/** A program's run on a keyring of its own, and the monitor of that keyring's bus. */
+interface Started {
+  readonly run: HostRun;
+  readonly bus: BusMonitor;
+}
+
 describe('GnomeSecureStore when the keyring changes behind its back', () => {
   const prefix = `velmora-test-${process.pid}-${Date.now()}:`;
   const roots: string[] = [];
@@ -309,7 +338,7 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
     form: string,
     withPid: boolean,
     options: KeyringOptions = {},
-  ): Promise<{ run: HostRun; bus: BusMonitor }> {
+  ): Promise<Started> {
     const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-keyring-'));
     roots.push(root);
     const keyring = await PrivateKeyring.start(root, options);
@@ -321,12 +350,21 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
   }
 
   beforeAll(async () => {
-    const [behind, locked, unanswered, ownWrites] = await Promise.all([
+    // Each start is waited for, also after another failed, so that what they started is in the lists
+    // that afterAll stops before it runs.
+    const started = await Promise.allSettled([
       onItsOwnKeyring(forms.behindItsBack, true),
       onItsOwnKeyring(forms.locked, false, { prompter: true }),
       onItsOwnKeyring(forms.unanswered, true),
       onItsOwnKeyring(forms.ownWrites, false),
     ]);
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    const [behind, locked, unanswered, ownWrites] = started.map(
+      (s) => (s as PromiseFulfilledResult<Started>).value,
+    );
+    if (behind === undefined || locked === undefined || unanswered === undefined || ownWrites === undefined)
+      throw new Error('a keyring start is missing');
     run = behind.run;
     ({ run: lockedRun, bus: lockedBus } = locked);
     unansweredRun = unanswered.run;

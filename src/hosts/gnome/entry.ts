@@ -30,6 +30,7 @@ import { removeUnfinishedDownloads } from './download/part_files';
 import { prepareCacheFolder } from './system/cache_folder';
 import { markInheritedDescriptorsCloseOnExec } from './system/inherited_descriptors';
 import { appNetworkSession } from './cookies/network_session';
+import { onUnixSignal } from './gi/unix';
 import { PermissionRecord } from './system/permission_record';
 import { GnomePermissions } from './system/permissions';
 import { GnomeSecureStore } from './secure_store/secure_store';
@@ -127,7 +128,7 @@ installPlatform(hostPlatform);
 let exitStatus = 0;
 toolkit.onCloseRequest = () => application.quit();
 for (const signal of [signalInterrupt, signalTerminate]) {
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+  onUnixSignal(GLib.PRIORITY_DEFAULT, signal, () => {
     application.quit();
     return GLib.SOURCE_REMOVE;
   });

@@ -19,13 +19,14 @@ import GLib from 'gi://GLib';
 import { errorText } from '../../../src/platform/failures';
 import { reportHostFailuresTo } from '../../../src/hosts/gnome/host_failure';
 import { GnomeConsole, heldCharsLimit } from '../../../src/hosts/gnome/system/console';
+import { descriptorInputStream } from '../../../src/hosts/gnome/gi/unix';
 import { programModes } from '../host_protocol';
 
 Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
 
 const out = new GnomeConsole();
 const loop = GLib.MainLoop.new(null, false);
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+const input = new Gio.DataInputStream({ base_stream: descriptorInputStream({ fd: 0, close_fd: false }) });
 
 /** What was thrown, as the test reads it. */
 function thrown(run: () => void): { name: string; text: string } | null {

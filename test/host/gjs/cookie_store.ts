@@ -81,6 +81,10 @@ run(async () => {
     if ('error' in result) emit(recordKinds.case, { case: name, ...result });
   };
 
+  emit(recordKinds.case, {
+    case: 'libsoup',
+    version: [Soup.get_major_version(), Soup.get_minor_version(), Soup.get_micro_version()],
+  });
   await read('empty store', 'https://velmora.test/');
 
   // 2030-05-18T03:33:20.250Z: the quarter second goes, WebKit keeps whole seconds.
@@ -104,12 +108,27 @@ run(async () => {
   await set('lax', toSet('https://velmora.test/', { name: 'lax', value: 'l', sameSite: 'Lax', path: '/' }));
   await set(
     'none',
-    toSet('https://velmora.test/', { name: 'none', value: 'n', sameSite: 'None', path: '/' }),
+    toSet('https://velmora.test/', { name: 'none', value: 'n', sameSite: 'None', isSecure: true, path: '/' }),
   );
   await set('root path', toSet('https://velmora.test', { name: 'rooted', value: 'r' }));
   await read('defaults and policies', 'https://velmora.test/pl/basket/step2');
   await read('plain http', 'http://velmora.test/pl/basket/step2');
   await read('another host', 'https://www.velmora.test/pl/basket/step2');
+
+  // SameSite=None without Secure, as a record an install with libsoup 3.2 stored may hold it: a later
+  // libsoup refuses it, which the set must report.
+  const insecure = 'https://insecure.velmora.test/';
+  await set(
+    'none, not secure: set',
+    toSet(insecure, { name: 'open', value: 'o', sameSite: 'None', isSecure: false, path: '/' }),
+  );
+  await read('none, not secure', insecure);
+  // An expiry already past: the set is the end of the cookie, and no refusal.
+  await set(
+    'expired: set',
+    toSet(insecure, { name: 'gone', value: 'g', path: '/', expiresDate: Date.now() - 60_000 }),
+  );
+  await read('expired', insecure);
 
   // The round trip the app's cookie persistence makes: read, store, set again after the store lost it.
   const before = await store.getCookies('https://velmora.test/pl/login');

@@ -15,10 +15,13 @@ import { parseAddress } from '../../../utils/address';
 import { CookieListCache } from './cookie_list_cache';
 import type { ListTicket, SetTicket } from './cookie_list_cache';
 import { operationFailure } from '../gi/gio_errors';
+import { keepUntilExit } from '../gi/lifetime';
 import { guarded, reportHostFailure } from '../host_failure';
 
-// libsoup 3.2 and WebKit know exactly these three policies and no "unset" one: a cookie made without a
-// policy (Soup.Cookie.new, or a Set-Cookie without SameSite) holds NONE and is reported as 'None'.
+// libsoup and WebKit know exactly these three policies and no "unset" one. What a cookie made without a
+// policy holds is libsoup's own and has changed (NONE up to 3.2, LAX from 3.3 on): the store never
+// leaves it to libsoup (see `soupCookie`), and reports what a page's Set-Cookie without SameSite gave as
+// the policy libsoup holds for it.
 const sameSiteNames = new Map<Soup.SameSitePolicy, SameSitePolicy>([
   [Soup.SameSitePolicy.NONE, 'None'],
   [Soup.SameSitePolicy.LAX, 'Lax'],
@@ -32,6 +35,9 @@ const backgroundListFailed = 'Listing the cookies again after a page load failed
 
 /** libsoup's maximum age for a cookie without an expiry: it ends with the session. */
 const sessionCookieMaxAge = -1;
+
+/** The policy of a cookie set without one. */
+const notGivenSameSite: SameSitePolicy = 'Lax';
 
 /** Libsoup cookies kept for sets to come (see `GnomeCookieStore.made`), at most. */
 const maxMadeCookies = 4;
@@ -88,11 +94,11 @@ export class GnomeCookieStore implements CookieStore {
     private readonly observer: CookieStoreObserver | null = null,
   ) {
     this.manager = session.get_cookie_manager();
-    // The session owns its cookie manager. When a run ends, GJS finalizes what is left in no fixed
-    // order, and WebKit 2.50 then crashes finalizing the manager (gjs 1.74: most runs, with a segfault or
-    // a heap-corruption abort). One reference of our own, never given back, keeps the manager alive
-    // until the process exits, as the app's session is anyway.
-    this.manager.ref();
+    // The session owns its cookie manager. When a run ends, GJS lets go of what is left in no fixed
+    // order, and WebKit crashes when the session goes before the manager the store holds (most runs,
+    // with a segfault or a heap-corruption abort). Kept until the process exits, as the app's session
+    // is anyway.
+    keepUntilExit(this.manager);
     this.manager.connect(
       'changed',
       guarded(() => this.cache.changed()),
@@ -122,7 +128,7 @@ export class GnomeCookieStore implements CookieStore {
     const kept = this.made.get(key);
     let made: Soup.Cookie;
     try {
-      made = kept?.cookie ?? soupCookie(cookie);
+      made = kept?.cookie ?? acceptedCookie(soupCookie(cookie), cookie.name);
     } catch (error) {
       return Promise.reject(operationFailure(`Making the cookie "${cookie.name}" failed`, error));
     }
@@ -269,7 +275,9 @@ function describe(cookie: Soup.Cookie): CookieDescription {
  * The libsoup cookie for a set call. What is not given follows the rules a browser applies to a
  * Set-Cookie header received from the address: no Domain makes a host-only cookie of the address's
  * host, no Path takes the address's default path (RFC 6265, 5.1.4), no expiry makes a session cookie,
- * and no Secure, HttpOnly or SameSite leaves libsoup's defaults (off, off, NONE).
+ * no Secure and no HttpOnly leave them off, and no SameSite makes it Lax (the default of RFC 6265bis,
+ * and the one policy that every libsoup takes without Secure). Each is set here, whatever libsoup's
+ * own defaults are.
  */
 function soupCookie(cookie: CookieToSet): Soup.Cookie {
   const address = parseAddress(cookie.url);
@@ -279,15 +287,34 @@ function soupCookie(cookie: CookieToSet): Soup.Cookie {
   const path = cookie.path ?? defaultCookiePath(address.path);
   const made = Soup.Cookie.new(cookie.name, cookie.value, domain, path, sessionCookieMaxAge);
   if (cookie.expiresDate !== null) made.set_expires(dateTimeOf(cookie.expiresDate));
-  if (cookie.isSecure !== null) made.set_secure(cookie.isSecure);
-  if (cookie.isHttpOnly !== null) made.set_http_only(cookie.isHttpOnly);
-  if (cookie.sameSite !== null) {
-    const policy = sameSitePolicies.get(cookie.sameSite);
-    if (policy === undefined)
-      throw new OperationFailure(`Unknown same-site policy: ${String(cookie.sameSite)}`);
-    made.set_same_site_policy(policy);
-  }
+  made.set_secure(cookie.isSecure ?? false);
+  made.set_http_only(cookie.isHttpOnly ?? false);
+  const policy = sameSitePolicies.get(cookie.sameSite ?? notGivenSameSite);
+  if (policy === undefined)
+    throw new OperationFailure(`Unknown same-site policy: ${String(cookie.sameSite)}`);
+  made.set_same_site_policy(policy);
   return made;
+}
+
+/**
+ * `made`, if libsoup takes it; otherwise an OperationFailure. WebKit answers a set that libsoup's
+ * cookie jar refuses as a set done (libsoup 3.3 and later refuse SameSite=None without Secure, which
+ * 3.2 took: a record stored by an older install may hold such a cookie), so the store asks a jar of
+ * its own, in memory, first. The expiry is left out of that question: a jar takes a cookie whose
+ * expiry is past as the end of that cookie, which is no refusal.
+ */
+function acceptedCookie(made: Soup.Cookie, name: string): Soup.Cookie {
+  const question = made.copy();
+  question.set_max_age(sessionCookieMaxAge);
+  const jar = new Soup.CookieJar();
+  jar.add_cookie(question);
+  if (jar.all_cookies().length > 0) return made;
+  const version = `${Soup.get_major_version()}.${Soup.get_minor_version()}.${Soup.get_micro_version()}`;
+  throw new OperationFailure(
+    `libsoup ${version} refuses the cookie "${name}" (SameSite=${
+      sameSiteNames.get(made.get_same_site_policy()) ?? 'unknown'
+    }${made.get_secure() ? '; Secure' : ', not Secure'})`,
+  );
 }
 
 /** RFC 6265, 5.1.4: the address path up to its last "/", or "/" when that leaves nothing. */

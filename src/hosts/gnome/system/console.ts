@@ -19,12 +19,12 @@
 // it writes at once. When the idle callback's write fails, nobody waits for it: the failure goes to the
 // error hook, and from then on every line is written at once, so that each later failure is thrown to
 // the log writer as it happens.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { ConsolePort } from '../../../platform/console';
 import { escapeControlCharacters } from '../web_view/console_text';
 import { operationFailure } from '../gi/gio_errors';
+import { descriptorOutputStream } from '../gi/unix';
 import { reportHostFailure } from '../host_failure';
 
 const standardOutput = 1;
@@ -34,7 +34,7 @@ const writeFailed = 'Writing to standard output failed';
 export const heldCharsLimit = 65536;
 
 export class GnomeConsole implements ConsolePort {
-  private readonly out = new Gio.UnixOutputStream({ fd: standardOutput, close_fd: false });
+  private readonly out = descriptorOutputStream({ fd: standardOutput, close_fd: false });
   private held: string[] = [];
   private heldChars = 0;
   private idle: number | null = null;

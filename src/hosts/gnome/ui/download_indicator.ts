@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { DownloadIndicatorState } from '../../../platform/ui';
+import { loadCss } from './css_loading';
 import { _ } from './i18n';
 import { lastFailureOfDocument } from '../user_failures';
 
@@ -28,8 +29,7 @@ function loadStyle(): void {
   const display = Gdk.Display.get_default();
   if (provider !== null || display === null) return;
   provider = new Gtk.CssProvider();
-  // GTK 4.8 takes the style sheet alone (its length is the array's own); `load_from_string` came later.
-  provider.load_from_data(css);
+  loadCss(provider, css);
   Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 

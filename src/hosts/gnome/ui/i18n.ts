@@ -124,3 +124,8 @@ export function ngettext(msgid: string, msgidPlural: string, n: number): string 
 export function pgettext(context: string, msgid: string): string {
   return texts.pgettext(context, msgid);
 }
+
+/** The language tag of the texts `_` gives: each catalogue names its own; "en" for the texts as written. */
+export function textLanguage(): string {
+  return pgettext('language tag of these texts', 'en');
+}

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Color, TextStyle } from '../../../platform/ui';
 import { textColorOn } from './contrast';
+import { loadCss } from './css_loading';
 
 /** An ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function cssColor(color: Color): string {
@@ -104,11 +105,6 @@ class StyleSheet {
     }
     loadCss(this.provider, this.css);
   }
-}
-
-/** GTK 4.8 takes the style sheet alone (its length is the array's own); `load_from_string` came later. */
-function loadCss(provider: Gtk.CssProvider, css: string): void {
-  provider.load_from_data(css);
 }
 
 /** The app's one style sheet. */

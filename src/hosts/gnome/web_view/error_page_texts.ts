@@ -57,7 +57,7 @@ export function errorPageTexts(kind: ErrorPageKind): ErrorPageTexts {
   }
 }
 
-/** The language of the texts: English until a catalogue is loaded (the texts as written in the code). */
+/** The language of the texts: English where no catalogue is loaded (the texts as written in the code). */
 export function errorPageLanguage(): string {
-  return textLanguage() ?? 'en';
+  return textLanguage();
 }
