@@ -2,11 +2,12 @@
 // the scheme and host it was meant for; this file knows nothing about tunnels.
 //
 // PDF documents: /docs/NAME.pdf serves pdfBytes(NAME) and /get?path=P serves pdfBytes(P); the way
-// each is delivered (length, chunked, gzip, slow, broken) is what the tests exercise.
+// each is delivered (length, chunked, gzip, slow, broken) is what the tests exercise. Two are hostile:
+// /docs/endless.pdf never ends, and /docs/bomb.pdf is a gzip bomb (1 GiB of zeros in about 1 MiB).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Readable, pipeline } from 'node:stream';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { FOREIGN_HOST, IMPOSTOR_HOST, PARTNER_HOST, SHOP_HOST, SHOP_WWW_HOST } from './config';
 import * as pages from './pages';
 import { pdfBytes, pdfChunks, pdfMinSize } from './pdf';
@@ -26,6 +27,10 @@ const SLOW_PDF_PIECES = 20;
 const SLOW_PDF_INTERVAL_MS = 100;
 /** The longest gap between the slow PDF's pieces that its `gap` query member may ask for. */
 const SLOW_PDF_MAX_INTERVAL_MS = 1000;
+/** What the gzip bomb decodes to: zeros, this many. */
+export const GZIP_BOMB_DECODED_SIZE = 1024 * 1024 * 1024;
+/** The endless PDF's pieces. */
+const ENDLESS_PIECE_SIZE = 64 * 1024;
 
 /** The site for a scheme and host, or undefined when the demo serves nothing there. */
 export function siteFor(scheme: Scheme, host: string): SiteTag | undefined {
@@ -143,6 +148,35 @@ function bigPdf(res: ServerResponse, query: URLSearchParams): void {
   });
 }
 
+/** A chunked body that never ends: the PDF's head, then pieces as fast as the client takes them. */
+function endlessPdf(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': PDF });
+  const piece = Buffer.alloc(ENDLESS_PIECE_SIZE, 0x20);
+  const more = (): void => {
+    while (!res.destroyed && res.write(piece));
+  };
+  res.on('drain', more);
+  res.write(pdfBytes('endless').subarray(0, 9));
+  more();
+}
+
+let gzipBomb: Promise<Buffer> | undefined;
+
+/** GZIP_BOMB_DECODED_SIZE zeros, gzip-coded (about 1 MiB), made at the first request. */
+function gzipBombBytes(): Promise<Buffer> {
+  gzipBomb ??= new Promise<Buffer>((resolve, reject) => {
+    const coder = createGzip({ level: 9 });
+    const pieces: Buffer[] = [];
+    coder.on('data', (piece: Buffer) => pieces.push(piece));
+    coder.on('end', () => resolve(Buffer.concat(pieces)));
+    coder.on('error', reject);
+    const zeros = Buffer.alloc(1024 * 1024);
+    for (let at = 0; at < GZIP_BOMB_DECODED_SIZE; at += zeros.length) coder.write(zeros);
+    coder.end();
+  });
+  return gzipBomb;
+}
+
 function pdfDocument(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams): void {
   switch (name) {
     case 'invoice':
@@ -181,6 +215,13 @@ function pdfDocument(req: IncomingMessage, res: ServerResponse, name: string, qu
       return bigPdf(res, query);
     case 'redirect':
       return redirect(res, '/docs/invoice.pdf');
+    case 'endless':
+      return endlessPdf(res);
+    case 'bomb':
+      void gzipBombBytes().then((bytes) =>
+        send(res, 200, PDF, bytes, { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' }),
+      );
+      return;
     default:
       return send(res, 404, HTML, pages.notFoundPage(`/docs/${name}.pdf`));
   }

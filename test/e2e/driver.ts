@@ -115,8 +115,9 @@ function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
   stderrApart = false,
+  inherited: readonly number[] = [],
 ): { child: ChildProcess; out: LineLog; err: LineLog } {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe', ...inherited] });
   const out = new LineLog(name);
   const err = stderrApart ? new LineLog(`${name} stderr`) : out;
   child.stdout?.setEncoding('utf8').on('data', (d: string) => out.feed(d));
@@ -311,6 +312,13 @@ export interface StartOptions {
   readonly args?: readonly string[];
   /** Environment variables the app (only) gets besides the session's (a colour scheme, a language). */
   readonly appEnv?: NodeJS.ProcessEnv;
+  /** Descriptors of this process that the app is started with, as its descriptors 3, 4, …. */
+  readonly inherited?: readonly number[];
+  /**
+   * A command that starts the app: the app's command line is appended to it (a shell that sets an
+   * environment variable Node cannot pass, a user and mount namespace with a file system of its own).
+   */
+  readonly launcher?: readonly string[];
 }
 
 /**
@@ -376,12 +384,20 @@ export class AppSession {
     }
     if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
+    const [command = 'gjs', ...commandArgs] = [
+      ...(options.launcher ?? []),
+      'gjs',
+      '-m',
+      bundle,
+      ...(options.args ?? []),
+    ];
     const app = startProcess(
       'app',
-      'gjs',
-      ['-m', bundle, ...(options.args ?? [])],
+      command,
+      commandArgs,
       { ...env, ...options.env, ...appLocale, ...options.appEnv },
       true,
+      options.inherited,
     );
     const session = new AppSession(dirs, shopRun, app, env, keyring, bundle);
     try {

@@ -151,8 +151,10 @@ describe("the download folder's file system is full", () => {
     // 8 MiB into 256 KiB.
     await s.eval(`location.href = ${JSON.stringify(`${shop}/docs/big.pdf`)}; true`);
     const [failure] = await s.waitForErrorBlocks(mark, 1, 60_000);
-    expect(failure).toMatch(/Writing \S+\/velmora\/big\.pdf failed/);
-    expect(failure).toContain('No space left on device');
+    // It stops before the disk is full: a download leaves a tenth of its file system free.
+    expect(failure).toMatch(
+      /Downloading https:\/\/velmora\.test\/docs\/big\.pdf stopped: the file would leave less than 25\.6 KiB free on the disk of \S+\/velmora\n/,
+    );
     // The user is told what failed and what to do.
     const told = await s.waitUntil(async () => {
       const shown = (await s.tree()).downloadIndicator;

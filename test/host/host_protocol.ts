@@ -198,6 +198,10 @@ export const downloadRecords = {
   finished: 'finished',
   /** What the removal of unfinished downloads removed: { removed: [paths] }, or { error }. */
   removed: 'removed',
+  /** At the end of the one-download program: { entries: names in the save path's folder, free, size }. */
+  folder: 'folder',
+  /** The test's PAC runner answered GIO: { pacUrl, url, proxies } or { pacUrl, url, error }. */
+  pacLookup: 'pacLookup',
 } as const;
 
 /** The records of the connectivity program. */
@@ -228,7 +232,7 @@ export const programModes = {
     ownWrites: 'own-writes',
   },
   /** The download program's options, before the address. */
-  httpDownload: { demo: '--demo', handlerFailure: '--handler-failure' },
+  httpDownload: { demo: '--demo', handlerFailure: '--handler-failure', pacRunner: '--pac-runner' },
 } as const;
 
 /**

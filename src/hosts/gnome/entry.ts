@@ -27,6 +27,8 @@ import { GnomeHttpDownload } from './download/http_download';
 import { reportHostFailure, runGuarded } from './host_failure';
 import { bindTexts } from './ui/i18n';
 import { removeUnfinishedDownloads } from './download/part_files';
+import { prepareCacheFolder } from './system/cache_folder';
+import { markInheritedDescriptorsCloseOnExec } from './system/inherited_descriptors';
 import { appNetworkSession } from './cookies/network_session';
 import { onUnixSignal } from './gi/unix';
 import { PermissionRecord } from './system/permission_record';
@@ -45,16 +47,30 @@ const signalTerminate = 15;
 
 if (__VELMORA_STARTUP_TRACE__) startupMark('module');
 
-// The process's language, before anything of GTK starts (registering the application starts it).
-let textsFailure: unknown = null;
+// What the app was started with is for no program it starts; marked before anything of its own is open.
+// What goes wrong until the error hook is there is reported then.
+const startProblems: unknown[] = [];
+try {
+  markInheritedDescriptorsCloseOnExec();
+} catch (error) {
+  startProblems.push(error);
+}
+// Before GTK, Mesa or WebKit look at the cache folder (registering the application starts GTK).
+try {
+  const cache = prepareCacheFolder();
+  if (cache.problem !== null) startProblems.push(cache.problem);
+} catch (error) {
+  startProblems.push(error);
+}
+// The process's language, before anything of GTK starts.
 try {
   bindTexts();
 } catch (error) {
-  // The host's texts stay as written in the code; the failure is logged once the error hook is in place.
-  textsFailure = error;
+  // The host's texts stay as written in the code.
+  startProblems.push(error);
 }
 
-// First of all: one instance per user session. A second launch starts nothing else.
+// One instance per user session. A second launch starts nothing else.
 const application = registerApplication(system.programArgs);
 if (application.get_is_remote()) {
   system.exit(forwardToPrimary(application, system.programArgs, system.programInvocationName));
@@ -65,7 +81,7 @@ warmUpKeyring();
 
 // From here on the host's failures go to the toolkit's error hook (host_failure.ts).
 const toolkit = new GnomeToolkit(application);
-if (textsFailure !== null) reportHostFailure(textsFailure);
+for (const problem of startProblems.splice(0)) reportHostFailure(problem);
 const session = appNetworkSession((error) => reportHostFailure(error));
 try {
   // The config folder is private at every start, and writes of the camera record that a kill cut short

@@ -6,6 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { OperationFailure } from '../../../platform/failures';
 import { prepareCookieDatabase } from './cookie_database';
+import { cacheFolderReplaced } from '../system/cache_folder';
 import { makeAppFolderPrivate } from '../system/files';
 import {
   appCacheDir,
@@ -29,9 +30,10 @@ let session: WebKit.NetworkSession | null = null;
 export function appNetworkSession(onProblem: (error: unknown) => void = rethrow): WebKit.NetworkSession {
   if (session !== null) return session;
   // The folders are private to the user at every start. One that is refused (another user's) is not
-  // used: the session then keeps nothing across runs, and the problem is reported.
-  let foldersUsable = true;
-  for (const folder of [appDataDir(), appCacheDir()]) {
+  // used: the session then keeps nothing across runs, and the problem is reported. A run whose cache
+  // folder is a throwaway one (its problem reported as the app started) keeps nothing either.
+  let foldersUsable = !cacheFolderReplaced();
+  for (const folder of foldersUsable ? [appDataDir(), appCacheDir()] : []) {
     try {
       makeAppFolderPrivate(folder);
     } catch (error) {

@@ -23,13 +23,16 @@ export function decoderFor(coding: string | null): Gio.ZlibCompressorFormat | nu
 
 /**
  * Decodes the complete coded body in `part` into a new file of that name, calling `onWritten` with
- * the decoded bytes written so far after each chunk. The new file is closed when this resolves; on a
- * failure it is left for the caller to delete.
+ * the decoded bytes written so far after each chunk. Before each chunk is written, `beforeWrite` is
+ * given what has been written and the chunk's size: it throws to stop the decoding there (a body that
+ * decodes to far more than it is, a disk that would be left too full). The new file is closed when this
+ * resolves; on a failure it is left for the caller to delete.
  */
 export async function decodeInPlace(
   part: Gio.File,
   format: Gio.ZlibCompressorFormat,
   onWritten: (written: number) => void,
+  beforeWrite: (written: number, size: number) => void = () => undefined,
 ): Promise<void> {
   const path = part.get_path() ?? '';
   const coded = await part.read_async(GLib.PRIORITY_DEFAULT, null);
@@ -45,6 +48,7 @@ export async function decodeInPlace(
         const bytes = await decoded.read_bytes_async(decodedChunkSize, GLib.PRIORITY_DEFAULT, null);
         const size = bytes.get_size();
         if (size === 0) break;
+        beforeWrite(written, size);
         await writeAll(output, bytes, size, path);
         written += size;
         onWritten(written);

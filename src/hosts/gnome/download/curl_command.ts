@@ -83,6 +83,23 @@ export function curlArguments(address: string, route: CurlRoute, mark: string): 
   ];
 }
 
+/** The kinds of proxy GIO may list that curl can go through ("direct://" is a direct connection). */
+const curlProxySchemes: readonly string[] = [
+  'direct',
+  'http',
+  'https',
+  'socks',
+  'socks4',
+  'socks4a',
+  'socks5',
+];
+
+/** Whether curl can go through a proxy GIO lists (see `curlProxy`). */
+export function isCurlProxy(gioProxy: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(gioProxy)?.[1]?.toLowerCase();
+  return scheme !== undefined && curlProxySchemes.includes(scheme);
+}
+
 /**
  * The proxy address curl takes for one GIO gives ("direct://" is none). GIO's SOCKS proxies resolve
  * the host name at the proxy, which curl calls "socks5h"; version 4 has no such thing.
@@ -90,6 +107,22 @@ export function curlArguments(address: string, route: CurlRoute, mark: string): 
 export function curlProxy(gioProxy: string): string | null {
   if (gioProxy === 'direct://') return null;
   return gioProxy.replace(/^socks5?:\/\//i, 'socks5h://');
+}
+
+/** The programs that hold curl to a size of its output: util-linux's prlimit and coreutils' env. */
+export interface SizeLimiter {
+  readonly prlimit: string;
+  readonly env: string;
+}
+
+/**
+ * What goes before curl's command line so that its output file cannot grow past `limit` bytes: the
+ * kernel's file size limit, with the signal a write past it raises ignored, so that the write fails
+ * instead and curl ends by itself with its write error.
+ */
+export function sizeLimitedCommand(limiter: SizeLimiter, limit: number): string[] {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Not a file size limit: ${limit}`);
+  return [limiter.prlimit, `--fsize=${limit}`, '--', limiter.env, '--ignore-signal=XFSZ', '--'];
 }
 
 /** The head of the response that answered the request. */

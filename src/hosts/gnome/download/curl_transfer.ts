@@ -35,6 +35,7 @@ export class CurlTransfer {
    * OperationFailure when it cannot be started. With `guard` (the path of util-linux's setpriv) curl is
    * killed when the app ends, however it ends: curl writes nothing the app reads while the body
    * arrives, so nothing else would tell it, and it would go on filling a file no one finishes.
+   * `limited` goes before curl's own command line (see sizeLimitedCommand).
    */
   constructor(
     program: string,
@@ -42,14 +43,16 @@ export class CurlTransfer {
     address: string,
     route: CurlRoute,
     body: PartDescriptor,
+    limited: readonly string[] = [],
   ) {
     // The child inherits the app's descriptors that are not close-on-exec: that is what lets GLib (2.74)
     // start it without copying the app's whole address space first (fork), which for an app of a few
     // hundred MiB takes ≈25 ms, longer than curl's own start. Those are few: GLib's pipes and sockets
     // and GTK's and WebKit's descriptors are close-on-exec, and so are the app's NAME.part descriptors
-    // (see PartDescriptor); what is left is what the app itself was started with and a file GIO may have
-    // open at that moment (GIO 2.74 opens files without it). curl holds them no longer than the app
-    // does: it never outlives the app (see `guard`).
+    // (see PartDescriptor) and what the app was started with (marked as it starts, see
+    // system/inherited_descriptors.ts); what is left is what a library opens without it (WebKit's
+    // /dev/urandom on Debian 12) and a file GIO may have open at that moment (GIO 2.74 opens files
+    // without it). curl holds them no longer than the app does: it never outlives the app (see `guard`).
     const launcher = new Gio.SubprocessLauncher({
       flags: Gio.SubprocessFlags.STDERR_PIPE | Gio.SubprocessFlags.INHERIT_FDS,
     });
@@ -59,7 +62,7 @@ export class CurlTransfer {
     let child: Gio.Subprocess;
     try {
       const guarded = guard === null ? [] : [guard, '--pdeathsig', 'KILL', '--'];
-      child = launcher.spawnv([...guarded, program, ...curlArguments(address, route, this.mark)]);
+      child = launcher.spawnv([...guarded, ...limited, program, ...curlArguments(address, route, this.mark)]);
     } catch (error) {
       const detail = error instanceof GLib.Error ? error.message : String(error);
       throw new OperationFailure(`Cannot start ${program}: ${detail}`, { cause: error });

@@ -20,6 +20,9 @@ interface Row {
 /** Tried in order; a failure no row matches is a failed transfer whose reason is not known. */
 const rows: readonly Row[] = [
   { text: /^Writing .* failed: /, kind: 'writing' },
+  // The download stopped before the disk would be full (download_limits.ts).
+  { text: /^Downloading .* stopped: the file would leave less than /, kind: 'writing', reason: 'noSpace' },
+  { text: /^Decoding .* stopped: the document would be more than /, kind: 'transfer', reason: 'shopRefused' },
   { text: /^Cannot (write|put) /, kind: 'writing' },
   { text: /^HTTP status /, kind: 'transfer', reason: 'shopRefused' },
   { text: /^More than \d+ redirects /, kind: 'transfer', reason: 'shopRefused' },

@@ -17,12 +17,20 @@ import {
   maxDownloadRedirects,
   progressTotal,
 } from '../../../platform/http_download';
-import type { CurlRoute, ResponseHead } from './curl_command';
-import { curlFailureText, curlProxy, curlWriteErrorCode } from './curl_command';
+import type { CurlRoute, ResponseHead, SizeLimiter } from './curl_command';
+import {
+  curlFailureText,
+  curlProxy,
+  curlWriteErrorCode,
+  isCurlProxy,
+  sizeLimitedCommand,
+} from './curl_command';
 import { CurlTransfer } from './curl_transfer';
 import type { DemoRoute } from './demo_download_route';
 import { demoCurlRoute, demoRoute, demoRouteHint } from './demo_download_route';
 import { decodeInPlace, decoderFor } from './coded_body';
+import { DiskRoom } from './disk_room';
+import { decodedSizeFailure, mostDecoded } from './download_limits';
 import type { DownloadFiles, OpenPartFile, PartDescriptor } from './download_files';
 import { makePartFile, putInPlace, sizeOf, writeFailureReason } from './download_files';
 import { PartGrowth } from './part_growth';
@@ -59,11 +67,14 @@ export interface GnomeHttpDownloadOptions {
 
 /** What ends curl with the app (see CurlTransfer). */
 const guardProgramName = 'setpriv';
+/** What holds curl's file to the room left on its disk (see sizeLimitedCommand). */
+const limiterProgramNames = { prlimit: 'prlimit', env: 'env' } as const;
 
 /** What the clients of one factory share: the programs and the queue. */
 interface Transfers {
   readonly program: string | null;
   readonly guard: string | null;
+  readonly limiter: SizeLimiter | null;
   readonly slots: TransferSlots;
   readonly demo: DemoRoute | null;
 }
@@ -90,6 +101,7 @@ export class GnomeHttpDownload implements HttpDownloadClientFactory {
     this.transfers = {
       program: GLib.find_program_in_path(curlProgramName),
       guard: GLib.find_program_in_path(guardProgramName),
+      limiter: sizeLimiter(),
       slots: new TransferSlots(maxConcurrentTransfers),
       demo,
     };
@@ -103,6 +115,10 @@ interface Response {
   readonly head: ResponseHead;
   readonly address: string;
   readonly files: DownloadFiles;
+  /** The room left on the disk of the download's folder. */
+  readonly room: DiskRoom;
+  /** The most curl may write into NAME.part, or null when nothing holds it to a size. */
+  readonly sizeLimit: number | null;
 }
 
 class GnomeHttpDownloadClient implements HttpDownloadClient {
@@ -136,9 +152,23 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     let response: Response | null = null;
     try {
       for (let redirects = 0, address = url; ; redirects += 1) {
-        // Each run writes into a new, empty file: nothing of a redirect's body is kept.
-        files = partFile(savePath);
-        response = await this.send(address, files);
+        const host = hostOf(address);
+        const routes = await this.routes(address, host);
+        // Each route in turn, as GIO's own connections go through the proxies the resolver lists: the
+        // next one is tried when no response came through the last. Each run writes into a new, empty
+        // file: nothing of a redirect's body is kept.
+        const failures: string[] = [];
+        for (const route of routes) {
+          files = partFile(savePath);
+          const sent = await this.send(address, route, files);
+          if ('response' in sent) {
+            response = sent.response;
+            break;
+          }
+          failures.push(routes.length === 1 ? sent.failure : `${routeName(route)}: ${sent.failure}`);
+        }
+        if (response === null)
+          throw new OperationFailure(`${this.failedText(address)}: ${failures.join('; ')}`);
         const next = nextAddress(response, url, redirects);
         if (next === null) return response;
         await response.transfer.stop();
@@ -155,47 +185,72 @@ class GnomeHttpDownloadClient implements HttpDownloadClient {
     }
   }
 
-  /**
-   * One GET of the address into the open NAME.part, resolved when the response head has arrived: curl
-   * takes the descriptor (on a failure before it could, the caller closes it).
-   */
-  private async send(address: string, files: OpenPartFile): Promise<Response> {
-    let uri: GLib.Uri;
-    try {
-      uri = GLib.Uri.parse(address, addressFlags);
-    } catch (error) {
-      throw operationFailure(`Not a valid address: ${address}`, error);
-    }
-    const host = uri.get_host() ?? '';
-    if (host === '') throw new OperationFailure(`Not a valid address: ${address}`);
-    const program = this.transfers.program;
-    if (program === null)
-      throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
+  /** "Requesting ADDRESS failed", with what the demo routing has to say about it. */
+  private failedText(address: string): string {
     // Behind the build switch each time, so that release bundles keep none of the demo routing.
     const demo = this.transfers.demo;
     const hint = __VELMORA_DEMO__ && demo !== null ? demoRouteHint(demo) : '';
-    const failed = `Requesting ${address} failed${hint}`;
-    let route: CurlRoute;
+    return `Requesting ${address} failed${hint}`;
+  }
+
+  /** The routes to the host, in the order they are tried (see systemRoutes). */
+  private async routes(address: string, host: string): Promise<readonly CurlRoute[]> {
+    const demo = this.transfers.demo;
     try {
-      route = __VELMORA_DEMO__ && demo !== null ? demoCurlRoute(demo, host) : await systemRoute(address);
+      return __VELMORA_DEMO__ && demo !== null ? [demoCurlRoute(demo, host)] : await systemRoutes(address);
     } catch (error) {
-      throw operationFailure(failed, error);
+      throw operationFailure(this.failedText(address), error);
     }
-    const { guard } = this.transfers;
-    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor);
+  }
+
+  /**
+   * One GET of the address through `route` into the open NAME.part, resolved when the response head
+   * has arrived, or curl's account of why it ended before one: curl takes the descriptor (on a
+   * failure before it could, the caller closes it).
+   */
+  private async send(address: string, route: CurlRoute, files: OpenPartFile): Promise<Sent> {
+    const program = this.transfers.program;
+    if (program === null)
+      throw new OperationFailure(`Cannot download ${address}: ${curlProgramName} is not installed`);
+    const { guard, limiter } = this.transfers;
+    // curl may write no more than the room left now; the body's growth is watched against it too (see
+    // save), as other downloads and programs take their share of the disk.
+    const room = new DiskRoom(files.part.get_parent() ?? files.part, address);
+    const writable = room.writable();
+    const sizeLimit = limiter === null ? null : writable;
+    const limited = limiter === null || sizeLimit === null ? [] : sizeLimitedCommand(limiter, sizeLimit);
+    const transfer = new CurlTransfer(program, guard, address, route, files.descriptor, limited);
     let head: ResponseHead | null;
     try {
       head = await transfer.head();
     } catch (error) {
       await transfer.stop();
-      throw operationFailure(failed, error);
+      throw operationFailure(this.failedText(address), error);
     }
-    if (head === null) {
-      const ending = await transfer.ending();
-      throw new OperationFailure(`${failed}: ${curlFailureText(ending)}`);
-    }
-    return { transfer, head, address, files };
+    if (head === null) return { failure: curlFailureText(await transfer.ending()) };
+    return { response: { transfer, head, address, files, room, sizeLimit } };
   }
+}
+
+/** How one run went before its body: the response, or why none came. */
+type Sent = { readonly response: Response } | { readonly failure: string };
+
+/** A route as a failure names it. */
+function routeName(route: CurlRoute): string {
+  return route.proxy === null ? 'direct' : `through ${route.proxy}`;
+}
+
+/** The host of an address that curl may be asked for; a failure when it has none. */
+function hostOf(address: string): string {
+  let uri: GLib.Uri;
+  try {
+    uri = GLib.Uri.parse(address, addressFlags);
+  } catch (error) {
+    throw operationFailure(`Not a valid address: ${address}`, error);
+  }
+  const host = uri.get_host() ?? '';
+  if (host === '') throw new OperationFailure(`Not a valid address: ${address}`);
+  return host;
 }
 
 /** A new NAME.part beside the saved path, open for writing (see makePartFile). */
@@ -232,10 +287,20 @@ function nextAddress(response: Response, url: string, redirects: number): string
   return null;
 }
 
-/** The system's proxy settings for the address, as GIO reads them; none when they say "direct". */
-async function systemRoute(address: string): Promise<CurlRoute> {
+/**
+ * The system's proxy settings for the address, as GIO reads them: each proxy it lists, in its order
+ * ("direct://" where it lists a direct connection; a PAC file may list several, the later ones as
+ * backups). Schemes curl cannot use are left out; a list with nothing usable is a failure.
+ */
+async function systemRoutes(address: string): Promise<CurlRoute[]> {
   const proxies = await Gio.ProxyResolver.get_default().lookup_async(address, null);
-  return { proxy: curlProxy(proxies[0] ?? 'direct://'), trustedCertificates: null };
+  const listed = proxies.length === 0 ? ['direct://'] : proxies;
+  const routes = listed
+    .filter(isCurlProxy)
+    .map((proxy): CurlRoute => ({ proxy: curlProxy(proxy), trustedCertificates: null }));
+  if (routes.length === 0)
+    throw new OperationFailure(`none of the proxies the system lists can be used: ${listed.join(', ')}`);
+  return routes;
 }
 
 function resolveLocation(base: string, location: string): string {
@@ -262,39 +327,41 @@ async function save(
   total: number,
   onProgress: (received: number, total: number) => void,
 ): Promise<void> {
-  const { transfer, address, files } = response;
+  const { transfer, address, files, room, sizeLimit } = response;
   const format = decoderFor(response.head.header('content-encoding'));
-  // A coded body's bytes are not the document's: its progress is told as it is decoded.
-  const growth =
-    format === null
-      ? new PartGrowth(
-          files.part,
-          total,
-          (size) => onProgress(size, total),
-          () => transfer.kill(),
-        )
-      : null;
+  // A coded body's bytes are not the document's: its progress is told as it is decoded. Either body is
+  // watched for the room it leaves on the disk.
+  const growth = new PartGrowth(
+    files.part,
+    total,
+    format === null ? (size) => onProgress(size, total) : ignoreSize,
+    () => transfer.kill(),
+    () => room.check(),
+  );
   let saved = false;
   try {
     const ending = await transfer.ending();
     // What arrived before a failure is reported as it is, before the failure.
-    if (ending?.code !== 0) growth?.look();
-    growth?.stop();
-    if (growth?.failure) throw growth.failure.error;
-    if (ending?.code === curlWriteErrorCode)
+    if (ending?.code !== 0) growth.look();
+    growth.stop();
+    if (growth.failure) throw growth.failure.error;
+    if (ending?.code === curlWriteErrorCode) {
+      // curl could write no more than the room it was given.
+      if (sizeLimit !== null && sizeOf(files.part) >= sizeLimit) throw room.failure();
       throw new OperationFailure(
         `Writing ${savePath} failed: ${writeFailureReason(files.part, curlFailureText(ending))}`,
       );
+    }
     if (ending?.code !== 0)
       throw new OperationFailure(`Receiving ${address} failed: ${curlFailureText(ending)}`);
     let received: number;
     let reported: number;
     if (format !== null) {
-      received = await decoded(files, format, address, (written) => onProgress(written, total));
+      received = await decoded(files, format, response, (written) => onProgress(written, total));
       reported = received;
     } else {
       received = sizeOf(files.part);
-      reported = growth?.reported ?? 0;
+      reported = growth.reported;
       if (total >= 0 && received !== total)
         throw new OperationFailure(
           received < total
@@ -306,38 +373,60 @@ async function save(
     saved = true;
     if (received > reported) onProgress(received, total);
   } catch (error) {
-    growth?.stop();
+    growth.stop();
     throw await abandoned(error, transfer, saved ? files.target : files.part);
   }
 }
 
 /**
- * Decodes the coded body in NAME.part in place (see decodeInPlace); answers the bytes written. The
- * handler's own error is thrown as it is.
+ * Decodes the coded body in NAME.part in place (see decodeInPlace); answers the bytes written. It stops
+ * with a failure where the document would grow past what its coded bytes may decode to, or leave too
+ * little room on the disk. The handler's own error is thrown as it is.
  */
 async function decoded(
   files: DownloadFiles,
   format: Gio.ZlibCompressorFormat,
-  address: string,
+  response: Response,
   report: (written: number) => void,
 ): Promise<number> {
+  const { address, room } = response;
+  const received = sizeOf(files.part);
+  const most = mostDecoded(received);
   let written = 0;
   let handlerFailure: { readonly error: unknown } | null = null;
   try {
-    await decodeInPlace(files.part, format, (count) => {
-      written = count;
-      try {
-        report(count);
-      } catch (error) {
-        handlerFailure = { error };
-        throw error;
-      }
-    });
+    await decodeInPlace(
+      files.part,
+      format,
+      (count) => {
+        written = count;
+        try {
+          report(count);
+        } catch (error) {
+          handlerFailure = { error };
+          throw error;
+        }
+      },
+      (decodedSize, more) => {
+        if (decodedSize + more > most) throw decodedSizeFailure(address, received);
+        room.check(more);
+      },
+    );
   } catch (error) {
     if (handlerFailure !== null) throw error;
     throw operationFailure(`Receiving ${address} failed`, error);
   }
   return written;
+}
+
+/** A coded body's growth is not its progress. */
+function ignoreSize(): void {}
+
+/** prlimit and env, when both are there. */
+function sizeLimiter(): SizeLimiter | null {
+  const prlimit = GLib.find_program_in_path(limiterProgramNames.prlimit);
+  const env = GLib.find_program_in_path(limiterProgramNames.env);
+  return prlimit === null || env === null ? null : { prlimit, env };
 }
 
 /**

@@ -3,7 +3,8 @@
 // often, up to one every so many milliseconds: a small document's first bytes are reported as soon as
 // they are there, a large one costs a look a few dozen times a second. (A file monitor tells of a change
 // only after the kernel's events have been held back for a while, too late for that.) A report that
-// throws stops the watch: the failure is kept for the download to end with.
+// throws stops the watch, and so does a guard that throws: the failure is kept for the download to end
+// with.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -24,13 +25,15 @@ export class PartGrowth {
 
   /**
    * Watches `part`. `report(size)` is called with each new size below `limit` (-1: none), which is the
-   * size that only the final report may carry; `onFailure` is told once when a report throws.
+   * size that only the final report may carry; `onFailure` is told once when a report throws, or when
+   * `guard` does (it is called at every look, before the report: the room left on the disk).
    */
   constructor(
     private readonly part: Gio.File,
     private readonly limit: number,
     private readonly report: (size: number) => void,
     private readonly onFailure: () => void,
+    private readonly guard: () => void = () => undefined,
   ) {
     this.timer = GLib.idle_add(GLib.PRIORITY_DEFAULT, () => this.tick());
   }
@@ -48,15 +51,23 @@ export class PartGrowth {
   /** Looks now, and reports what is there if it has grown, unless the watch has stopped. */
   look(): void {
     if (this.stopped) return;
+    if (!this.guarded(this.guard)) return;
     const size = sizeOf(this.part);
     if (size <= this.reportedSize || (this.limit >= 0 && size >= this.limit)) return;
     this.reportedSize = size;
+    this.guarded(() => this.report(size));
+  }
+
+  /** Runs `work`; when it throws, keeps the failure, ends the watch and says so. Answers whether it ran through. */
+  private guarded(work: () => void): boolean {
     try {
-      this.report(size);
+      work();
+      return true;
     } catch (error) {
       this.failed = { error };
       this.stop();
       this.onFailure();
+      return false;
     }
   }
 

@@ -63,3 +63,25 @@ export function childProcesses(): number[] {
     .filter((word) => word !== '')
     .map(Number);
 }
+
+/** The names in the folder of `path` and its file system's free bytes and size (null where unknown). */
+export function folderFacts(path: string): { entries: string[]; free: number | null; size: number | null } {
+  const folder = Gio.File.new_for_path(path).get_parent() ?? Gio.File.new_for_path(path);
+  const entries: string[] = [];
+  try {
+    const listing = folder.enumerate_children(
+      'standard::name',
+      Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+      null,
+    );
+    for (let info = listing.next_file(null); info !== null; info = listing.next_file(null))
+      entries.push(info.get_name());
+    listing.close(null);
+  } catch {
+    // No folder: no entries.
+  }
+  const info = folder.query_filesystem_info('filesystem::free,filesystem::size', null);
+  const number = (name: string): number | null =>
+    info.has_attribute(name) ? Number(info.get_attribute_uint64(name)) : null;
+  return { entries: entries.sort(), free: number('filesystem::free'), size: number('filesystem::size') };
+}

@@ -10,6 +10,8 @@ import {
   curlProxy,
   headDestination,
   isClosingLine,
+  isCurlProxy,
+  sizeLimitedCommand,
   ResponseHeadReader,
 } from '../../../../../src/hosts/gnome/download/curl_command';
 import { OperationFailure } from '../../../../../src/platform/failures';
@@ -137,6 +139,26 @@ describe('closingMark', () => {
   });
 });
 
+describe('sizeLimitedCommand', () => {
+  const limiter = { prlimit: '/usr/bin/prlimit', env: '/usr/bin/env' };
+
+  it('holds the output to the limit, a write past it failing rather than killing curl', () => {
+    expect(sizeLimitedCommand(limiter, 30_195_712)).toEqual([
+      '/usr/bin/prlimit',
+      '--fsize=30195712',
+      '--',
+      '/usr/bin/env',
+      '--ignore-signal=XFSZ',
+      '--',
+    ]);
+    expect(sizeLimitedCommand(limiter, 0)[1]).toBe('--fsize=0');
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d as a limit', (limit) => {
+    expect(() => sizeLimitedCommand(limiter, limit)).toThrow(RangeError);
+  });
+});
+
 describe('curlProxy', () => {
   it.each([
     ['direct://', null],
@@ -147,6 +169,17 @@ describe('curlProxy', () => {
     ['socks4a://proxy.lan:1080', 'socks4a://proxy.lan:1080'],
   ])("takes GIO's %s as %s", (gio, curl) => {
     expect(curlProxy(gio)).toBe(curl);
+  });
+
+  it.each([
+    ['direct://', true],
+    ['HTTP://proxy.lan:3128', true],
+    ['socks4://proxy.lan:1080', true],
+    ['ftp://proxy.lan:21', false],
+    ['unknown://proxy.lan', false],
+    ['proxy.lan:3128', false],
+  ])('curl can go through %s: %s', (gio, usable) => {
+    expect(isCurlProxy(gio)).toBe(usable);
   });
 });
 
