@@ -186,7 +186,11 @@ export interface WindowTree extends WindowDescription {
     | { readonly shown: 'text'; readonly text: string }
     | null;
   /** The file opener's dialog that is open: the app chooser or the save dialog, with its title. */
-  readonly fileDialog: { readonly kind: 'appChooser' | 'save'; readonly title: string } | null;
+  readonly fileDialog: {
+    readonly kind: 'appChooser' | 'save';
+    readonly title: string;
+    readonly apps: readonly string[];
+  } | null;
   /** The application's windows, the names of the windows shown, and whether the style is dark. */
   readonly application: {
     readonly windows: number;

@@ -14,6 +14,7 @@ import { ProgrammingError } from '../../../platform/failures';
 import { _ } from './i18n';
 import { appId } from '../host_settings';
 import { guarded } from '../host_failure';
+import { zoomAccelerators } from './page_zoom';
 
 /** The application actions, as the desktop file's actions and D-Bus's ActivateAction name them. */
 export const appActions = {
@@ -149,8 +150,14 @@ function xmlText(text: string): string {
 
 /** The shortcuts window (Ctrl+?), listing every keyboard shortcut of the app. */
 export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWindow {
+  // Accelerators of one row are separated by spaces. F5 and Ctrl+R are the web view's (its refresh
+  // gestures), the zoom keys the window's (page_zoom.ts).
   const rows: [string, string][] = [
     [_('Go back'), '<Alt>Left'],
+    [_('Reload the page'), 'F5 <Control>r'],
+    [_('Zoom in'), zoomAccelerators.in],
+    [_('Zoom out'), zoomAccelerators.out],
+    [_('Reset the zoom'), zoomAccelerators.reset],
     [_('Settings'), appAccelerators[`app.${appActions.settings}`]?.[0] ?? ''],
     [_('Keyboard shortcuts'), appAccelerators[`app.${appActions.shortcuts}`]?.[0] ?? ''],
     [_('Close the window'), appAccelerators['window.close']?.[0] ?? ''],

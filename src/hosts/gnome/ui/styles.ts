@@ -106,9 +106,20 @@ class StyleSheet {
   }
 }
 
-/** GTK 4.8 takes the style sheet alone (its length is the array's own); `load_from_string` came later. */
-function loadCss(provider: Gtk.CssProvider, css: string): void {
-  provider.load_from_data(css);
+/** A provider as GTK 4.12 and later make it, with `load_from_string` (and a length for `load_from_data`). */
+interface NewerCssProvider {
+  load_from_string?: (css: string) => void;
+  load_from_data: (css: string, length: number) => void;
+}
+
+/**
+ * Loads `css` into `provider`: with `load_from_string` where GTK has it (4.12 and later), else with
+ * `load_from_data` and the text's length left to GTK (-1; GTK 4.8 reads the text's own length).
+ */
+export function loadCss(provider: Gtk.CssProvider, css: string): void {
+  const newer = provider as unknown as NewerCssProvider;
+  if (typeof newer.load_from_string === 'function') newer.load_from_string(css);
+  else newer.load_from_data(css, -1);
 }
 
 /** The app's one style sheet. */
