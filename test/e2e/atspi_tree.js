@@ -11,14 +11,14 @@ const [pidText, command, argument] = System.programArgs;
 const pid = Number(pidText);
 const maxDepth = 40;
 
-/** State names by value ("focused", "showing", …). */
-const stateNames = new Map(
-  Object.entries(Atspi.StateType).map(([name, value]) => [value, name.toLowerCase()]),
+/** The states looked for, by name ("focused", "showing", …). */
+const stateTypes = Object.entries(Atspi.StateType).filter(
+  ([name, value]) => typeof value === 'number' && name !== 'INVALID' && name !== 'LAST_DEFINED',
 );
 
 function statesOf(node) {
   const set = node.get_state_set();
-  return set.get_states().map((s) => stateNames.get(s) ?? String(s));
+  return stateTypes.filter(([, value]) => set.contains(value)).map(([name]) => name.toLowerCase());
 }
 
 function describe(node, depth) {

@@ -173,6 +173,7 @@ export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWin
   const xml =
     '<interface><object class="GtkShortcutsWindow" id="shortcuts">' +
     `<property name="name">${applicationWidgetNames.shortcuts}</property>` +
+    `<property name="title">${xmlText(_('Keyboard shortcuts'))}</property>` +
     '<property name="modal">true</property>' +
     '<child><object class="GtkShortcutsSection"><property name="section-name">main</property>' +
     `<child><object class="GtkShortcutsGroup"><property name="title">${xmlText(_('General'))}</property>` +
