@@ -101,7 +101,7 @@ describe('the web view screen', () => {
     await s.waitForRequest('/docs/broken.pdf', again);
     // The same failure again, through the app's download: its error block, and the line back.
     await s.waitForErrorBlocks(mark);
-    window = await mainWindow(s, 'the failed line again', (w) => has(w, 'push button', 'Spróbuj ponownie'));
+    await mainWindow(s, 'the failed line again', (w) => has(w, 'push button', 'Spróbuj ponownie'));
 
     expect(await pressAccessibleButton(s, 'Zamknij')).toBe(true);
     await s.waitUntil(
