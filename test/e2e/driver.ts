@@ -533,7 +533,7 @@ export class AppSession {
   answerDialog(choice: string): Promise<unknown> {
     return this.command('answerDialog', { choice });
   }
-  /** Answers the file opener's dialog: "decline", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
+  /** Answers the file opener's dialog: "decline", "showAllApps", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
   answerFileDialog(choice: string, value?: string): Promise<unknown> {
     return this.command('answerFileDialog', value === undefined ? { choice } : { choice, value });
   }

@@ -88,7 +88,7 @@ describe('the web view screen', () => {
     await s.click('#link-pdf-broken');
     await mainWindow(s, 'the failed line', (w) => has(w, 'alert', failedLine) || has(w, 'label', failedLine));
     await s.waitForRequest('/docs/broken.pdf', requests);
-    // Longer than the few seconds it used to stay: still there.
+    // Well past the time a passing notice stays: still there.
     await new Promise((resolve) => setTimeout(resolve, 6000));
     let window = await mainWindow(s, 'the failed line still', (w) =>
       has(w, 'push button', 'Spróbuj ponownie'),

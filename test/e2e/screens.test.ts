@@ -1,14 +1,18 @@
 // A screenshot of each of the app's screens, kept in build/e2e-screenshots/ to be looked at: the
 // screens the other end-to-end files do not keep already (the start page, the login page with its
 // autofill and a running download are kept by theirs). Each is checked for what it must show first.
+// Then a tour of every screen and dialog in the light and the dark style, at a desktop's and at a
+// phone's size (tour-*.png): each dialog fits the window, and the lines the host draws read well.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { AppDirs } from './driver';
 import { AppSession, shop, temporaryDirectory } from './driver';
 import { offlineText, permissionDenied, toSettingsPage } from './log_lines';
+import type { Image as Png } from './png';
+import { contrastRatio, readPng } from './png';
 
 let session: AppSession | null = null;
 
@@ -67,4 +71,144 @@ it('a message bar: the download folder cannot be made', async () => {
   const bar = await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
   expect(bar).toContain('velmora');
   await s.screenshot('toast');
+});
+
+/** A region's text against its background: the most any pixel in it stands out from `background`. */
+function bandContrast(shot: Png, top: number, bottom: number, background: readonly number[]): number {
+  let ratio = 1;
+  for (let y = top; y < bottom; y++)
+    for (let x = 0; x < shot.width; x++) ratio = Math.max(ratio, contrastRatio(shot.pixel(x, y), background));
+  return ratio;
+}
+
+/** The rows of the screenshot with a run of `colour` (a bar or a line of it): where they are, or null. */
+function bandOf(shot: Png, colour: readonly number[]): { top: number; bottom: number } | null {
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < shot.height; y++) {
+    let count = 0;
+    for (let x = 0; x < shot.width; x++) {
+      const p = shot.pixel(x, y);
+      if (p[0] === colour[0] && p[1] === colour[1] && p[2] === colour[2]) count += 1;
+    }
+    if (count > 150) {
+      if (top < 0) top = y;
+      bottom = y + 1;
+    }
+  }
+  return top < 0 ? null : { top, bottom };
+}
+
+const failedLineBackground = [0xfd, 0xed, 0xee];
+const messageBarRed = [0xf4, 0x43, 0x36];
+
+describe.each([
+  ['light', {}],
+  ['dark', { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' }],
+])('every screen and dialog in the %s style', (style, appEnv) => {
+  it.each([
+    [1280, 800],
+    [360, 720],
+  ])('at %i×%i: kept, readable, and every dialog fits the window', async (width, height) => {
+    const s = (session = await AppSession.start({
+      appEnv,
+      // No viewer is set for PDFs: the app chooser and the save dialog come up.
+      handlers: ['x-scheme-handler/tel', 'x-scheme-handler/mailto'],
+    }));
+    await s.resizeWindow(width, height);
+    const name = (screen: string): string => `tour-${screen}-${style}-${width}x${height}`;
+    const dialog = async (screen: string): Promise<void> => {
+      const shot = readPng(await dialogScreenshot(s, name(screen)));
+      // The screen's width: without a compositor the main window keeps a thin frame inside it.
+      expect(shot.width, `${screen} is as wide as the screen or less`).toBeLessThanOrEqual(width);
+    };
+    await s.screenshot(name('start'));
+
+    // A download that runs, then the app chooser and the save dialog for it.
+    await s.click('#link-pdf-slow');
+    await s.waitUntil(
+      async () => ((await s.tree()).downloadIndicator?.shown === 'bar' ? true : undefined),
+      'the download bar',
+    );
+    await s.screenshot(name('download-running'));
+    await s.waitUntil(
+      async () => ((await s.tree()).fileDialog?.kind === 'appChooser' ? true : undefined),
+      'the app chooser',
+    );
+    await dialog('app-chooser');
+    await s.answerFileDialog('decline');
+    await s.waitUntil(
+      async () => ((await s.tree()).fileDialog?.kind === 'save' ? true : undefined),
+      'the save dialog',
+    );
+    await dialog('save-dialog');
+    await s.answerFileDialog('cancelSave');
+
+    // A failed download: its line reads well in either style.
+    await s.click('#link-pdf-broken');
+    await s.waitUntil(
+      async () => ((await s.tree()).downloadIndicator?.shown === 'text' ? true : undefined),
+      'the failed line',
+    );
+    const failed = readPng(await s.screenshot(name('download-failed')));
+    const line = bandOf(failed, failedLineBackground);
+    expect(line, 'the failed line is on the screen').not.toBeNull();
+    if (line !== null)
+      expect(bandContrast(failed, line.top, line.bottom, failedLineBackground)).toBeGreaterThanOrEqual(4.5);
+
+    // A message bar: a file in the way of the download folder.
+    const folder = path.join(temporaryDirectory(s.dirs), 'velmora');
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.writeFileSync(folder, 'in the way');
+    await s.click('#link-pdf');
+    await s.waitUntil(async () => (await s.tree()).messageBar ?? undefined, 'the message bar');
+    const toast = readPng(await s.screenshot(name('message-bar')));
+    const bar = bandOf(toast, messageBarRed);
+    expect(bar, 'the message bar is on the screen').not.toBeNull();
+    if (bar !== null)
+      expect(bandContrast(toast, bar.top, bar.bottom, messageBarRed)).toBeGreaterThanOrEqual(4.5);
+    fs.rmSync(folder, { force: true });
+
+    // The camera dialog, then the settings page.
+    await s.follow('#link-camera', `${shop}/camera`);
+    let mark = s.logMark;
+    await s.click('#camera-video');
+    await s.waitForLog(permissionDenied, mark);
+    await dialog('camera-dialog');
+    await s.answerDialog('denyAlways');
+    mark = s.logMark;
+    await s.click('#camera-video');
+    await s.waitForLog(toSettingsPage, mark);
+    await dialog('settings-page');
+    await s.answerDialog('close');
+
+    // The offline screen, and back.
+    await s.setConnectivity('none');
+    await s.waitUntil(
+      async () => ((await s.tree()).screen === 'offline' ? true : undefined),
+      'the offline screen',
+    );
+    await s.screenshot(name('offline'));
+    await s.setConnectivity('wifi');
+    await s.waitUntil(async () => ((await s.tree()).screen === 'webView' ? true : undefined), 'the web view');
+
+    // The shortcuts window, and the About window last: it stays open.
+    await s.pressKeys('ctrl+question');
+    await s.waitUntil(
+      async () => ((await s.tree()).application.shown.includes('velmora-shortcuts') ? true : undefined),
+      'the shortcuts window',
+    );
+    await dialog('shortcuts');
+    await s.pressKeys('Escape');
+    await s.waitUntil(
+      async () => (!(await s.tree()).application.shown.includes('velmora-shortcuts') ? true : undefined),
+      'the shortcuts window to close',
+    );
+    await s.activateAction('About');
+    await s.waitUntil(
+      async () => ((await s.tree()).application.shown.includes('velmora-about') ? true : undefined),
+      'the About window',
+    );
+    await dialog('about');
+  });
 });

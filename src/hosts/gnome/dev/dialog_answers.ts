@@ -9,7 +9,6 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { OperationFailure } from '../../../platform/failures';
 import { permissionWidgetNames } from '../ui/widget_names';
 import { findWidget } from '../ui/widgets';
-import { showAllAppsClass } from '../system/file_opener';
 import type { WatchedRecord } from './watched_record';
 
 /** What `answerPermissionDialog` can do: a button of the permission dialog, or the settings page's controls. */
@@ -118,13 +117,11 @@ export function answerFileDialog(choice: string, value: string | null): void {
     throw new OperationFailure(`No ${wanted === 'appChooser' ? 'app chooser' : 'save dialog'} is open`);
   if (open.kind === 'appChooser') {
     if (known === 'showAllApps') {
-      const toggle = findWidget(
-        open.dialog,
-        (w) => w instanceof Gtk.CheckButton && w.has_css_class(showAllAppsClass),
-      );
-      if (!(toggle instanceof Gtk.CheckButton))
-        throw new OperationFailure('The app chooser has no "show all"');
-      toggle.set_active(true);
+      // What the chooser's "View All Applications" button does.
+      const chooser = open.dialog.get_widget();
+      if (!(chooser instanceof Gtk.AppChooserWidget))
+        throw new OperationFailure('The app chooser has no list');
+      chooser.show_all = true;
       return;
     }
     if (known === 'chooseApp') selectApp(open.dialog, required(value, 'the app to choose'));

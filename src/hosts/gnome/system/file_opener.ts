@@ -12,7 +12,7 @@ import { isIoError, operationFailure } from '../gi/gio_errors';
 import { _ } from '../ui/i18n';
 import { launchDefault } from './url_launcher';
 import { guarded } from '../host_failure';
-import { fitDialogTo } from '../ui/widgets';
+import { dropFixedWidths, fitDialogTo } from '../ui/widgets';
 import '../gi/promisified';
 
 /** The type asked for when the file's own cannot be told. */
@@ -23,9 +23,6 @@ const done: OpenResult = { type: 'done', message: 'done' };
 /** The dialogs' preferred sizes; a smaller window cuts them to its own. */
 const chooserSize = { width: 420, height: 560 };
 const saveDialogSize = { width: 800, height: 600 };
-
-/** The app chooser's "show all apps" switch, which the development tools press. */
-export const showAllAppsClass = 'velmora-show-all-apps';
 
 export class GnomeFileOpener implements FileOpener {
   /** The dialogs of one document at a time: the next document's wait for the user's answer here. */
@@ -85,7 +82,7 @@ export class GnomeFileOpener implements FileOpener {
 
   /**
    * The desktop's app chooser for the type: the apps that say they open it, and every other app once
-   * the user asks for all of them. Answers the app picked, or null.
+   * the user asks for all of them (GTK's own button). Answers the app picked, or null.
    */
   private chooseApp(file: Gio.File, type: string): Promise<Gio.AppInfo | null> {
     const parent = this.window?.() ?? null;
@@ -96,9 +93,11 @@ export class GnomeFileOpener implements FileOpener {
     );
     dialog.set_heading(
       // The app chooser's heading; "%s" stands for the file name.
-      _('Choose an app to open “%s”').replace('%s', file.get_basename() ?? ''),
+      _('Choose an app to open “%s”').replace('%s', GLib.markup_escape_text(file.get_basename() ?? '', -1)),
     );
     fitDialogTo(dialog, parent, chooserSize.width, chooserSize.height);
+    // The apps that say they open the type (GTK's "View All Applications" button shows the others),
+    // and a short line when there is none, which fits a phone's width.
     const chooser = dialog.get_widget();
     if (chooser instanceof Gtk.AppChooserWidget) {
       chooser.show_all = false;
@@ -106,15 +105,9 @@ export class GnomeFileOpener implements FileOpener {
       chooser.show_recommended = true;
       chooser.show_fallback = true;
       chooser.show_other = false;
-      const showAll = new Gtk.CheckButton({ label: _('Show all apps'), margin_top: 6 });
-      showAll.add_css_class(showAllAppsClass);
-      showAll.connect(
-        'toggled',
-        guarded(() => {
-          chooser.show_other = showAll.active;
-        }),
-      );
-      dialog.get_content_area().append(showAll);
+      chooser.default_text = _('No app says it opens this file');
+      // GTK's list asks for a fixed width of its own: as wide as the window lets it be instead.
+      dropFixedWidths(chooser);
     }
     return new Promise((resolve) => {
       dialog.connect(
@@ -143,6 +136,19 @@ export class GnomeFileOpener implements FileOpener {
     dialog.add_button(_('_Save'), Gtk.ResponseType.ACCEPT);
     dialog.set_default_response(Gtk.ResponseType.ACCEPT);
     fitDialogTo(dialog, parent, saveDialogSize.width, saveDialogSize.height);
+    // In a window narrower than the dialog likes (a phone's): the file list's name column only, and
+    // no places sidebar (the path bar still leads anywhere).
+    const [fittedWidth, fittedHeight] = dialog.get_default_size();
+    if (fittedWidth < saveDialogSize.width) {
+      narrowFileChooser(dialog);
+      // The dialog sizes itself from the desktop's file chooser settings as it maps: its size again.
+      dialog.connect(
+        'map',
+        guarded(() => {
+          dialog.set_default_size(fittedWidth, fittedHeight);
+        }),
+      );
+    }
     dialog.set_current_name(file.get_basename() ?? '');
     const downloads = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
     if (downloads !== null && GLib.file_test(downloads, GLib.FileTest.IS_DIR))
@@ -178,6 +184,32 @@ export class GnomeFileOpener implements FileOpener {
       throw operationFailure(`Cannot save a copy of ${file.get_path()} as ${target.get_path()}`, error);
     }
   }
+}
+
+/** A file chooser that fits a phone's width: see `saveCopy`. */
+function narrowFileChooser(dialog: Gtk.Widget): void {
+  dropFixedWidths(dialog);
+  const hide = (root: Gtk.Widget): void => {
+    if (root.get_css_name() === 'placessidebar') root.visible = false;
+    // GTK 4.8 lists the files in a tree view, later ones in a column view.
+    // The chooser shows its columns again as it reads a folder: they stay hidden.
+    if (root instanceof Gtk.TreeView)
+      for (const column of root.get_columns().slice(1)) {
+        column.visible = false;
+        column.connect('notify::visible', () => {
+          if (column.visible) column.visible = false;
+        });
+      }
+    if (root instanceof Gtk.ColumnView) {
+      const columns = root.get_columns();
+      for (let i = 1; i < columns.get_n_items(); i++) {
+        const column = columns.get_item(i);
+        if (column instanceof Gtk.ColumnViewColumn) column.visible = false;
+      }
+    }
+    for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) hide(child);
+  };
+  hide(dialog);
 }
 
 function noAppFor(file: Gio.File): OpenResult {

@@ -37,3 +37,17 @@ export function fitDialogTo(
   const size = fittedSize({ width, height }, room);
   dialog.set_default_size(size.width, size.height);
 }
+
+/** Lets `root` and everything in it be as narrow as their content: no fixed or minimum widths. */
+export function dropFixedWidths(root: Gtk.Widget): void {
+  if (root.width_request > 0) root.width_request = -1;
+  if (root instanceof Gtk.ScrolledWindow && root.min_content_width > 0) root.min_content_width = -1;
+  if (root instanceof Gtk.Paned) {
+    root.shrink_start_child = true;
+    root.shrink_end_child = true;
+  }
+  if (root instanceof Gtk.Label && root.width_chars > 0) root.width_chars = -1;
+  if ((root instanceof Gtk.Entry || root instanceof Gtk.Text) && root.width_chars > 8) root.width_chars = 8;
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling())
+    dropFixedWidths(child);
+}
