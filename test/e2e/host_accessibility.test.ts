@@ -69,7 +69,12 @@ describe('the web view screen', () => {
     const s = await start();
     const window = await mainWindow(s, 'the web view screen', (w) => has(w, 'push button', 'Wstecz'));
     const focused = findAccessible(window, (n) => n.states.includes('focused'));
-    expect(focused.map((n) => n.name)).toEqual(['WebKitWebView']);
+    // The view itself, or the page in it where the platform exposes the page.
+    expect(focused).toHaveLength(1);
+    expect(
+      focused[0]?.role === 'document web' || focused[0]?.name === 'WebKitWebView',
+      accessibleOutline(window),
+    ).toBe(true);
   });
 
   it('names the download bar by what downloads and how far it is', async () => {

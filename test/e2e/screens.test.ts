@@ -73,30 +73,53 @@ it('a message bar: the download folder cannot be made', async () => {
   await s.screenshot('toast');
 });
 
-/** A region's text against its background: the most any pixel in it stands out from `background`. */
-function bandContrast(shot: Png, top: number, bottom: number, background: readonly number[]): number {
-  let ratio = 1;
-  for (let y = top; y < bottom; y++)
-    for (let x = 0; x < shot.width; x++) ratio = Math.max(ratio, contrastRatio(shot.pixel(x, y), background));
-  return ratio;
+/** Where a bar or line of `colour` is in the screenshot: its rows, and the columns of its colour. */
+interface Band {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
 }
 
-/** The rows of the screenshot with a run of `colour` (a bar or a line of it): where they are, or null. */
-function bandOf(shot: Png, colour: readonly number[]): { top: number; bottom: number } | null {
-  let top = -1;
-  let bottom = -1;
+/** The rows with a run of `colour` (more than 150 pixels of it), or null when there are none. */
+function bandOf(shot: Png, colour: readonly number[]): Band | null {
+  let band: Band | null = null;
   for (let y = 0; y < shot.height; y++) {
     let count = 0;
+    let left = shot.width;
+    let right = -1;
     for (let x = 0; x < shot.width; x++) {
       const p = shot.pixel(x, y);
-      if (p[0] === colour[0] && p[1] === colour[1] && p[2] === colour[2]) count += 1;
+      if (p[0] === colour[0] && p[1] === colour[1] && p[2] === colour[2]) {
+        count += 1;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
     }
-    if (count > 150) {
-      if (top < 0) top = y;
-      bottom = y + 1;
-    }
+    if (count <= 150) continue;
+    band =
+      band === null
+        ? { top: y, bottom: y + 1, left, right: right + 1 }
+        : {
+            top: band.top,
+            bottom: y + 1,
+            left: Math.min(band.left, left),
+            right: Math.max(band.right, right + 1),
+          };
   }
-  return top < 0 ? null : { top, bottom };
+  return band;
+}
+
+/**
+ * How much the text in a band stands out: the most any pixel inside it (its rounded ends and edges
+ * left out) differs from `background`.
+ */
+function bandContrast(shot: Png, band: Band, background: readonly number[]): number {
+  let ratio = 1;
+  for (let y = band.top + 3; y < band.bottom - 3; y++)
+    for (let x = band.left + 12; x < band.right - 12; x++)
+      ratio = Math.max(ratio, contrastRatio(shot.pixel(x, y), background));
+  return ratio;
 }
 
 const failedLineBackground = [0xfd, 0xed, 0xee];
@@ -153,8 +176,7 @@ describe.each([
     const failed = readPng(await s.screenshot(name('download-failed')));
     const line = bandOf(failed, failedLineBackground);
     expect(line, 'the failed line is on the screen').not.toBeNull();
-    if (line !== null)
-      expect(bandContrast(failed, line.top, line.bottom, failedLineBackground)).toBeGreaterThanOrEqual(4.5);
+    if (line !== null) expect(bandContrast(failed, line, failedLineBackground)).toBeGreaterThanOrEqual(4.5);
 
     // A message bar: a file in the way of the download folder.
     const folder = path.join(temporaryDirectory(s.dirs), 'velmora');
@@ -165,8 +187,7 @@ describe.each([
     const toast = readPng(await s.screenshot(name('message-bar')));
     const bar = bandOf(toast, messageBarRed);
     expect(bar, 'the message bar is on the screen').not.toBeNull();
-    if (bar !== null)
-      expect(bandContrast(toast, bar.top, bar.bottom, messageBarRed)).toBeGreaterThanOrEqual(4.5);
+    if (bar !== null) expect(bandContrast(toast, bar, messageBarRed)).toBeGreaterThanOrEqual(4.5);
     fs.rmSync(folder, { force: true });
 
     // The camera dialog, then the settings page.
