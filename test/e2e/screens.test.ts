@@ -203,7 +203,8 @@ describe.each([
     await dialog('settings-page');
     await s.answerDialog('close');
 
-    // The offline screen, and back.
+    // The offline screen, once the message bar has gone by itself, and back.
+    await s.waitUntil(async () => ((await s.tree()).messageBar === null ? true : undefined), 'the bar to go');
     await s.setConnectivity('none');
     await s.waitUntil(
       async () => ((await s.tree()).screen === 'offline' ? true : undefined),
