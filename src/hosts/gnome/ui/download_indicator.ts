@@ -64,6 +64,7 @@ export interface DownloadIndicatorActions {
   retry(): void;
   dismiss(): void;
 }
+
 /** The widgets of one indicator; `show` moves them to a new state without making them again. */
 export class DownloadIndicatorWidget {
   readonly widget: Gtk.Box;

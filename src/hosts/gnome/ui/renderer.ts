@@ -23,6 +23,11 @@ import { iconButtonClass, stripClass } from './widget_names';
 import { showSymbolicIcon } from './symbolic_icon';
 import { detach, findWidget } from './widgets';
 
+/** What a screen reader calls the app's images, by asset. */
+const assetNames: Readonly<Record<string, () => string>> = {
+  'assets/icon.png': () => _('Velmora logo'),
+};
+
 /** The icon the app's "arrow_back" stands for. */
 const backArrowIconName = 'go-previous-symbolic';
 
@@ -275,10 +280,11 @@ export class Renderer {
     // take a slot as tall as the column is wide; a row gives it its natural width, and so its height.
     const picture = Gtk.Picture.new_for_filename(path);
     picture.can_shrink = false;
-    // The one image the app shows is its own icon: a screen reader names it.
-    const name = _('Velmora logo');
-    picture.alternative_text = name;
-    picture.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+    const name = assetNames[node.asset]?.();
+    if (name !== undefined) {
+      picture.alternative_text = name;
+      picture.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+    }
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, valign: Gtk.Align.START });
     row.append(picture);
     return row;
