@@ -193,18 +193,21 @@ function narrowFileChooser(dialog: Gtk.Widget): void {
     if (root.get_css_name() === 'placessidebar') root.visible = false;
     // GTK 4.8 lists the files in a tree view, later ones in a column view.
     // The chooser shows its columns again as it reads a folder: they stay hidden.
-    if (root instanceof Gtk.TreeView)
-      for (const column of root.get_columns().slice(1)) {
-        column.visible = false;
-        column.connect('notify::visible', () => {
-          if (column.visible) column.visible = false;
-        });
-      }
+    const keepHidden = (column: {
+      visible: boolean;
+      connect(signal: string, callback: () => void): number;
+    }): void => {
+      column.visible = false;
+      column.connect('notify::visible', () => {
+        if (column.visible) column.visible = false;
+      });
+    };
+    if (root instanceof Gtk.TreeView) root.get_columns().slice(1).forEach(keepHidden);
     if (root instanceof Gtk.ColumnView) {
       const columns = root.get_columns();
       for (let i = 1; i < columns.get_n_items(); i++) {
         const column = columns.get_item(i);
-        if (column instanceof Gtk.ColumnViewColumn) column.visible = false;
+        if (column instanceof Gtk.ColumnViewColumn) keepHidden(column);
       }
     }
     for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) hide(child);
