@@ -11,6 +11,11 @@ import type { AppSession } from './driver';
 const execFileAsync = promisify(execFile);
 const reader = path.join(path.dirname(fileURLToPath(import.meta.url)), 'atspi_tree.js');
 
+/** The reader's environment: the session's, with a UTF-8 locale for its output whatever the runner's. */
+function readerEnv(s: AppSession): NodeJS.ProcessEnv {
+  return { ...s.env, LC_ALL: 'C.UTF-8' };
+}
+
 /** The app's environment with GTK's accessibility bridge on (the throwaway desktop turns it off). */
 export const accessibleAppEnv: NodeJS.ProcessEnv = { GTK_A11Y: undefined, NO_AT_BRIDGE: undefined };
 
@@ -28,7 +33,7 @@ export async function accessibilityTree(s: AppSession): Promise<AccessibleNode |
   const pid = s.app.child.pid;
   if (pid === undefined) throw new Error('the app has no process');
   const { stdout } = await execFileAsync('gjs', ['-m', reader, String(pid)], {
-    env: s.env,
+    env: readerEnv(s),
     maxBuffer: 64 * 1024 * 1024,
   });
   const apps = JSON.parse(stdout) as AccessibleNode[];
@@ -39,7 +44,9 @@ export async function accessibilityTree(s: AppSession): Promise<AccessibleNode |
 export async function pressAccessibleButton(s: AppSession, name: string): Promise<boolean> {
   const pid = s.app.child.pid;
   if (pid === undefined) throw new Error('the app has no process');
-  const { stdout } = await execFileAsync('gjs', ['-m', reader, String(pid), 'press', name], { env: s.env });
+  const { stdout } = await execFileAsync('gjs', ['-m', reader, String(pid), 'press', name], {
+    env: readerEnv(s),
+  });
   return (JSON.parse(stdout) as { pressed: boolean }).pressed;
 }
 

@@ -21,8 +21,11 @@ afterEach(async () => {
   session = null;
 });
 
+/** A Polish user's session (the names below are the Polish ones), whatever the runner's locale. */
+const polish = { LANGUAGE: 'pl_PL', LANG: 'pl_PL.UTF-8' };
+
 async function start(): Promise<AppSession> {
-  return (session = await AppSession.start({ appEnv: accessibleAppEnv }));
+  return (session = await AppSession.start({ appEnv: { ...accessibleAppEnv, ...polish } }));
 }
 
 /** The app's main window as AT-SPI reads it, once `ready` accepts it. */
