@@ -4,6 +4,7 @@
 #   /usr/share/locale/<language>/LC_MESSAGES/pl.velmora.app.mo   the text catalogues
 #   /usr/bin/velmora             the launcher
 #   /usr/share/applications/, /usr/share/metainfo/, /usr/share/icons/hicolor/, /usr/share/dbus-1/services/
+#   /usr/share/doc/velmora/copyright   the copyright file, in Debian's machine-readable format
 # Usage: bash scripts/package.sh   (npm run package)
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -33,6 +34,7 @@ chmod 755 "$stage/usr/bin/velmora"
 install -D -m 644 "data/$id.desktop" "$stage/usr/share/applications/$id.desktop"
 install -D -m 644 "data/$id.metainfo.xml" "$stage/usr/share/metainfo/$id.metainfo.xml"
 install -D -m 644 "data/$id.service" "$stage/usr/share/dbus-1/services/$id.service"
+install -D -m 644 data/copyright "$stage/usr/share/doc/velmora/copyright"
 install -D -m 644 "data/icons/hicolor/scalable/apps/$id.svg" "$stage/usr/share/icons/hicolor/scalable/apps/$id.svg"
 install -D -m 644 "data/icons/hicolor/symbolic/apps/$id-symbolic.svg" \
   "$stage/usr/share/icons/hicolor/symbolic/apps/$id-symbolic.svg"

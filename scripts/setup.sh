@@ -8,6 +8,8 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1
   xvfb xauth gnome-keyring dbus dbus-x11 openssl curl gettext desktop-file-utils appstream xdotool sqlite3)
 # The accessibility test reads the app through AT-SPI: the accessibility bus and its Python client.
 packages+=(at-spi2-core python3-pyatspi)
+# The end-to-end tests read the app's widgets as a screen reader does, over AT-SPI.
+packages+=(gir1.2-atspi-2.0)
 
 missing=()
 for p in "${packages[@]}"; do

@@ -28,12 +28,12 @@ export interface EdgeInsets {
 
 /**
  * What the download indicator shows: nothing; the combined progress of the running downloads, in
- * percent, or null when some total is not known (the bar pulses then); or the name of a file whose
- * transfer failed.
+ * percent, or null when some total is not known (the bar pulses then), with their file names; or the
+ * name of a file whose transfer failed.
  */
 export type DownloadIndicatorState =
   | { readonly kind: 'hidden' }
-  | { readonly kind: 'running'; readonly percent: number | null }
+  | { readonly kind: 'running'; readonly percent: number | null; readonly fileNames: readonly string[] }
   | { readonly kind: 'failed'; readonly fileName: string };
 
 /** An identity key: an element with a key keeps its state across rebuilds while the key stays. */
@@ -91,7 +91,13 @@ export type UiNode =
   | { readonly kind: 'image'; readonly asset: string }
   | { readonly kind: 'text'; readonly text: string; readonly style: TextStyle; readonly textAlign: 'start' }
   /** A thin line across the screen for the downloads in progress; takes no room while hidden. */
-  | { readonly kind: 'downloadIndicator'; readonly state: DownloadIndicatorState }
+  /** `onRetry` starts a failed download shown again; `onDismiss` puts its failure away. */
+  | {
+      readonly kind: 'downloadIndicator';
+      readonly state: DownloadIndicatorState;
+      readonly onRetry: () => void;
+      readonly onDismiss: () => void;
+    }
   /** The web view. The runtime fills in `instance` before the tree reaches the host. */
   | {
       readonly kind: 'webView';

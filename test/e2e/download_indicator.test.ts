@@ -1,5 +1,5 @@
 // What the user sees of a PDF download: the thin progress bar under the strip while it runs, gone
-// after it, and the name of a document whose transfer failed for a few seconds.
+// after it, and the name of a document whose transfer failed until the next download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { WindowTree } from './driver';
@@ -86,25 +86,24 @@ describe('the download indicator', () => {
   it.each([
     ['a PDF the shop does not have (404)', '#link-pdf-missing', 'missing.pdf'],
     ['a PDF whose transfer is cut midway', '#link-pdf-broken', 'broken.pdf'],
-  ])(
-    'names %s for a few seconds, then shows nothing; the message bar stays away',
-    async (_name, link, fileName) => {
-      const s = session;
-      const before = await clickPdfLink(s, link);
-      await watchIndicator(s, (shown) => shown.shown === 'text', 'the indicator to name the failed PDF');
-      const tree = await s.tree();
-      expect(tree.downloadIndicator?.shown === 'text' && tree.downloadIndicator.text).toBe(
-        failedText(fileName),
-      );
-      expect(tree.messageBar).toBeNull();
-      await s.screenshot(`download-failed-${fileName.replace('.pdf', '')}`);
-      expect(await s.waitForErrorBlocks(before.mark)).toHaveLength(1);
+  ])('names %s until the next download; the message bar stays away', async (_name, link, fileName) => {
+    const s = session;
+    const before = await clickPdfLink(s, link);
+    await watchIndicator(s, (shown) => shown.shown === 'text', 'the indicator to name the failed PDF');
+    const tree = await s.tree();
+    expect(tree.downloadIndicator?.shown === 'text' && tree.downloadIndicator.text).toBe(
+      failedText(fileName),
+    );
+    expect(tree.messageBar).toBeNull();
+    await s.screenshot(`download-failed-${fileName.replace('.pdf', '')}`);
+    expect(await s.waitForErrorBlocks(before.mark)).toHaveLength(1);
 
-      const shownAt = Date.now();
-      await watchIndicator(s, (shown) => shown.shown === 'nothing', 'the failure to go', 15_000);
-      // Shown for a few seconds, not just a moment.
-      expect(Date.now() - shownAt).toBeGreaterThan(2000);
-      expect(s.handled()).toHaveLength(before.handled);
-    },
-  );
+    expect(s.handled()).toHaveLength(before.handled);
+
+    // It stays until the user puts it away (host_accessibility.test.ts presses its buttons) or the
+    // next download starts: that one's progress, then nothing.
+    const next = await clickPdfLink(s, '#link-pdf');
+    await watchIndicator(s, (shown) => shown.shown === 'nothing', 'the failure to give way', 15_000);
+    await s.waitUntil(() => (s.handled().length > next.handled ? true : undefined), 'the viewer');
+  });
 });

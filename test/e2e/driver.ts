@@ -191,7 +191,11 @@ export interface WindowTree extends WindowDescription {
     | { readonly shown: 'text'; readonly text: string }
     | null;
   /** The file opener's dialog that is open: the app chooser or the save dialog, with its title. */
-  readonly fileDialog: { readonly kind: 'appChooser' | 'save'; readonly title: string } | null;
+  readonly fileDialog: {
+    readonly kind: 'appChooser' | 'save';
+    readonly title: string;
+    readonly apps: readonly string[];
+  } | null;
   /** The application's windows, the names of the windows shown, and whether the style is dark. */
   readonly application: {
     readonly windows: number;
@@ -558,7 +562,7 @@ export class AppSession {
   answerDialog(choice: string): Promise<unknown> {
     return this.command('answerDialog', { choice });
   }
-  /** Answers the file opener's dialog: "decline", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
+  /** Answers the file opener's dialog: "decline", "showAllApps", "chooseApp" (value: its desktop file id), "save" (value: the path), "cancelSave". */
   answerFileDialog(choice: string, value?: string): Promise<unknown> {
     return this.command('answerFileDialog', value === undefined ? { choice } : { choice, value });
   }

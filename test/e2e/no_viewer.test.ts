@@ -56,9 +56,7 @@ describe('a PDF with no viewer set for it', () => {
   it('offers the app choice, then "Zapisz…"; the copy lands where the save dialog was pointed', async () => {
     const s = session;
     const before = await clickInvoice(s);
-    expect(await waitForDialog(s, 'appChooser')).toBe(
-      'Nie ustawiono aplikacji do otwierania „invoice.pdf”. Wybierz ją albo anuluj, aby zapisać kopię.',
-    );
+    expect(await waitForDialog(s, 'appChooser')).toBe('Wybierz aplikację do otwarcia „invoice.pdf”');
     await s.answerFileDialog('decline');
 
     expect(await waitForDialog(s, 'save')).toBe('Zapisz…');
@@ -123,6 +121,10 @@ describe('a PDF with no viewer set for it', () => {
     const s = session;
     const before = await clickInvoice(s);
     await waitForDialog(s, 'appChooser');
+    // The viewer does not say it opens PDFs: it is among all the apps only, once the user asks for those.
+    expect((await s.tree()).fileDialog?.apps).not.toContain(viewerId);
+    await s.answerFileDialog('showAllApps');
+    expect((await s.tree()).fileDialog?.apps).toContain(viewerId);
     await s.answerFileDialog('chooseApp', viewerId);
 
     await s.waitUntil(() => (s.handled().length > before.handled ? true : undefined), 'the picked app');

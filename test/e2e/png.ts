@@ -8,6 +8,8 @@ export interface Image {
   readonly height: number;
   /** The pixel at (x, y) as [red, green, blue] (alpha is dropped: the window is opaque). */
   pixel(x: number, y: number): [number, number, number];
+  /** The pixel's opacity, 0 to 255 (255 in an image without alpha). */
+  alpha(x: number, y: number): number;
 }
 
 export function readPng(file: string): Image {
@@ -74,6 +76,9 @@ export function readPng(file: string): Image {
     pixel(x, y) {
       const at = y * stride + x * channels;
       return [pixels[at] ?? 0, pixels[at + 1] ?? 0, pixels[at + 2] ?? 0];
+    },
+    alpha(x, y) {
+      return channels === 4 ? (pixels[y * stride + x * channels + 3] ?? 0) : 255;
     },
   };
 }

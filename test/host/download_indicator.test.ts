@@ -26,6 +26,11 @@ describe('the download indicator as GTK widgets', () => {
 
   it('shows the name of a failed transfer in a line of text', () => {
     expectCheck(run, checks.failed);
+    expectCheck(run, checks.failedAgain);
+  });
+
+  it("its failed line's retry and dismiss buttons call the handlers the last render gave", () => {
+    expectCheck(run, checks.buttons);
   });
 
   it('keeps its widgets from one state to the next, and reports nothing to the error hook', () => {

@@ -269,6 +269,8 @@ export const downloadIndicatorChecks = {
   percentAgain: 'shows 75 % as a thin bar across the window',
   pulse: 'pulses while the total is not known',
   failed: 'names the failed transfer in a line of text',
+  failedAgain: 'names it again in a later render',
+  buttons: "its retry and dismiss buttons call the last render's handlers",
   kept: 'keeps its widgets from one state to the next',
   noErrors: 'reports nothing to the error hook',
 } as const;

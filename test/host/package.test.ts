@@ -38,6 +38,7 @@ const installedFiles: Readonly<Record<string, string | null>> = {
   [`/usr/share/applications/${id}.desktop`]: `data/${id}.desktop`,
   [`/usr/share/metainfo/${id}.metainfo.xml`]: `data/${id}.metainfo.xml`,
   [`/usr/share/dbus-1/services/${id}.service`]: `data/${id}.service`,
+  '/usr/share/doc/velmora/copyright': 'data/copyright',
   [`/usr/share/icons/hicolor/scalable/apps/${id}.svg`]: `data/icons/hicolor/scalable/apps/${id}.svg`,
   [`/usr/share/icons/hicolor/symbolic/apps/${id}-symbolic.svg`]: `data/icons/hicolor/symbolic/apps/${id}-symbolic.svg`,
   // The window icon drawn from PNGs: the SVG loader stays out of the app's process.

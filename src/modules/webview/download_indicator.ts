@@ -33,7 +33,13 @@ class _DownloadIndicatorState extends State<DownloadIndicator> {
   }
 
   build(_context: BuildContext): UiNode {
-    return { kind: 'downloadIndicator', state: this.component.downloads.state };
+    const downloads = this.component.downloads;
+    return {
+      kind: 'downloadIndicator',
+      state: downloads.state,
+      onRetry: () => downloads.retry(),
+      onDismiss: () => downloads.dismiss(),
+    };
   }
 
   private listen(): void {

@@ -112,6 +112,16 @@ export class SimulatedToolkit implements Toolkit {
     return this.one('downloadIndicator').state;
   }
 
+  /** Presses the (only) download indicator's retry button. */
+  pressRetryDownload(): void {
+    this.one('downloadIndicator').onRetry();
+  }
+
+  /** Presses the (only) download indicator's dismiss button. */
+  pressDismissDownload(): void {
+    this.one('downloadIndicator').onDismiss();
+  }
+
   /** Presses the (only) icon button. */
   pressIconButton(): void {
     this.one('iconButton').onPressed();

@@ -4,7 +4,11 @@
 // checked here, as it shows (downloadIndicatorChecks).
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { downloadIndicatorClass } from '../../../src/hosts/gnome/ui/download_indicator';
+import {
+  dismissButtonClass,
+  downloadIndicatorClass,
+  retryButtonClass,
+} from '../../../src/hosts/gnome/ui/download_indicator';
 import { countPulses, describeDownloadIndicator } from '../../../src/hosts/gnome/dev/indicator_description';
 import { GnomeToolkit } from '../../../src/hosts/gnome/ui/toolkit';
 import type { DownloadIndicatorState, UiNode } from '../../../src/platform/ui';
@@ -13,7 +17,10 @@ import { atLeast, exactly, Matcher, oneOf } from '../expectations';
 import { downloadIndicatorChecks as checks, downloadIndicatorRecords } from '../host_protocol';
 import { check, emit, noteError, run, sleep } from './lib/harness';
 
-function screen(state: DownloadIndicatorState): UiNode {
+/** The presses of the failed line's buttons, as the handlers of the render they reached name them. */
+const pressed: string[] = [];
+
+function screen(state: DownloadIndicatorState, render = 'first'): UiNode {
   return {
     kind: 'column',
     crossAxisAlignment: 'start',
@@ -30,7 +37,12 @@ function screen(state: DownloadIndicatorState): UiNode {
           onPressed: () => undefined,
         },
       },
-      { kind: 'downloadIndicator', state },
+      {
+        kind: 'downloadIndicator',
+        state,
+        onRetry: () => pressed.push(`retry ${render}`),
+        onDismiss: () => pressed.push(`dismiss ${render}`),
+      },
       { kind: 'expanded', child: { kind: 'gap', height: 10 } },
     ],
   };
@@ -62,8 +74,9 @@ run(async () => {
     state: DownloadIndicatorState,
     expected: (seen: { windowWidth: number }) => unknown,
     waitMs = 300,
+    render = 'first',
   ): Promise<void> => {
-    toolkit.render(screen(state));
+    toolkit.render(screen(state, render));
     await sleep(waitMs);
     const widget = first();
     const seen = {
@@ -87,21 +100,41 @@ run(async () => {
 
   await show(checks.hidden, { kind: 'hidden' }, nothing);
   const widget = first();
-  await show(checks.percent, { kind: 'running', percent: 40 }, bar(0.4, '40%'));
+  await show(checks.percent, { kind: 'running', percent: 40, fileNames: ['faktura.pdf'] }, bar(0.4, '40%'));
   // About one pulse a tenth of a second, for a second.
   await show(
     checks.pulse,
-    { kind: 'running', percent: null },
+    { kind: 'running', percent: null, fileNames: ['faktura.pdf'] },
     () => ({ described: { shown: 'pulse', pulses: atLeast(3) } }),
     1000,
   );
-  await show(checks.percentAgain, { kind: 'running', percent: 75 }, bar(0.75, '75%'));
+  await show(
+    checks.percentAgain,
+    { kind: 'running', percent: 75, fileNames: ['faktura.pdf'] },
+    bar(0.75, '75%'),
+  );
   await show(checks.failed, { kind: 'failed', fileName: 'faktura.pdf' }, () => ({
     described: {
       shown: 'text',
       text: oneOf(['Nie udało się pobrać: faktura.pdf', 'Could not download: faktura.pdf']),
     },
   }));
+  // A later render of the same failure hands its own handlers to the buttons.
+  await show(
+    checks.failedAgain,
+    { kind: 'failed', fileName: 'faktura.pdf' },
+    () => ({ described: { shown: 'text' } }),
+    300,
+    'second',
+  );
+  const button = (name: string): Gtk.Button => {
+    const found = findWidget(window, (w) => w instanceof Gtk.Button && w.has_css_class(name));
+    if (!(found instanceof Gtk.Button)) throw new Error(`no ${name} button`);
+    return found;
+  };
+  button(retryButtonClass).emit('clicked');
+  button(dismissButtonClass).emit('clicked');
+  check(checks.buttons, pressed, ['retry second', 'dismiss second']);
   await show(checks.hiddenAgain, { kind: 'hidden' }, nothing);
   check(checks.kept, { sameWidget: first() === widget }, { sameWidget: true });
   check(checks.noErrors, errors, []);

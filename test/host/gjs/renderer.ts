@@ -74,7 +74,14 @@ function screen(
         child: { kind: 'iconButton', icon: 'arrow_back', size: 20, color: 0xff575757, onPressed },
       },
       ...(indicator
-        ? [{ kind: 'downloadIndicator', state: { kind: 'running', percent: null } } as const]
+        ? [
+            {
+              kind: 'downloadIndicator',
+              state: { kind: 'running', percent: null, fileNames: ['invoice.pdf'] },
+              onRetry: () => undefined,
+              onDismiss: () => undefined,
+            } as const,
+          ]
         : []),
       { kind: 'expanded', child: webView },
     ],

@@ -16,7 +16,7 @@ export const dialogChoices = ['allow', 'deny', 'denyAlways', 'cameraOn', 'camera
 export type DialogChoice = (typeof dialogChoices)[number];
 
 /** What `answerFileDialog` can do in the file opener's dialogs. */
-export const fileDialogChoices = ['decline', 'chooseApp', 'save', 'cancelSave'] as const;
+export const fileDialogChoices = ['decline', 'showAllApps', 'chooseApp', 'save', 'cancelSave'] as const;
 export type FileDialogChoice = (typeof fileDialogChoices)[number];
 
 /** The app's windows shown now (dialogs included), oldest first. */
@@ -93,12 +93,14 @@ function openFileDialog():
 export function describeFileDialog(): {
   readonly kind: 'appChooser' | 'save';
   readonly title: string;
+  /** The desktop file ids the app chooser lists now (none for the save dialog). */
+  readonly apps: readonly string[];
 } | null {
   const open = openFileDialog();
   if (open === null) return null;
   return open.kind === 'appChooser'
-    ? { kind: open.kind, title: open.dialog.get_heading() ?? '' }
-    : { kind: open.kind, title: open.dialog.get_title() ?? '' };
+    ? { kind: open.kind, title: open.dialog.get_heading() ?? '', apps: offeredApps(open.dialog) }
+    : { kind: open.kind, title: open.dialog.get_title() ?? '', apps: [] };
 }
 
 /**
@@ -109,10 +111,19 @@ export function answerFileDialog(choice: string, value: string | null): void {
   const known = fileDialogChoices.find((c) => c === choice);
   if (known === undefined) throw new OperationFailure(`Unknown file dialog answer: ${choice}`);
   const open = openFileDialog();
-  const wanted = known === 'decline' || known === 'chooseApp' ? 'appChooser' : 'save';
+  const wanted =
+    known === 'decline' || known === 'chooseApp' || known === 'showAllApps' ? 'appChooser' : 'save';
   if (open === null || open.kind !== wanted)
     throw new OperationFailure(`No ${wanted === 'appChooser' ? 'app chooser' : 'save dialog'} is open`);
   if (open.kind === 'appChooser') {
+    if (known === 'showAllApps') {
+      // What the chooser's "View All Applications" button does.
+      const chooser = open.dialog.get_widget();
+      if (!(chooser instanceof Gtk.AppChooserWidget))
+        throw new OperationFailure('The app chooser has no list');
+      chooser.show_all = true;
+      return;
+    }
     if (known === 'chooseApp') selectApp(open.dialog, required(value, 'the app to choose'));
     open.dialog.response(known === 'chooseApp' ? Gtk.ResponseType.OK : Gtk.ResponseType.CANCEL);
     return;
@@ -133,6 +144,19 @@ function required(value: string | null, what: string): string {
 }
 
 /** Selects the app of that desktop file id in the chooser's list, as a click on its row does. */
+/** The desktop file ids of the apps the chooser's list shows. */
+function offeredApps(dialog: Gtk.AppChooserDialog): string[] {
+  const view = findWidget(dialog, (w) => w instanceof Gtk.TreeView);
+  const model = view instanceof Gtk.TreeView ? view.get_model() : null;
+  const ids: string[] = [];
+  if (model === null) return ids;
+  for (let [ok, iter] = model.get_iter_first(); ok; ok = model.iter_next(iter)) {
+    const app: unknown = model.get_value(iter, 0);
+    if (app instanceof Gio.DesktopAppInfo) ids.push(app.get_id() ?? '');
+  }
+  return ids;
+}
+
 function selectApp(dialog: Gtk.AppChooserDialog, id: string): void {
   const view = findWidget(dialog, (w) => w instanceof Gtk.TreeView);
   const model = view instanceof Gtk.TreeView ? view.get_model() : null;

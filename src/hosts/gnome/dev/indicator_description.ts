@@ -44,7 +44,7 @@ export function describeDownloadIndicator(root: Gtk.Widget | null): IndicatorDes
   if (box === null) return null;
   if (!box.get_visible()) return { shown: 'nothing' };
   const label = findWidget(box, (w) => w instanceof Gtk.Label);
-  if (label instanceof Gtk.Label && label.get_visible()) return { shown: 'text', text: label.get_label() };
+  if (label instanceof Gtk.Label && label.is_visible()) return { shown: 'text', text: label.get_label() };
   const bar = findWidget(box, (w) => w instanceof Gtk.ProgressBar);
   if (!(bar instanceof Gtk.ProgressBar)) return null;
   return isPulsing(bar)

@@ -11,6 +11,10 @@ import { PermissionRecord } from './permission_record';
 import { _ } from '../ui/i18n';
 import { permissionWidgetNames } from '../ui/widget_names';
 import { guarded } from '../host_failure';
+import { fitDialogTo } from '../ui/widgets';
+
+/** The settings page's preferred size; a smaller window cuts it to its own. */
+const settingsPageSize = { width: 420, height: 560 };
 
 /** The permission dialog's answers (its response ids) and the status each one records. */
 export const requestResponses = {
@@ -161,10 +165,11 @@ export class GnomePermissions implements PermissionService {
       modal: true,
       destroy_with_parent: true,
       search_enabled: false,
-      default_width: 420,
     });
     const parent = this.window();
     if (parent !== null) window.set_transient_for(parent);
+    // A phone's width where the app's window is that narrow.
+    fitDialogTo(window, parent, settingsPageSize.width, settingsPageSize.height);
     const page = new Adw.PreferencesPage();
     const group = new Adw.PreferencesGroup({ title: texts.settingsHeading() });
     const row = new Adw.ActionRow({ title: texts.cameraRow(), subtitle: texts.cameraRowHint() });

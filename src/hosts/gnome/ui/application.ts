@@ -9,11 +9,14 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 
 import { ProgrammingError } from '../../../platform/failures';
 import { _ } from './i18n';
 import { appId } from '../host_settings';
 import { guarded } from '../host_failure';
+import { zoomAccelerators } from './page_zoom';
+import { dropFixedWidths, fitDialogTo } from './widgets';
 
 /** The application actions, as the desktop file's actions and D-Bus's ActivateAction name them. */
 export const appActions = {
@@ -149,8 +152,14 @@ function xmlText(text: string): string {
 
 /** The shortcuts window (Ctrl+?), listing every keyboard shortcut of the app. */
 export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWindow {
+  // Accelerators of one row are separated by spaces. F5 and Ctrl+R are the web view's (its refresh
+  // gestures), the zoom keys the window's (page_zoom.ts).
   const rows: [string, string][] = [
     [_('Go back'), '<Alt>Left'],
+    [_('Reload the page'), 'F5 <Control>r'],
+    [_('Zoom in'), zoomAccelerators.in],
+    [_('Zoom out'), zoomAccelerators.out],
+    [_('Reset the zoom'), zoomAccelerators.reset],
     [_('Settings'), appAccelerators[`app.${appActions.settings}`]?.[0] ?? ''],
     [_('Keyboard shortcuts'), appAccelerators[`app.${appActions.shortcuts}`]?.[0] ?? ''],
     [_('Close the window'), appAccelerators['window.close']?.[0] ?? ''],
@@ -166,6 +175,7 @@ export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWin
   const xml =
     '<interface><object class="GtkShortcutsWindow" id="shortcuts">' +
     `<property name="name">${applicationWidgetNames.shortcuts}</property>` +
+    `<property name="title">${xmlText(_('Keyboard shortcuts'))}</property>` +
     '<property name="modal">true</property>' +
     '<child><object class="GtkShortcutsSection"><property name="section-name">main</property>' +
     `<child><object class="GtkShortcutsGroup"><property name="title">${xmlText(_('General'))}</property>` +
@@ -175,6 +185,23 @@ export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWin
   if (!(window instanceof Gtk.ShortcutsWindow))
     throw new ProgrammingError('the shortcuts window was not built');
   if (parent !== null) window.set_transient_for(parent);
+  // As narrow as its rows let it be, within the app's window (a phone's width): the rows' titles (the
+  // labels of more than one word; the keys are single words) wrap.
+  dropFixedWidths(window);
+  wrapTitles(window);
+  fitDialogTo(window, parent, shortcutsWindowSize.width, shortcutsWindowSize.height);
   window.present();
   return window;
 }
+
+function wrapTitles(root: Gtk.Widget): void {
+  if (root instanceof Gtk.Label && root.get_label().includes(' ')) {
+    root.wrap = true;
+    root.wrap_mode = Pango.WrapMode.WORD_CHAR;
+  }
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling())
+    wrapTitles(child);
+}
+
+/** The shortcuts window's preferred size; a smaller app window cuts it to its own. */
+const shortcutsWindowSize = { width: 600, height: 560 };

@@ -21,7 +21,12 @@ import { styles } from './styles';
 import { GnomeWebView } from '../web_view/web_view_widget';
 import { iconButtonClass, stripClass } from './widget_names';
 import { showSymbolicIcon } from './symbolic_icon';
-import { detach } from './widgets';
+import { detach, findWidget } from './widgets';
+
+/** What a screen reader calls the app's images, by asset. */
+const assetNames: Readonly<Record<string, () => string>> = {
+  'assets/icon.png': () => _('Velmora logo'),
+};
 
 /** The icon the app's "arrow_back" stands for. */
 const backArrowIconName = 'go-previous-symbolic';
@@ -90,11 +95,14 @@ export class Renderer {
     this.backSlot = null;
     this.indicators = [];
     this.controls = [];
-    const root = this.build(tree);
+    const built = this.build(tree);
+    // Every screen keeps a title bar: one without the strip (the offline screen) gets a bare one.
+    const root = hasStrip(tree) ? built : this.withTitleBar(built);
     this.target.setRoot(root);
     this.shape = shape;
-    // Focus inside a moved web view stays where it was.
+    // Focus inside a moved web view stays where it was; otherwise it starts in the page.
     if (focus !== null && focus.get_root() === this.target.window) focus.grab_focus();
+    else findWidget(root, (w) => w instanceof WebKit.WebView)?.grab_focus();
     return true;
   }
 
@@ -163,7 +171,12 @@ export class Renderer {
       case 'text':
         return this.buildText(node);
       case 'downloadIndicator': {
-        const indicator = new DownloadIndicatorWidget();
+        const retry = this.slot(node.onRetry);
+        const dismiss = this.slot(node.onDismiss);
+        const indicator = new DownloadIndicatorWidget({
+          retry: () => retry.fn(),
+          dismiss: () => dismiss.fn(),
+        });
         indicator.show(node.state);
         this.indicators.push(indicator);
         return indicator.widget;
@@ -204,24 +217,39 @@ export class Renderer {
     return this.bin(node.home);
   }
 
-  /**
-   * The strip is the window's title bar (the window draws no other): a window handle, so that it moves
-   * and maximizes the window as a title bar does, with the strip's control at the leading edge and the
-   * desktop's window controls at the trailing edge. It shows no title.
-   */
+  /** The strip is the window's title bar (the window draws no other), with its control leading. */
   private buildStrip(node: UiNodeOf<'strip'>): Gtk.Widget {
-    const strip = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, height_request: node.height });
+    return this.titleBar(this.build(node.child), node.height);
+  }
+
+  /**
+   * A title bar (the window draws no other): a window handle, so that it moves and maximizes the window
+   * as a title bar does, with `leading` (if any) at the leading edge and the desktop's window controls at
+   * the trailing edge. It shows no title.
+   */
+  private titleBar(leading: Gtk.Widget | null, height: number): Gtk.Widget {
+    const strip = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, height_request: height });
     strip.add_css_class(stripClass);
-    const child = this.build(node.child);
-    child.valign = Gtk.Align.CENTER;
-    child.halign = Gtk.Align.START;
-    strip.append(child);
+    if (leading !== null) {
+      leading.valign = Gtk.Align.CENTER;
+      leading.halign = Gtk.Align.START;
+      strip.append(leading);
+    }
     strip.append(new Gtk.Box({ hexpand: true }));
     const controls = new Gtk.WindowControls({ side: Gtk.PackType.END, valign: Gtk.Align.CENTER });
     this.controls.push(controls);
     this.followDesktopLayout();
     strip.append(controls);
     return new Gtk.WindowHandle({ child: strip });
+  }
+
+  /** `screen` under a title bar of its own (the window draws no other). */
+  private withTitleBar(screen: Gtk.Widget): Gtk.Widget {
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    screen.vexpand = true;
+    box.append(this.titleBar(null, bareTitleBarHeight));
+    box.append(screen);
+    return box;
   }
 
   /**
@@ -276,7 +304,8 @@ export class Renderer {
 
   private buildIconButton(node: UiNodeOf<'iconButton'>): Gtk.Widget {
     const slot = this.slot(node.onPressed);
-    const image = new Gtk.Image();
+    // The button says what it does; its arrow is not read out on its own.
+    const image = new Gtk.Image({ accessible_role: Gtk.AccessibleRole.PRESENTATION });
     showSymbolicIcon(image, backArrowIconName, node.size);
     const button = new Gtk.Button({
       child: image,
@@ -305,6 +334,11 @@ export class Renderer {
     // take a slot as tall as the column is wide; a row gives it its natural width, and so its height.
     const picture = Gtk.Picture.new_for_filename(path);
     picture.can_shrink = false;
+    const name = assetNames[node.asset]?.();
+    if (name !== undefined) {
+      picture.alternative_text = name;
+      picture.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+    }
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, valign: Gtk.Align.START });
     row.append(picture);
     return row;
@@ -356,11 +390,20 @@ export class Renderer {
   }
 }
 
+/** The height of the title bar of a screen without a strip: the strip's own. */
+const bareTitleBarHeight = 40;
+
+/** Whether the description has the strip, the window's title bar. */
+function hasStrip(node: UiNode): boolean {
+  return node.kind === 'strip' || childrenOf(node).some(hasStrip);
+}
+
 /** The handlers of a description, in the order `Renderer.build` makes their slots. */
 function collectHandlers(node: UiNode, out: AnyHandler[]): void {
   if (node.kind === 'backInterceptor') out.push(node.onBackRequest);
   else if (node.kind === 'tapRegion') out.push(node.onTap);
   else if (node.kind === 'iconButton') out.push(node.onPressed);
+  else if (node.kind === 'downloadIndicator') out.push(node.onRetry, node.onDismiss);
   for (const child of childrenOf(node)) collectHandlers(child, out);
 }
 

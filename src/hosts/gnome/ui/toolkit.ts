@@ -9,6 +9,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
+import WebKit from 'gi://WebKit?version=6.0';
 
 import { ProgrammingError } from '../../../platform/failures';
 import type { ErrorHook, ErrorReport, Toolkit } from '../../../platform/toolkit';
@@ -17,9 +18,11 @@ import { messageBarText } from './contrast';
 import { appId, appInstallDir } from '../host_settings';
 import { guarded, guardedAnswer, reportHostFailure, reportHostFailuresTo, runGuarded } from '../host_failure';
 import { toldFailureWithText } from '../user_failures';
+import { nextZoomLevel, zoomStepFor } from './page_zoom';
 import { Renderer } from './renderer';
 import { styles } from './styles';
 import { startupMark } from '../dev/startup_trace';
+import { findWidget } from './widgets';
 
 /** The message bar's text wraps at this many characters. */
 const messageBarChars = 34;
@@ -85,6 +88,8 @@ export class GnomeToolkit implements Toolkit {
   /** The first tree, until it is built with the window's first showing. */
   private firstTree: UiNode | null = null;
   private readonly shownListeners: (() => void)[] = [];
+  /** The page zoom the user chose with the keyboard, for every web view of this run. */
+  private zoomLevel = 1;
   /** Called when the user closes the window. */
   onCloseRequest: () => void = () => undefined;
 
@@ -183,7 +188,7 @@ export class GnomeToolkit implements Toolkit {
     const window = this._window;
     if (renderer === null || window === null) throw new ProgrammingError('render before ensureInitialized');
     if (this.presented) {
-      renderer.render(tree);
+      if (renderer.render(tree)) this.applyZoom();
       return;
     }
     // The first tree is built on the next turn of the main loop, with libadwaita's set-up and the
@@ -201,6 +206,7 @@ export class GnomeToolkit implements Toolkit {
       runGuarded(() => {
         if (__VELMORA_STARTUP_TRACE__) startupMark('render');
         if (first !== null) renderer.render(first);
+        this.applyZoom();
         if (__VELMORA_STARTUP_TRACE__) startupMark('present');
         Adw.init();
         window.present();
@@ -270,7 +276,23 @@ export class GnomeToolkit implements Toolkit {
     return true;
   }
 
-  /** Alt+Left (and the Back key), the mouse's back button and a touch swipe from the left edge. */
+  /** The web view the window shows, if any. */
+  private shownWebView(): WebKit.WebView | null {
+    const root = this.overlay?.get_child() ?? null;
+    const view = root === null ? null : findWidget(root, (w) => w instanceof WebKit.WebView);
+    return view instanceof WebKit.WebView ? view : null;
+  }
+
+  /** Gives the web view shown the run's page zoom. */
+  private applyZoom(): void {
+    const view = this.shownWebView();
+    if (view !== null && view.zoom_level !== this.zoomLevel) view.zoom_level = this.zoomLevel;
+  }
+
+  /**
+   * Alt+Left (and the Back key), the mouse's back button and a touch swipe from the left edge; and the
+   * page zoom's keys.
+   */
   private installBackControllers(window: Gtk.Window): void {
     // Capture phase: seen before the web view, which would otherwise go back by itself as well.
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
@@ -285,6 +307,26 @@ export class GnomeToolkit implements Toolkit {
       ),
     );
     window.add_controller(keys);
+
+    // Ctrl+plus, Ctrl+minus and Ctrl+0: the page's zoom (WebKit's own keys do nothing in GTK 4).
+    const zoomKeys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    zoomKeys.connect(
+      'key-pressed',
+      guardedAnswer(
+        (_controller: Gtk.EventControllerKey, keyval: number, _keycode: number, state: Gdk.ModifierType) => {
+          const step = zoomStepFor(Gdk.keyval_name(keyval), {
+            ctrl: (state & Gdk.ModifierType.CONTROL_MASK) !== 0,
+            alt: (state & Gdk.ModifierType.ALT_MASK) !== 0,
+          });
+          if (step === null || this.shownWebView() === null) return false;
+          this.zoomLevel = nextZoomLevel(this.zoomLevel, step);
+          this.applyZoom();
+          return true;
+        },
+        false,
+      ),
+    );
+    window.add_controller(zoomKeys);
 
     const mouse = new Gtk.GestureClick({
       button: mouseBackButton,

@@ -142,7 +142,10 @@ export async function downloadPdf(
   if (!(await platform().files.directoryExists(folder))) return;
 
   const download: _DownloadContext = { onProgress, context, savePath, openedAtLastChunk: false };
-  const tracked = downloads?.start(fileName);
+  // Retried, the document goes the same way again: folder, transfer, viewer.
+  const tracked = downloads?.start(fileName, () =>
+    unawaited(downloadPdf(address, onProgress, context, downloads)),
+  );
   try {
     const client = platform().httpDownload.create();
     await client.download(address.text, savePath, (received, total) => {

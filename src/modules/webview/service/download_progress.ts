@@ -1,8 +1,5 @@
 import type { DownloadIndicatorState } from '../../../platform/ui';
 
-/** How long the name of a file whose transfer failed stays in the indicator. */
-export const downloadFailureShownMs = 4000;
-
 const hidden: DownloadIndicatorState = { kind: 'hidden' };
 
 /** One download as the indicator follows it, from the start of its transfer to its end. */
@@ -16,6 +13,7 @@ export interface TrackedDownload {
 }
 
 interface _Running {
+  readonly fileName: string;
   received: number;
   /** The total of the last report; null before the first one. */
   total: number | null;
@@ -23,19 +21,23 @@ interface _Running {
   complete: boolean;
 }
 
+/** A failed download as the indicator shows it: its file name, and how to start it again. */
+interface _Failed {
+  readonly fileName: string;
+  readonly retry: () => void;
+}
+
 /**
  * What the user sees of the PDF downloads: while any runs, the combined progress of the downloads that
  * overlap (one that completes still counts, whole, until the last of them ends, so the bar never goes
- * back); when one fails, its file name for a few seconds (over the progress of the others, which shows
- * again afterwards).
+ * back) with their file names; when one fails, its file name (over the progress of the others, which
+ * shows again afterwards) until the user dismisses it or retries it, or the next download starts.
  */
 export class DownloadProgress {
   private readonly running = new Set<_Running>();
-  private failed: { fileName: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private failed: _Failed | null = null;
   private shown: DownloadIndicatorState = hidden;
   private readonly listeners = new Set<(state: DownloadIndicatorState) => void>();
-
-  constructor(private readonly failureShownMs: number = downloadFailureShownMs) {}
 
   /** What the indicator shows now. */
   get state(): DownloadIndicatorState {
@@ -48,9 +50,13 @@ export class DownloadProgress {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts following the transfer of one document, saved under `fileName`. */
-  start(fileName: string): TrackedDownload {
-    const download: _Running = { received: 0, total: null, complete: false };
+  /**
+   * Starts following the transfer of one document, saved under `fileName`; `retry` starts the same
+   * download again, when the user asks for it after a failure. A failure shown gives way to it.
+   */
+  start(fileName: string, retry: () => void): TrackedDownload {
+    const download: _Running = { fileName, received: 0, total: null, complete: false };
+    this.failed = null;
     this.running.add(download);
     this.update();
     let ended = false;
@@ -82,33 +88,42 @@ export class DownloadProgress {
       },
       fail: () => {
         if (!end(false)) return;
-        this.showFailure(fileName);
+        this.failed = { fileName, retry };
         this.update();
       },
     };
   }
 
-  /** Forgets the failure being shown and its timer (the screen that shows the indicator is gone). */
-  dispose(): void {
-    if (this.failed !== null) clearTimeout(this.failed.timer);
+  /** The user dismissed the failure shown. */
+  dismiss(): void {
+    if (this.failed === null) return;
     this.failed = null;
-    this.listeners.clear();
+    this.update();
   }
 
-  private showFailure(fileName: string): void {
-    if (this.failed !== null) clearTimeout(this.failed.timer);
-    const timer = setTimeout(() => {
-      if (this.failed?.timer !== timer) return;
-      this.failed = null;
-      this.update();
-    }, this.failureShownMs);
-    this.failed = { fileName, timer };
+  /** The user asked for the failed download shown to start again. */
+  retry(): void {
+    const failed = this.failed;
+    if (failed === null) return;
+    this.failed = null;
+    this.update();
+    failed.retry();
+  }
+
+  /** Forgets the failure being shown and the listeners (the screen that shows the indicator is gone). */
+  dispose(): void {
+    this.failed = null;
+    this.listeners.clear();
   }
 
   private current(): DownloadIndicatorState {
     if (this.failed !== null) return { kind: 'failed', fileName: this.failed.fileName };
     if (this.running.size === 0) return hidden;
-    return { kind: 'running', percent: this.combinedPercent() };
+    return {
+      kind: 'running',
+      percent: this.combinedPercent(),
+      fileNames: [...this.running].map((d) => d.fileName),
+    };
   }
 
   /** The bytes of the batch's downloads against their totals; null while some total is not known. */
@@ -132,7 +147,8 @@ export class DownloadProgress {
 }
 
 function sameState(a: DownloadIndicatorState, b: DownloadIndicatorState): boolean {
-  if (a.kind === 'running' && b.kind === 'running') return a.percent === b.percent;
+  if (a.kind === 'running' && b.kind === 'running')
+    return a.percent === b.percent && a.fileNames.join('/') === b.fileNames.join('/');
   if (a.kind === 'failed' && b.kind === 'failed') return a.fileName === b.fileName;
   return a.kind === b.kind;
 }

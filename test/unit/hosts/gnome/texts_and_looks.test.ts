@@ -8,7 +8,16 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-import { messageBarText, textColorOn } from '../../../../src/hosts/gnome/ui/contrast';
+import type { Rgb } from '../../../../src/hosts/gnome/ui/contrast';
+import {
+  composite,
+  contrastRatio,
+  failedLineColors,
+  messageBarText,
+  minimumContrast,
+  rgbOf,
+  textColorOn,
+} from '../../../../src/hosts/gnome/ui/contrast';
 import { trailingDecorationLayout } from '../../../../src/hosts/gnome/ui/decoration_layout';
 import type { LocaleEnvironment, LocalePlan } from '../../../../src/hosts/gnome/ui/locale_choice';
 import { planLocale } from '../../../../src/hosts/gnome/ui/locale_choice';
@@ -137,14 +146,46 @@ describe('the catalogues in po/', () => {
 });
 
 describe('the text colour fixed with a background', () => {
+  /** A CSS colour of textColorOn's, painted on `background`. */
+  function painted(css: string, background: Rgb): Rgb {
+    const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(css);
+    if (m === null) throw new Error(`not a colour: ${css}`);
+    return composite(
+      [Number(m[1]), Number(m[2]), Number(m[3])],
+      m[4] === undefined ? 1 : Number(m[4]),
+      background,
+    );
+  }
+
   it.each([
     [0xffffffff, 'rgba(0, 0, 0, 0.8)'],
     [0xfffafafa, 'rgba(0, 0, 0, 0.8)'],
     [0xff000000, 'rgb(255, 255, 255)'],
-    [0xfff44336, 'rgb(255, 255, 255)'],
+    // The message bar's red: white on it is 3.7:1, the dark text 4.8:1.
+    [0xfff44336, 'rgba(0, 0, 0, 0.8)'],
     [0xff575757, 'rgb(255, 255, 255)'],
-  ])('on %s', (background, expected) => {
-    expect(textColorOn(background)).toBe(expected);
+    [0xff303030, 'rgb(255, 255, 255)'],
+  ])('on %s: %s, at least 4.5:1', (background, expected) => {
+    const text = textColorOn(background);
+    expect(text).toBe(expected);
+    expect(contrastRatio(painted(text, rgbOf(background)), rgbOf(background))).toBeGreaterThanOrEqual(
+      minimumContrast.text,
+    );
+  });
+
+  it("the failed download's line reads at least 4.5:1 in either style (its colours are its own)", () => {
+    const ratio = contrastRatio(rgbOf(failedLineColors.text), rgbOf(failedLineColors.background));
+    expect(ratio).toBeGreaterThanOrEqual(minimumContrast.text);
+  });
+
+  it.each<[Rgb, Rgb, number]>([
+    [[255, 255, 255], [0, 0, 0], 21],
+    [[255, 255, 255], [0xf4, 0x43, 0x36], 3.68],
+    [[0xfe, 0xc6, 0xbf], [0xfd, 0xed, 0xee], 1.3],
+    [[119, 119, 119], [255, 255, 255], 4.48],
+  ])('WCAG contrast of %j on %j is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 1);
   });
 });
 

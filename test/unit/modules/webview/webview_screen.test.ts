@@ -101,7 +101,7 @@ describe('WebViewScreen: the web view', () => {
       height: 40,
       child: { kind: 'iconButton', icon: 'arrow_back', size: 20, color: 0xff575757 },
     });
-    expect(indicator).toEqual({ kind: 'downloadIndicator', state: { kind: 'hidden' } });
+    expect(indicator).toMatchObject({ kind: 'downloadIndicator', state: { kind: 'hidden' } });
     expect(rest?.kind).toBe('expanded');
     expect(rest?.kind === 'expanded' && rest.child).toBe(sim.toolkit.one('webView'));
     expect(sim.toolkit.one('webView').key).toBe(webViewKey());
@@ -194,13 +194,14 @@ describe('WebViewScreen: the web view', () => {
 describe('WebViewScreen: the download indicator', () => {
   it("shows what the screen's downloads do, and only the indicator is built again", async () => {
     const webViewNode = sim.toolkit.one('webView');
-    const tracked = state.downloads.start('a.pdf');
+    let retries = 0;
+    const tracked = state.downloads.start('a.pdf', () => (retries += 1));
     await sim.settle();
-    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: null });
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: null, fileNames: ['a.pdf'] });
 
     tracked.report(250, 1000);
     await sim.settle();
-    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: 25 });
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'running', percent: 25, fileNames: ['a.pdf'] });
 
     tracked.fail();
     await sim.settle();
@@ -208,21 +209,22 @@ describe('WebViewScreen: the download indicator', () => {
     // The screen itself was not built again: that would have handed the web view its parameters anew.
     expect(sim.log.named('webView.update')).toEqual([]);
     expect(sim.toolkit.one('webView').instance).toBe(webViewNode.instance);
+
+    sim.toolkit.pressRetryDownload();
+    await sim.settle();
+    expect(retries).toBe(1);
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'hidden' });
   });
 
-  it('forgets a failure shown when the screen is taken down', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      state.downloads.start('a.pdf').fail();
-      // The frame the change asked for runs; the failure's own timer is left.
-      await vi.advanceTimersByTimeAsync(1);
-      expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'failed', fileName: 'a.pdf' });
-      expect(vi.getTimerCount()).toBe(1);
-      runtime.unmount();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("the indicator's dismiss button puts a failure away; nothing is downloaded again", async () => {
+    let retries = 0;
+    state.downloads.start('a.pdf', () => (retries += 1)).fail();
+    await sim.settle();
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'failed', fileName: 'a.pdf' });
+    sim.toolkit.pressDismissDownload();
+    await sim.settle();
+    expect(sim.toolkit.downloadIndicator()).toEqual({ kind: 'hidden' });
+    expect(retries).toBe(0);
   });
 });
 

@@ -814,10 +814,10 @@ describe('downloadPdf: the download indicator', () => {
     await sim.settle();
 
     expect(states).toEqual([
-      { kind: 'running', percent: null },
-      { kind: 'running', percent: 40 },
-      { kind: 'running', percent: 80 },
-      { kind: 'running', percent: 100 },
+      { kind: 'running', percent: null, fileNames: ['a.pdf'] },
+      { kind: 'running', percent: 40, fileNames: ['a.pdf'] },
+      { kind: 'running', percent: 80, fileNames: ['a.pdf'] },
+      { kind: 'running', percent: 100, fileNames: ['a.pdf'] },
       { kind: 'hidden' },
     ]);
     expect(sim.lines).toEqual([
@@ -857,6 +857,26 @@ describe('downloadPdf: the download indicator', () => {
     },
   );
 
+  it('retried after a failure, downloads the same address again the same way: saved and opened', async () => {
+    sim.network.serve(url, { status: 404, chunks: ['not found'] });
+    await downloadPdf(address(url), onProgress, context, downloads).catch((error: unknown) =>
+      hookErrors.push(error),
+    );
+    expect(downloads.state).toEqual({ kind: 'failed', fileName: 'a.pdf' });
+
+    serve1000(url);
+    downloads.retry();
+    await sim.settle();
+
+    expect(states.slice(-2)).toEqual([
+      { kind: 'running', percent: 100, fileNames: ['a.pdf'] },
+      { kind: 'hidden' },
+    ]);
+    expect(sim.files.files.get(savedAt('a.pdf'))?.length).toBe(1000);
+    expect(sim.fileOpener.opened).toEqual([savedAt('a.pdf')]);
+    expect(hookErrors).toHaveLength(1);
+  });
+
   it('shows nothing when the download ends before its transfer (its folder step failed)', async () => {
     sim.files.temporaryDirectoryPath = null;
     serve1000(url);
@@ -881,17 +901,19 @@ describe('downloadPdf: the download indicator', () => {
     const first = downloadPdf(address(url), onProgress, context, downloads);
     const second = downloadPdf(address(other), onProgress, context, downloads);
     await held.waitForPending(2);
-    expect(downloads.state).toEqual({ kind: 'running', percent: null });
+    expect(downloads.state).toEqual({ kind: 'running', percent: null, fileNames: ['a.pdf', 'b.pdf'] });
     held.releaseAll();
     await Promise.all([first, second]);
 
     // Every state on the way combines both: (400 + 1500) / 4000, (800 + 1500) / 4000, (800 + 3000) / 4000, …
+    const both = ['a.pdf', 'b.pdf'];
     expect(states).toEqual([
-      { kind: 'running', percent: null },
-      { kind: 'running', percent: 47 },
-      { kind: 'running', percent: 57 },
-      { kind: 'running', percent: 95 },
-      { kind: 'running', percent: 100 },
+      { kind: 'running', percent: null, fileNames: ['a.pdf'] },
+      { kind: 'running', percent: null, fileNames: both },
+      { kind: 'running', percent: 47, fileNames: both },
+      { kind: 'running', percent: 57, fileNames: both },
+      { kind: 'running', percent: 95, fileNames: both },
+      { kind: 'running', percent: 100, fileNames: both },
       { kind: 'hidden' },
     ]);
   });

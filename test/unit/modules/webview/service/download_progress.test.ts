@@ -1,24 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TrackedDownload } from '../../../../../src/modules/webview/service/download_progress';
-import {
-  DownloadProgress,
-  downloadFailureShownMs,
-} from '../../../../../src/modules/webview/service/download_progress';
+import { DownloadProgress } from '../../../../../src/modules/webview/service/download_progress';
 import type { DownloadIndicatorState } from '../../../../../src/platform/ui';
 
-const hidden: DownloadIndicatorState = { kind: 'hidden' };
-const running = (percent: number | null): DownloadIndicatorState => ({ kind: 'running', percent });
-const failed = (fileName: string): DownloadIndicatorState => ({ kind: 'failed', fileName });
+/** What the indicator shows, the running downloads' file names left out (their own tests look at them). */
+type Shown =
+  | { readonly kind: 'hidden' }
+  | { readonly kind: 'running'; readonly percent: number | null }
+  | { readonly kind: 'failed'; readonly fileName: string };
+
+const hidden: Shown = { kind: 'hidden' };
+const running = (percent: number | null): Shown => ({ kind: 'running', percent });
+const failed = (fileName: string): Shown => ({ kind: 'failed', fileName });
+
+function shownOf(state: DownloadIndicatorState): Shown {
+  return state.kind === 'running' ? { kind: 'running', percent: state.percent } : state;
+}
+
+/** The retries the user asked for, by file name. */
+let retried: string[];
 
 let progress: DownloadProgress;
-let seen: DownloadIndicatorState[];
+let seen: Shown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   progress = new DownloadProgress();
   seen = [];
-  progress.subscribe((state) => seen.push(state));
+  retried = [];
+  progress.subscribe((state) => seen.push(shownOf(state)));
 });
 
 afterEach(() => {
@@ -32,8 +43,13 @@ type Step =
   | readonly ['done', string]
   | readonly ['fail', string];
 
+/** Starts following a download of `name`, whose retry is noted in `retried`. */
+function start(name: string): TrackedDownload {
+  return progress.start(name, () => retried.push(name));
+}
+
 /** Runs the steps on named downloads; answers the state after each step. */
-function run(steps: readonly Step[]): DownloadIndicatorState[] {
+function run(steps: readonly Step[]): Shown[] {
   const downloads = new Map<string, TrackedDownload>();
   const named = (name: string): TrackedDownload => {
     const d = downloads.get(name);
@@ -41,11 +57,11 @@ function run(steps: readonly Step[]): DownloadIndicatorState[] {
     return d;
   };
   return steps.map((step) => {
-    if (step[0] === 'start') downloads.set(step[1], progress.start(step[1]));
+    if (step[0] === 'start') downloads.set(step[1], start(step[1]));
     else if (step[0] === 'report') named(step[1]).report(step[2], step[3]);
     else if (step[0] === 'done') named(step[1]).done();
     else named(step[1]).fail();
-    return progress.state;
+    return shownOf(progress.state);
   });
 }
 
@@ -54,7 +70,7 @@ describe('DownloadProgress: what the indicator shows', () => {
     expect(progress.state).toEqual(hidden);
   });
 
-  it.each<[string, readonly Step[], DownloadIndicatorState[]]>([
+  it.each<[string, readonly Step[], Shown[]]>([
     [
       'one document of known length, 400/400/200 of 1000',
       [
@@ -173,20 +189,28 @@ describe('DownloadProgress: what the indicator shows', () => {
   });
 });
 
-describe('DownloadProgress: a failure is shown for a few seconds', () => {
-  it('goes away after its time, leaving the indicator hidden', () => {
-    run([
-      ['start', 'a.pdf'],
-      ['fail', 'a.pdf'],
-    ]);
-    vi.advanceTimersByTime(downloadFailureShownMs - 1);
-    expect(progress.state).toEqual(failed('a.pdf'));
-    vi.advanceTimersByTime(1);
-    expect(progress.state).toEqual(hidden);
-    expect(seen).toEqual([running(null), failed('a.pdf'), hidden]);
+describe('DownloadProgress: a failure stays until the user or the next download puts it away', () => {
+  it('stays, whatever time goes by, and sets no timer', () => {
+    start('a.pdf').fail();
+    vi.advanceTimersByTime(60_000);
+    expect(shownOf(progress.state)).toEqual(failed('a.pdf'));
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('gives way to the progress of the downloads still running', () => {
+  it.each<[string, () => void, Shown, string[]]>([
+    ['dismissed: the indicator is hidden, nothing is retried', () => progress.dismiss(), hidden, []],
+    ['retried: the same download is asked for once more', () => progress.retry(), hidden, ['a.pdf']],
+  ])('%s', (_name, press, after, retries) => {
+    start('a.pdf').fail();
+    press();
+    expect(shownOf(progress.state)).toEqual(after);
+    expect(retried).toEqual(retries);
+    // Pressed again, with no failure shown, nothing more happens.
+    press();
+    expect(retried).toEqual(retries);
+  });
+
+  it('gives way to the progress of the downloads still running once dismissed', () => {
     const steps = run([
       ['start', 'a.pdf'],
       ['start', 'b.pdf'],
@@ -195,45 +219,66 @@ describe('DownloadProgress: a failure is shown for a few seconds', () => {
       ['report', 'b.pdf', 600, 1000],
     ]);
     expect(steps.at(-1)).toEqual(failed('a.pdf'));
-    vi.advanceTimersByTime(downloadFailureShownMs);
-    expect(progress.state).toEqual(running(60));
+    progress.dismiss();
+    expect(shownOf(progress.state)).toEqual(running(60));
   });
 
-  it('a second failure shows its own name for the whole time again', () => {
-    const a = progress.start('a.pdf');
-    const b = progress.start('b.pdf');
-    a.fail();
-    vi.advanceTimersByTime(downloadFailureShownMs - 1000);
+  it('gives way to the next download, and a retry asks for the last failure only', () => {
+    start('a.pdf').fail();
+    const b = start('b.pdf');
+    expect(shownOf(progress.state)).toEqual(running(null));
     b.fail();
-    expect(progress.state).toEqual(failed('b.pdf'));
-    vi.advanceTimersByTime(downloadFailureShownMs - 1);
-    expect(progress.state).toEqual(failed('b.pdf'));
-    vi.advanceTimersByTime(1);
-    expect(progress.state).toEqual(hidden);
+    expect(shownOf(progress.state)).toEqual(failed('b.pdf'));
+    progress.retry();
+    expect(retried).toEqual(['b.pdf']);
   });
 
-  it('takes the time it is given', () => {
-    const quick = new DownloadProgress(50);
-    quick.start('a.pdf').fail();
-    vi.advanceTimersByTime(49);
-    expect(quick.state).toEqual(failed('a.pdf'));
-    vi.advanceTimersByTime(1);
-    expect(quick.state).toEqual(hidden);
+  it('a retry is heard by the listeners as the failure going, before the download starts again', () => {
+    const order: string[] = [];
+    const a = progress.start('a.pdf', () => order.push('retry'));
+    progress.subscribe((state) => order.push(state.kind));
+    a.fail();
+    progress.retry();
+    expect(order).toEqual(['failed', 'hidden', 'retry']);
   });
 
-  it('after dispose, no timer is left and no listener is called', () => {
-    progress.start('a.pdf').fail();
+  it('after dispose, no listener is called', () => {
+    start('a.pdf').fail();
     const before = seen.length;
     progress.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    progress.start('b.pdf');
+    start('b.pdf');
     expect(seen).toHaveLength(before);
+  });
+});
+
+describe('DownloadProgress: the file names of the running downloads', () => {
+  it('are those still running or complete in the batch, in the order they started', () => {
+    const a = start('a.pdf');
+    a.report(10, 100);
+    const b = start('b.pdf');
+    expect(progress.state).toEqual({ kind: 'running', percent: null, fileNames: ['a.pdf', 'b.pdf'] });
+    const c = start('c.pdf');
+    c.fail();
+    progress.dismiss();
+    a.done();
+    // a is complete but counts until b ends; the failed c is no longer one of them.
+    expect(progress.state).toEqual({ kind: 'running', percent: null, fileNames: ['a.pdf', 'b.pdf'] });
+    b.report(50, 100);
+    expect(progress.state).toEqual({ kind: 'running', percent: 75, fileNames: ['a.pdf', 'b.pdf'] });
+  });
+
+  it('tell the listeners of a new download even when the percentage stays', () => {
+    start('a.pdf');
+    const heard: DownloadIndicatorState[] = [];
+    progress.subscribe((state) => heard.push(state));
+    start('b.pdf');
+    expect(heard).toEqual([{ kind: 'running', percent: null, fileNames: ['a.pdf', 'b.pdf'] }]);
   });
 });
 
 describe('DownloadProgress: listeners', () => {
   it('hear each change once, and nothing when a report changes nothing that shows', () => {
-    const a = progress.start('a.pdf');
+    const a = start('a.pdf');
     a.report(100, 1000);
     a.report(101, 1000);
     a.report(200, 1000);
@@ -241,9 +286,9 @@ describe('DownloadProgress: listeners', () => {
   });
 
   it('stop hearing once they unsubscribe', () => {
-    const other: DownloadIndicatorState[] = [];
-    const stop = progress.subscribe((state) => other.push(state));
-    const a = progress.start('a.pdf');
+    const other: Shown[] = [];
+    const stop = progress.subscribe((state) => other.push(shownOf(state)));
+    const a = start('a.pdf');
     stop();
     a.done();
     expect(other).toEqual([running(null)]);
