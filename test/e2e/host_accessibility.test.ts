@@ -92,7 +92,8 @@ describe('the web view screen', () => {
 
   it('keeps a failed download named until dismissed; "Spróbuj ponownie" downloads it again', async () => {
     const s = await start();
-    const failedLine = 'Nie udało się pobrać: broken.pdf';
+    // What the user is told of that failure, in Polish: what failed, then why and what to do.
+    const failedLine = /^Nie udało się pobrać dokumentu broken\.pdf: \S/;
     const requests = s.requestMark;
     await s.click('#link-pdf-broken');
     await mainWindow(s, 'the failed line', (w) => has(w, 'alert', failedLine) || has(w, 'label', failedLine));
