@@ -37,6 +37,7 @@ done
 work=${VELMORA_FRESH_DIR:-/var/tmp/velmora-fresh}
 user=developer
 proxy_port=38611
+link_address=169.254.86.1/32
 # How long each kind of step may take, in seconds.
 declare -A limit=([root]=900 [settings]=300 [prerequisites]=900 [clone]=300 [start]=1800 [apt]=1800 [test]=5400)
 
@@ -279,6 +280,9 @@ for release in "${releases[@]}"; do
   sleep 0.2
   nsenter -t "$holder_pid" -n sh -c 'ip link set lo up && ip link add v0 type veth peer name v1 &&
     ip link set v1 up && ip link set v0 up && ip route add default dev v0'
+  # apt resolves the relay's 127.0.0.1 only where an IPv4 address other than loopback exists; a
+  # link-local one on the veth, until npm test.
+  nsenter -t "$holder_pid" -n ip addr add "$link_address" dev v0
   nsenter -t "$holder_pid" -n node "$checkout/scripts/fresh-proxy.mjs" relay "$proxy_port" "$proxy_socket" \
     >"$logs/relay.log" 2>&1 &
   relay_pid=$!
@@ -296,10 +300,11 @@ for release in "${releases[@]}"; do
     step "$release" "README: npm start, until its screenshot" start npm_start
   fi
   [ ! -s "$root/home/$user/velmora-app/build/screenshot.png" ] || cp "$root/home/$user/velmora-app/build/screenshot.png" "$logs/screenshot.png"
-  # From here on nothing leaves the root's network.
+  # From here on nothing leaves the root's network, which is as the tests' own private networks are.
   kill "$relay_pid" 2>/dev/null || true
   wait "$relay_pid" 2>/dev/null || true
   relay_pid=""
+  nsenter -t "$holder_pid" -n ip addr del "$link_address" dev v0
   step "$release" "README: npm test (no registry)" test as_user "cd velmora-app && npm test"
   end_network
 done
