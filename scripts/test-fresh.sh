@@ -105,26 +105,23 @@ left_running() {
 }
 
 # Runs a command inside the root as root: its own mount namespace, the root's network, pivot_root.
-# The repository's mirror is there read-only at /srv/velmora-app.git.
 in_root() {
   nsenter -t "$holder_pid" -n unshare -m --propagation private bash -c '
     set -e
-    root=$1 repo=$2; shift 2
+    root=$1; shift
     mount --bind "$root" "$root"
     mount -t proc proc "$root/proc"
     mount -t sysfs sysfs "$root/sys"
     mount --rbind /dev "$root/dev"
     mount -t tmpfs -o mode=1777 tmpfs "$root/tmp"
     mount -t tmpfs -o mode=755 tmpfs "$root/run"
-    mkdir -p "$root/srv/velmora-app.git"
-    mount --bind -o ro "$repo" "$root/srv/velmora-app.git"
     mkdir -p "$root/.oldroot"
     cd "$root"
     pivot_root . .oldroot
     cd /
     umount -l /.oldroot
     exec /usr/bin/env -i HOME=/root TERM=dumb PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin "$@"
-  ' in-root "$root" "$work/repo.git" "$@"
+  ' in-root "$root" "$@"
 }
 
 # Runs a shell command line inside the root as the normal user, in its home, as a login would: no
@@ -203,7 +200,7 @@ make_root() {
 
 # This machine's set-up, not a README step: its CA certificates and package-client settings (the apt
 # settings no package owns, npm's global settings), the way to the registries, a normal user with
-# sudo, and the machine's name for sudo to resolve.
+# sudo, the machine's name for sudo to resolve, and the repository at /srv/velmora-app.git.
 machine_settings() {
   mkdir -p "$root/usr/local/share/ca-certificates/machine" "$root/etc/ssl/certs"
   for f in /usr/local/share/ca-certificates/*; do [ -f "$f" ] && cp "$f" "$root/usr/local/share/ca-certificates/machine/"; done
@@ -223,6 +220,9 @@ machine_settings() {
     useradd -m -s /bin/bash $user
     echo '$user ALL=(ALL) NOPASSWD:ALL' >/etc/sudoers.d/$user
     chmod 440 /etc/sudoers.d/$user"
+  # The repository to clone, the user's own (git refuses another user's).
+  git clone -q --mirror "$work/repo.git" "$root/srv/velmora-app.git"
+  in_root chown -R "$user:$user" /srv/velmora-app.git
 }
 
 # npm start until "start: screenshot of the window: …", then Ctrl+C (SIGINT to its process group), as
