@@ -82,6 +82,27 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   fi
   mkdir -p "$session"/{data,config,cache,runtime,home}
   chmod 700 "$session"/runtime
+  # The system's data and config folders as the session sees them: every entry but the applications
+  # and MIME defaults, so that GTK, WebKit and D-Bus find their schemas, icons, MIME database and
+  # services while only the command's own applications and defaults (in XDG_DATA_HOME, XDG_CONFIG_HOME)
+  # answer for a file or scheme, whatever the machine has installed.
+  system_view() {
+    local kind=$1 dirs=$2 excluded=$3 n=0 views=() dir entry
+    IFS=: read -r -a dirs <<<"$dirs"
+    for dir in "${dirs[@]}"; do
+      [ -d "$dir" ] || continue
+      n=$((n + 1))
+      mkdir -p "$session/system/$kind/$n"
+      for entry in "$dir"/*; do
+        [ -e "$entry" ] || continue
+        [[ "${entry##*/}" =~ $excluded ]] || ln -s "$entry" "$session/system/$kind/$n/"
+      done
+      views+=("$session/system/$kind/$n")
+    done
+    (IFS=:; echo "${views[*]}")
+  }
+  data_dirs=$(system_view data "${XDG_DATA_DIRS:-/usr/local/share:/usr/share}" '^applications$')
+  config_dirs=$(system_view config "${XDG_CONFIG_DIRS:-/etc/xdg}" '^([A-Za-z0-9_-]+-)?mimeapps\.list$')
   status=0
   if [ "${VELMORA_KEEP_USER_DIRS:-}" = 1 ]; then
     # npm start without a display: the user's own data (cookies, demo certificate) stays.
@@ -91,6 +112,7 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   else
     env DISPLAY="$display" HOME="$session/home" XDG_DATA_HOME="$session/data" \
       XDG_CONFIG_HOME="$session/config" XDG_CACHE_HOME="$session/cache" \
+      XDG_DATA_DIRS="$data_dirs" XDG_CONFIG_DIRS="$config_dirs" \
       XDG_RUNTIME_DIR="$session/runtime" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 NO_AT_BRIDGE=1 GTK_A11Y=none \
       dbus-run-session -- "$0" "$@" || status=$?
   fi
