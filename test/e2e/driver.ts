@@ -293,6 +293,8 @@ export interface StartOptions {
    * environment the app will get (its D-Bus bus: a private keyring is running by then).
    */
   readonly prepare?: (dirs: AppDirs, env: NodeJS.ProcessEnv) => void | Promise<void>;
+  /** A command the app is started under (a namespace's), asked for once `prepare` has run. */
+  readonly launcher?: () => readonly string[];
   /** The shop starts frozen (SIGSTOP): it takes connections and answers none. */
   readonly shopFrozen?: boolean;
   /** How long `start` waits for the start page's load stop (default 30 s). */
@@ -363,10 +365,11 @@ export class AppSession {
     }
     if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
+    const [command = 'gjs', ...launch] = [...(options.launcher?.() ?? []), 'gjs'];
     const app = startProcess(
       'app',
-      'gjs',
-      ['-m', bundle, ...(options.args ?? [])],
+      command,
+      [...launch, '-m', bundle, ...(options.args ?? [])],
       { ...env, ...options.env, ...options.appEnv },
       true,
     );
