@@ -85,7 +85,9 @@ end_network() {
   wait "$holder_pid" 2>/dev/null || true
   holder_pid="" relay_pid=""
 }
+step_pid=""
 cleanup() {
+  [ -z "$step_pid" ] || kill "$step_pid" 2>/dev/null || true
   end_network
   kill "$proxy_pid" 2>/dev/null || true
 }
@@ -153,7 +155,11 @@ step() {
     return 0
   fi
   local start=$SECONDS status=0
-  timeout --kill-after=30 "${limit[$kind]}" bash -c '"$@"' step "$@" >"$log" 2>&1 </dev/null || status=$?
+  # In the background, so that Ctrl+C or SIGTERM reaches this script's trap at once.
+  timeout --kill-after=30 "${limit[$kind]}" bash -c '"$@"' step "$@" >"$log" 2>&1 </dev/null &
+  step_pid=$!
+  wait "$step_pid" || status=$?
+  step_pid=""
   local result=ok
   if [ "$status" -eq 124 ]; then
     result="FAILED (no end within ${limit[$kind]} s)"
@@ -304,7 +310,8 @@ for release in "${releases[@]}"; do
   kill "$relay_pid" 2>/dev/null || true
   wait "$relay_pid" 2>/dev/null || true
   relay_pid=""
-  nsenter -t "$holder_pid" -n ip addr del "$link_address" dev v0
+  # (The last address's going takes the device's routes with it: the default route comes back.)
+  nsenter -t "$holder_pid" -n sh -c "ip addr del $link_address dev v0 && ip route replace default dev v0"
   step "$release" "README: npm test (no registry)" test as_user "cd velmora-app && npm test"
   end_network
 done
