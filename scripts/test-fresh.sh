@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm run test:fresh [-- [--repo PATH] [bookworm] [trixie]]
+# npm run test:fresh [-- [--repo PATH] [--keep-going] [bookworm] [trixie]]
 #
 # Proves the README's set-up on fresh machines: for each release (default both) it makes a fresh
 # Debian root with mmdebstrap (--variant=important) from this machine's apt sources, copies in this
@@ -13,6 +13,7 @@
 # default route, nothing beyond. Until `npm test`, apt and npm reach the package registries (and
 # nothing else) through a proxy on a Unix socket; `npm test` runs with no way out at all.
 #
+# --keep-going runs a root's later steps after a failed one too (to see how far `npm test` gets).
 # The clone is of PATH's committed HEAD (default: this checkout). The roots and every step's log are
 # in $VELMORA_FRESH_DIR (default /var/tmp/velmora-fresh), removed at the next run.
 set -euo pipefail
@@ -20,12 +21,14 @@ cd "$(dirname "$0")/.."
 checkout=$(pwd)
 
 repo=$checkout
+keep_going=0
 releases=()
 while [ "$#" -gt 0 ]; do
   case "$1" in
   --repo) repo=$(cd "$2" && pwd); shift 2 ;;
+  --keep-going) keep_going=1; shift ;;
   bookworm | trixie) releases+=("$1"); shift ;;
-  *) echo "usage: npm run test:fresh -- [--repo PATH] [bookworm] [trixie]" >&2; exit 2 ;;
+  *) echo "usage: npm run test:fresh -- [--repo PATH] [--keep-going] [bookworm] [trixie]" >&2; exit 2 ;;
   esac
 done
 [ "${#releases[@]}" -gt 0 ] || releases=(bookworm trixie)
@@ -179,7 +182,8 @@ step() {
   said=$(sed -n 's/^test:fresh: //p' "$log" | tail -n 1)
   printf '%-9s %-44s %6ss  %s\n' "$release" "$name" "$((SECONDS - start))" "$result${said:+: $said}"
   if [ "$result" != ok ]; then
-    root_failed=1 failed=1
+    failed=1
+    [ "$keep_going" = 1 ] && [ "$kind" != root ] && [ "$kind" != settings ] || root_failed=1
     echo "          its log: $log; its end:"
     tail -n 25 "$log" | sed 's/^/          | /'
   fi
