@@ -82,7 +82,7 @@ end_network() {
   local net
   net=$(readlink "/proc/$holder_pid/ns/net")
   for p in /proc/[0-9]*; do
-    [ "${p#/proc/}" != "$holder_pid" ] && [ "$(readlink "$p/ns/net" 2>/dev/null)" = "$net" ] && kill -KILL "${p#/proc/}" 2>/dev/null
+    [ "${p#/proc/}" != "$holder_pid" ] && [ "$(readlink "$p/ns/net" 2>/dev/null)" = "$net" ] && { kill -KILL "${p#/proc/}" 2>/dev/null || true; }
   done
   kill -KILL "$holder_pid" 2>/dev/null || true
   wait "$holder_pid" 2>/dev/null || true
@@ -197,7 +197,7 @@ end_network_keep() {
   for p in /proc/[0-9]*; do
     local pid=${p#/proc/}
     [ "$pid" != "$holder_pid" ] && [ "$pid" != "${relay_pid:-}" ] || continue
-    [ "$(readlink "$p/ns/net" 2>/dev/null)" = "$net" ] && kill -KILL "$pid" 2>/dev/null
+    [ "$(readlink "$p/ns/net" 2>/dev/null)" = "$net" ] && { kill -KILL "$pid" 2>/dev/null || true; }
   done
   sleep 1
 }
