@@ -48,8 +48,8 @@ const installedFiles: Readonly<Record<string, string | null>> = {
   ),
 };
 
-function run(command: string, args: readonly string[]): string {
-  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): string {
+  return execFileSync(command, args, { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /** The Debian package that holds the typelib of a gi:// module (as imported: "Gtk?version=4.0"). */
@@ -89,7 +89,10 @@ describe('the Debian package', () => {
   const dpkg = (...args: string[]): string => {
     if ('cannot' in asRoot) throw new Error(asRoot.cannot);
     const [command = 'dpkg', ...rest] = [...asRoot.prefix, 'dpkg'];
-    return run(command, [...rest, `--root=${dpkgRoot}`, '--log=/dev/null', ...args]);
+    // dpkg as root wants root's programs (ldconfig, start-stop-daemon) on the PATH, which a normal
+    // user's may lack.
+    const env = { ...process.env, PATH: `${process.env['PATH'] ?? ''}:/usr/local/sbin:/usr/sbin:/sbin` };
+    return run(command, [...rest, `--root=${dpkgRoot}`, '--log=/dev/null', ...args], env);
   };
 
   beforeAll(() => {
