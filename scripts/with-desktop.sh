@@ -33,6 +33,16 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
       kill "$xvfb_pid" 2>/dev/null || true
       while kill -0 "$xvfb_pid" 2>/dev/null; do wait "$xvfb_pid" 2>/dev/null || true; done
     fi
+    # What the session started and left behind goes with it: a keyring daemon, in the background
+    # from its start, outlives a command that ends at once (it misses the bus's end).
+    local environ pid
+    for environ in /proc/[0-9]*/environ; do
+      pid=${environ#/proc/}
+      pid=${pid%/environ}
+      if grep -qzxF -e "VELMORA_SESSION=$session" -e "XDG_RUNTIME_DIR=$session/runtime" "$environ" 2>/dev/null; then
+        kill "$pid" 2>/dev/null || true
+      fi
+    done
     # The document portal that GTK may have started mounts a FUSE file system in the runtime folder;
     # it goes away with the session bus, but not always before this runs.
     if mountpoint -q "$session/runtime/doc" 2>/dev/null; then fusermount3 -u -z "$session/runtime/doc" 2>/dev/null || true; fi

@@ -9,6 +9,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -88,4 +89,29 @@ describe('npm start from a fresh copy, with an app that ends before its screensh
     expect(result.output).toContain('start: the app ended (status 3) before its screenshot was written');
     expect(result.status, result.output).toBe(3);
   });
+
+  it('leaves nothing of its own running (no keyring daemon, bus or X server)', async () => {
+    // What the start ran had the copy as its working folder. Stopped processes take a moment to go.
+    let left = processesIn(copy);
+    for (let tries = 0; left.length > 0 && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = processesIn(copy);
+    }
+    expect(left).toEqual([]);
+  });
 });
+
+/** The processes (name and id) whose environment says they were started in `folder`. */
+function processesIn(folder: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`PWD=${folder}`)) continue;
+      if (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') === true) continue;
+      found.push(`${readFileSync(`/proc/${pid}/comm`, 'utf8').trim()}(${pid})`);
+    } catch {
+      // Gone meanwhile, or another user's.
+    }
+  }
+  return found;
+}
