@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 repo=$(pwd)
 
 bash scripts/setup.sh
-node scripts/build.mjs app demo
+node scripts/build.mjs app demo locale
 
 run_dir="${XDG_RUNTIME_DIR:-/tmp}/velmora-start-$$"
 mkdir -p "$run_dir" && chmod 700 "$run_dir"
@@ -17,6 +17,7 @@ node build/demo/server.mjs >"$shop_log" 2>&1 &
 shop_pid=$!
 cleanup() {
   [ -n "${app_pid:-}" ] && kill "$app_pid" 2>/dev/null || true
+  [ -n "${poller_pid:-}" ] && kill "$poller_pid" 2>/dev/null || true
   kill "$shop_pid" 2>/dev/null || true
   wait 2>/dev/null || true
   rm -rf "$run_dir"
@@ -48,5 +49,14 @@ else
       sleep 0.1
     done
   ) &
+  poller_pid=$!
 fi
-wait "$app_pid"
+status=0
+wait "$app_pid" || status=$?
+app_pid=""
+# An app that ends before its screenshot ends the start too (the poller goes with the clean-up).
+if [ -n "${screenshot:-}" ] && [ ! -s "$screenshot" ]; then
+  echo "start: the app ended (status $status) before its screenshot was written" >&2
+  [ "$status" -ne 0 ] || status=1
+fi
+exit "$status"

@@ -4,6 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# One UTF-8 locale for the whole run, whatever the user's is (or none): the tests' texts are UTF-8,
+# and each test that is about a language sets that language itself.
+while read -r name; do unset "$name"; done < <(compgen -e | grep -E '^(LC_[A-Z]+|LANGUAGE)$' || true)
+export LANG=C.UTF-8
+
 bash scripts/setup.sh
 echo "== lint"
 npm run --silent lint

@@ -33,6 +33,16 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
       kill "$xvfb_pid" 2>/dev/null || true
       while kill -0 "$xvfb_pid" 2>/dev/null; do wait "$xvfb_pid" 2>/dev/null || true; done
     fi
+    # What the session started and left behind goes with it: a keyring daemon, in the background
+    # from its start, outlives a command that ends at once (it misses the bus's end).
+    local environ pid
+    for environ in /proc/[0-9]*/environ; do
+      pid=${environ#/proc/}
+      pid=${pid%/environ}
+      if grep -qzxF -e "VELMORA_SESSION=$session" -e "XDG_RUNTIME_DIR=$session/runtime" "$environ" 2>/dev/null; then
+        kill "$pid" 2>/dev/null || true
+      fi
+    done
     # The document portal that GTK may have started mounts a FUSE file system in the runtime folder;
     # it goes away with the session bus, but not always before this runs.
     if mountpoint -q "$session/runtime/doc" 2>/dev/null; then fusermount3 -u -z "$session/runtime/doc" 2>/dev/null || true; fi
@@ -82,6 +92,27 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   fi
   mkdir -p "$session"/{data,config,cache,runtime,home}
   chmod 700 "$session"/runtime
+  # The system's data and config folders as the session sees them: every entry but the applications
+  # and MIME defaults, so that GTK, WebKit and D-Bus find their schemas, icons, MIME database and
+  # services while only the command's own applications and defaults (in XDG_DATA_HOME, XDG_CONFIG_HOME)
+  # answer for a file or scheme, whatever the machine has installed.
+  system_view() {
+    local kind=$1 dirs=$2 excluded=$3 n=0 views=() dir entry
+    IFS=: read -r -a dirs <<<"$dirs"
+    for dir in "${dirs[@]}"; do
+      [ -d "$dir" ] || continue
+      n=$((n + 1))
+      mkdir -p "$session/system/$kind/$n"
+      for entry in "$dir"/*; do
+        [ -e "$entry" ] || continue
+        [[ "${entry##*/}" =~ $excluded ]] || ln -s "$entry" "$session/system/$kind/$n/"
+      done
+      views+=("$session/system/$kind/$n")
+    done
+    (IFS=:; echo "${views[*]}")
+  }
+  data_dirs=$(system_view data "${XDG_DATA_DIRS:-/usr/local/share:/usr/share}" '^applications$')
+  config_dirs=$(system_view config "${XDG_CONFIG_DIRS:-/etc/xdg}" '^([A-Za-z0-9_-]+-)?mimeapps\.list$')
   status=0
   if [ "${VELMORA_KEEP_USER_DIRS:-}" = 1 ]; then
     # npm start without a display: the user's own data (cookies, demo certificate) stays.
@@ -91,6 +122,7 @@ if [ "${VELMORA_IN_DESKTOP:-}" != 1 ]; then
   else
     env DISPLAY="$display" HOME="$session/home" XDG_DATA_HOME="$session/data" \
       XDG_CONFIG_HOME="$session/config" XDG_CACHE_HOME="$session/cache" \
+      XDG_DATA_DIRS="$data_dirs" XDG_CONFIG_DIRS="$config_dirs" \
       XDG_RUNTIME_DIR="$session/runtime" VELMORA_IN_DESKTOP=1 GDK_BACKEND=x11 NO_AT_BRIDGE=1 GTK_A11Y=none \
       dbus-run-session -- "$0" "$@" || status=$?
   fi

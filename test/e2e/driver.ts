@@ -321,8 +321,9 @@ export interface StartOptions {
   /**
    * A command that starts the app: the app's command line is appended to it (a shell that sets an
    * environment variable Node cannot pass, a user and mount namespace with a file system of its own).
+   * A function is asked for it once `prepare` has run (a namespace made there).
    */
-  readonly launcher?: readonly string[];
+  readonly launcher?: readonly string[] | (() => readonly string[]);
 }
 
 /**
@@ -388,13 +389,8 @@ export class AppSession {
     }
     if (options.shopFrozen === true) shopRun.child.kill('SIGSTOP');
     const bundle = path.join(repo, 'build/app', `${options.bundle ?? 'demo-dev'}.js`);
-    const [command = 'gjs', ...commandArgs] = [
-      ...(options.launcher ?? []),
-      'gjs',
-      '-m',
-      bundle,
-      ...(options.args ?? []),
-    ];
+    const launch = typeof options.launcher === 'function' ? options.launcher() : (options.launcher ?? []);
+    const [command = 'gjs', ...commandArgs] = [...launch, 'gjs', '-m', bundle, ...(options.args ?? [])];
     const app = startProcess(
       'app',
       command,

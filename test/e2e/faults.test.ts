@@ -2,7 +2,6 @@
 // download folder's or the config folder's file system is full, the network flaps, navigations and
 // console messages pour in.
 // Each scenario checks that the app goes on and that nothing it must keep is lost.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +21,7 @@ import {
   updateCookie,
   webConsole,
 } from './log_lines';
+import { SmallFileSystem } from './small_file_system';
 
 let session: AppSession | null = null;
 afterEach(async () => {
@@ -123,30 +123,39 @@ describe('the shop drops the connection in the middle of a PDF', () => {
 describe("the download folder's file system is full", () => {
   /** A tmpfs this small as the app's temporary directory: the download folder lives in it. */
   const tmpfsSize = '256k';
-  let mounted: string | null = null;
+  let small: SmallFileSystem | null = null;
 
   afterEach(async () => {
-    const at = mounted;
-    mounted = null;
-    if (at === null) return;
+    const mounted = small;
+    small = null;
+    if (mounted === null) return;
     // The app goes first: nothing may hold a file on the mount when it goes.
     const dirs = session?.dirs;
     await session?.stop(true);
     session = null;
-    execFileSync('umount', [at]);
+    await mounted.unmount();
     if (dirs !== undefined) fs.rmSync(dirs.root, { recursive: true, force: true });
   });
 
-  function mountSmallTmpfs(dirs: AppDirs): void {
+  async function mountSmallTmpfs(dirs: AppDirs): Promise<void> {
     const tmp = temporaryDirectory(dirs);
     fs.mkdirSync(tmp, { recursive: true, mode: 0o700 });
     // Owner-only, as the app requires of its temporary directory (it refuses one others may write to).
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${tmpfsSize},mode=0700`, 'velmora-e2e-full', tmp]);
-    mounted = tmp;
+    small = await SmallFileSystem.mount(tmp, tmpfsSize, 'velmora-e2e-full');
   }
+  const launcher = (): readonly string[] => small?.launcher() ?? [];
+  /** The names in the download folder, as the app sees it. */
+  const downloaded = (s: AppSession): string[] => {
+    const folder = small?.view(s.downloads) ?? s.downloads;
+    return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+  };
 
   it('fails the download clearly and leaves no partial file; a download that fits works after it', async () => {
-    const s = (session = await AppSession.start({ prepare: mountSmallTmpfs, appEnv: englishSession }));
+    const s = (session = await AppSession.start({
+      prepare: mountSmallTmpfs,
+      launcher,
+      appEnv: englishSession,
+    }));
     let mark = s.logMark;
     // 8 MiB into 256 KiB.
     await s.eval(`location.href = ${JSON.stringify(`${shop}/docs/big.pdf`)}; true`);
@@ -163,15 +172,10 @@ describe("the download folder's file system is full", () => {
     expect(told).toBe(
       'Could not save the document big.pdf: the disk is full. Free some space and try again.',
     );
-    expect(s.downloadedFiles()).toEqual([]);
+    expect(downloaded(s)).toEqual([]);
     expect(s.handled()).toEqual([]);
     // The space the partial file took is free again.
-    const used = Number(
-      execFileSync('df', ['--output=used', '-B1', temporaryDirectory(s.dirs)])
-        .toString()
-        .split('\n')[1],
-    );
-    expect(used).toBeLessThan(64 * 1024);
+    expect(small?.used()).toBeLessThan(64 * 1024);
     expect(await s.tree()).toMatchObject({ screen: 'webView', webView: { uri: startPage } });
 
     mark = s.logMark;
@@ -180,7 +184,9 @@ describe("the download folder's file system is full", () => {
       () => (s.handled().length > 0 ? true : undefined),
       'the viewer to get the small document',
     );
-    expect(fs.readFileSync(path.join(s.downloads, 'invoice.pdf')).equals(pdfBytes('invoice'))).toBe(true);
+    const saved = path.join(s.downloads, 'invoice.pdf');
+    expect(s.handled()).toEqual([saved]);
+    expect(fs.readFileSync(small?.view(saved) ?? saved).equals(pdfBytes('invoice'))).toBe(true);
     expect(s.errorBlocks(mark)).toEqual([]);
   });
 });
@@ -188,28 +194,31 @@ describe("the download folder's file system is full", () => {
 describe("the config folder's file system is full", () => {
   /** A tmpfs this small as the app's config folder: the camera record lives in it. */
   const tmpfsSize = '64k';
-  let mounted: string | null = null;
+  let small: SmallFileSystem | null = null;
 
   afterEach(async () => {
-    const at = mounted;
-    mounted = null;
-    if (at === null) return;
+    const mounted = small;
+    small = null;
+    if (mounted === null) return;
     const dirs = session?.dirs;
     await session?.stop(true);
     session = null;
-    execFileSync('umount', [at]);
+    await mounted.unmount();
     if (dirs !== undefined) fs.rmSync(dirs.root, { recursive: true, force: true });
   });
 
-  const recordPath = (dirs: AppDirs): string => path.join(dirs.config, 'velmora', 'permissions.json');
-  const filler = (dirs: AppDirs): string => path.join(dirs.config, 'velmora', 'filler');
+  /** The record and the filler as this test reaches them (through the tmpfs's namespace, if any). */
+  const recordPath = (dirs: AppDirs): string => {
+    const file = path.join(dirs.config, 'velmora', 'permissions.json');
+    return small?.view(file) ?? file;
+  };
+  const filler = (dirs: AppDirs): string => path.join(path.dirname(recordPath(dirs)), 'filler');
 
   /** The record says "denied"; a filler file takes every byte that is left. */
-  function mountFullConfigFolder(dirs: AppDirs): void {
-    const folder = path.dirname(recordPath(dirs));
+  async function mountFullConfigFolder(dirs: AppDirs): Promise<void> {
+    const folder = path.join(dirs.config, 'velmora');
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${tmpfsSize},mode=0700`, 'velmora-e2e-config', folder]);
-    mounted = folder;
+    small = await SmallFileSystem.mount(folder, tmpfsSize, 'velmora-e2e-config');
     fs.writeFileSync(recordPath(dirs), `${JSON.stringify({ camera: 'denied' })}\n`);
     const fd = fs.openSync(filler(dirs), 'w');
     try {
@@ -237,7 +246,11 @@ describe("the config folder's file system is full", () => {
     );
 
   it('answering "Allow" keeps the old record whole, leaves nothing beside it, and works once there is room', async () => {
-    const s = (session = await AppSession.start({ prepare: mountFullConfigFolder, appEnv: englishSession }));
+    const s = (session = await AppSession.start({
+      prepare: mountFullConfigFolder,
+      launcher: () => small?.launcher() ?? [],
+      appEnv: englishSession,
+    }));
     await s.follow('#link-camera', `${shop}/camera`);
     let mark = await askAndAllow(s);
     const [failure] = await s.waitForErrorBlocks(mark);

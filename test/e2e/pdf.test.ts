@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
 import { AppSession, startPage } from './driver';
-import { handlingPdf, info } from './log_lines';
+import { downloadedPercent, handlingPdf, info } from './log_lines';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -57,6 +57,10 @@ describe.each([
     expect(s.handled().slice(before.handled)).toEqual([saved]);
     expect(fs.readFileSync(saved).equals(bytes)).toBe(true);
 
+    // The app's log comes through a pipe of its own, maybe after the viewer has the file: the last
+    // progress line is waited for (with a length, the whole; without, all the bytes).
+    const last = progress === 'percent' ? downloadedPercent(100) : info(`Downloaded ${bytes.length} bytes`);
+    await s.waitForLog(last, before.mark);
     const lines = s.logSince(before.mark);
     expect(lines).toContain(handlingPdf);
     // The navigation was cancelled: no request line and no page load for the document.
@@ -68,7 +72,7 @@ describe.each([
       expect(percents.every((p, i) => p > (percents[i - 1] ?? 0) && p <= 100)).toBe(true);
     } else {
       // Without a length there is no percentage: the bytes so far, up to the whole document.
-      expect(reports.at(-1)).toBe(info(`Downloaded ${bytes.length} bytes`));
+      expect(reports.at(-1)).toBe(last);
     }
     expect(await s.location()).toBe(startPage);
     expect(await s.tree()).toMatchObject({

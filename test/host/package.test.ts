@@ -50,8 +50,8 @@ const installedFiles: Readonly<Record<string, string | null>> = {
   ),
 };
 
-function run(command: string, args: readonly string[]): string {
-  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): string {
+  return execFileSync(command, args, { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /** The Debian package that holds the typelib of a gi:// module (as imported: "Gtk?version=4.0"). */
@@ -69,10 +69,33 @@ function typelibPackage(module: string): string {
   throw new Error(`no typelib for gi://${module}`);
 }
 
+/**
+ * How dpkg runs as root here: as it is for root; for a normal user, as root of a user namespace of its
+ * own (`unshare -r`: the throwaway root's files are the user's). Or why it cannot.
+ */
+function dpkgAsRoot(): { prefix: readonly string[] } | { cannot: string } {
+  if (process.getuid?.() === 0) return { prefix: [] };
+  try {
+    run('unshare', ['--map-root-user', 'true']);
+    return { prefix: ['unshare', '--map-root-user'] };
+  } catch (error) {
+    const why = String((error as { stderr?: unknown }).stderr ?? error).trim();
+    return { cannot: `dpkg needs root, and this machine gives a normal user no user namespace (${why})` };
+  }
+}
+
 describe('the Debian package', () => {
   const root = mkdtempSync(path.join(tmpdir(), 'velmora-package-'));
   const dpkgRoot = path.join(root, 'root');
-  const dpkg = (...args: string[]): string => run('dpkg', [`--root=${dpkgRoot}`, '--log=/dev/null', ...args]);
+  const asRoot = dpkgAsRoot();
+  const dpkg = (...args: string[]): string => {
+    if ('cannot' in asRoot) throw new Error(asRoot.cannot);
+    const [command = 'dpkg', ...rest] = [...asRoot.prefix, 'dpkg'];
+    // dpkg as root wants root's programs (ldconfig, start-stop-daemon) on the PATH, which a normal
+    // user's may lack.
+    const env = { ...process.env, PATH: `${process.env['PATH'] ?? ''}:/usr/local/sbin:/usr/sbin:/sbin` };
+    return run(command, [...rest, `--root=${dpkgRoot}`, '--log=/dev/null', ...args], env);
+  };
 
   beforeAll(() => {
     rmSync(deb, { force: true });
@@ -109,64 +132,68 @@ describe('the Debian package', () => {
     if (process.getuid?.() === 0) expect(run('apt-get', ['install', '-s', deb])).toMatch(/^Inst velmora /m);
   });
 
-  describe('installed into a throwaway root', () => {
-    beforeAll(() => {
-      // The throwaway root's package database is empty: the dependencies are the machine's.
-      dpkg('--force-depends', '-i', deb);
-    });
-
-    it('installs every file, and nothing else, with the content of the checkout', () => {
-      const listed = dpkg('-L', 'velmora')
-        .split('\n')
-        .filter((p) => p !== '' && p !== '/.' && !statSync(path.join(dpkgRoot, p)).isDirectory());
-      expect(listed.sort()).toEqual(Object.keys(installedFiles).sort());
-      for (const [installed, source] of Object.entries(installedFiles)) {
-        if (source === null) continue;
-        expect(readFileSync(path.join(dpkgRoot, installed)), installed).toEqual(
-          readFileSync(path.join(repo, source)),
-        );
-      }
-      const launcher = path.join(dpkgRoot, '/usr/bin/velmora');
-      expect(statSync(launcher).mode & 0o777).toBe(0o755);
-      expect(readFileSync(launcher, 'utf8')).toMatch(/^#!\/bin\/sh\n/);
-    });
-
-    it('starts from /usr/bin/velmora to its first load, and ends cleanly on SIGTERM', async () => {
-      const home = path.join(root, 'home');
-      const env = {
-        ...process.env,
-        XDG_DATA_HOME: path.join(home, 'data'),
-        XDG_CONFIG_HOME: path.join(home, 'config'),
-        XDG_CACHE_HOME: path.join(home, 'cache'),
-        // WebKit's web process may still fill Mesa's shader cache in the throwaway home for a while
-        // after the app ended, while the test removes it.
-        MESA_SHADER_CACHE_DISABLE: 'true',
-      };
-      const child = spawn(path.join(dpkgRoot, 'usr/bin/velmora'), [], {
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
+  // Skipped, and says why, where dpkg cannot run as root.
+  describe.skipIf('cannot' in asRoot)(
+    `installed into a throwaway root${'cannot' in asRoot ? ` (skipped: ${asRoot.cannot})` : ''}`,
+    () => {
+      beforeAll(() => {
+        // The throwaway root's package database is empty: the dependencies are the machine's.
+        dpkg('--force-depends', '-i', deb);
       });
-      let output = '';
-      child.stdout.setEncoding('utf8').on('data', (d: string) => (output += d));
-      child.stderr.setEncoding('utf8').on('data', (d: string) => (output += d));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-      const deadline = Date.now() + 60_000;
-      while (!output.includes(firstLoad) && child.exitCode === null && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      const loaded = output.includes(firstLoad);
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      const code = await exited;
-      clearTimeout(timer);
-      expect(loaded, output).toBe(true);
-      expect(code, output).toBe(0);
-    });
 
-    it('is removed again, leaving none of its files', () => {
-      dpkg('--purge', 'velmora');
-      expect(dpkg('-l').includes('velmora')).toBe(false);
-      for (const installed of Object.keys(installedFiles))
-        expect(existsSync(path.join(dpkgRoot, installed)), installed).toBe(false);
-    });
-  });
+      it('installs every file, and nothing else, with the content of the checkout', () => {
+        const listed = dpkg('-L', 'velmora')
+          .split('\n')
+          .filter((p) => p !== '' && p !== '/.' && !statSync(path.join(dpkgRoot, p)).isDirectory());
+        expect(listed.sort()).toEqual(Object.keys(installedFiles).sort());
+        for (const [installed, source] of Object.entries(installedFiles)) {
+          if (source === null) continue;
+          expect(readFileSync(path.join(dpkgRoot, installed)), installed).toEqual(
+            readFileSync(path.join(repo, source)),
+          );
+        }
+        const launcher = path.join(dpkgRoot, '/usr/bin/velmora');
+        expect(statSync(launcher).mode & 0o777).toBe(0o755);
+        expect(readFileSync(launcher, 'utf8')).toMatch(/^#!\/bin\/sh\n/);
+      });
+
+      it('starts from /usr/bin/velmora to its first load, and ends cleanly on SIGTERM', async () => {
+        const home = path.join(root, 'home');
+        const env = {
+          ...process.env,
+          XDG_DATA_HOME: path.join(home, 'data'),
+          XDG_CONFIG_HOME: path.join(home, 'config'),
+          XDG_CACHE_HOME: path.join(home, 'cache'),
+          // WebKit's web process may still fill Mesa's shader cache in the throwaway home for a while
+          // after the app ended, while the test removes it.
+          MESA_SHADER_CACHE_DISABLE: 'true',
+        };
+        const child = spawn(path.join(dpkgRoot, 'usr/bin/velmora'), [], {
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout.setEncoding('utf8').on('data', (d: string) => (output += d));
+        child.stderr.setEncoding('utf8').on('data', (d: string) => (output += d));
+        const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+        const deadline = Date.now() + 60_000;
+        while (!output.includes(firstLoad) && child.exitCode === null && Date.now() < deadline)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        const loaded = output.includes(firstLoad);
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const code = await exited;
+        clearTimeout(timer);
+        expect(loaded, output).toBe(true);
+        expect(code, output).toBe(0);
+      });
+
+      it('is removed again, leaving none of its files', () => {
+        dpkg('--purge', 'velmora');
+        expect(dpkg('-l').includes('velmora')).toBe(false);
+        for (const installed of Object.keys(installedFiles))
+          expect(existsSync(path.join(dpkgRoot, installed)), installed).toBe(false);
+      });
+    },
+  );
 });

@@ -5,7 +5,15 @@
 // (scripts/with-desktop.sh does the same for the whole host suite).
 import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -120,6 +128,8 @@ interface KeyringOptions {
    * it shows stays up, unanswered, as long as the bus lives. Without it, the keyring's prompts fail.
    */
   readonly prompter?: boolean;
+  /** The program that watches the bus (the set-up's own failure can be shown with one that is missing). */
+  readonly monitor?: string;
 }
 
 const prompterService = '/usr/share/dbus-1/services/org.gnome.keyring.SystemPrompter.service';
@@ -141,79 +151,69 @@ class PrivateKeyring {
     const data = path.join(root, 'data');
     const services = path.join(root, 'services');
     for (const dir of [runtime, data, services]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Everything started here is stopped again when a later part fails: nothing outlives a failed start.
     const children: ChildProcess[] = [];
-    let busEnv: NodeJS.ProcessEnv = process.env;
-    if (options.prompter === true) {
-      symlinkSync(prompterService, path.join(services, path.basename(prompterService)));
-      const display = await privateDisplay();
-      children.push(display.server);
-      // What the bus starts gets the bus's environment.
-      busEnv = { ...process.env, DISPLAY: display.name };
-    }
-    try {
-      return await PrivateKeyring.startBus(root, runtime, data, services, busEnv, children);
-    } catch (error) {
-      // Nothing it started outlives a failed start.
-      for (const child of children.reverse()) if (child.exitCode === null) child.kill();
-      throw error;
-    }
-  }
-
-  private static async startBus(
-    root: string,
-    runtime: string,
-    data: string,
-    services: string,
-    busEnv: NodeJS.ProcessEnv,
-    children: ChildProcess[],
-  ): Promise<PrivateKeyring> {
-    const config = path.join(root, 'bus.conf');
-    writeFileSync(config, sessionBusConfig(runtime, services));
-    const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
-      env: busEnv,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    children.push(bus);
-    const address = await new Promise<string>((resolve, reject) => {
-      let printed = '';
-      bus.stdout?.setEncoding('utf8').on('data', (text: string) => {
-        printed += text;
-        const line = printed.split('\n').find((l) => l.startsWith('unix:'));
-        if (line !== undefined) resolve(line);
-      });
-      bus.once('exit', () => reject(new Error('the private D-Bus bus ended')));
-    });
-    const env = {
-      ...process.env,
-      DBUS_SESSION_BUS_ADDRESS: address,
-      XDG_RUNTIME_DIR: runtime,
-      XDG_DATA_HOME: data,
+    const stopChildren = (): void => {
+      for (const child of [...children].reverse()) if (child.exitCode === null) child.kill('SIGKILL');
     };
-    const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-      env,
-      stdio: ['pipe', 'ignore', 'ignore'],
-    });
-    children.push(daemon);
-    daemon.stdin?.end(keyringPassword);
-    const keyring = new PrivateKeyring(env, children, daemon);
-    // Ready once it answers on the bus.
-    for (let tries = 0; ; tries++) {
-      try {
-        await execFileAsync('secret-tool', ['search', 'xdg:schema', 'velmora.test.none'], { env });
-        return keyring;
-      } catch (error) {
-        if (tries >= 100) {
-          throw new Error('the private keyring daemon did not come up', { cause: error });
-        }
-        await sleep(100);
+    try {
+      let busEnv: NodeJS.ProcessEnv = process.env;
+      if (options.prompter === true) {
+        symlinkSync(prompterService, path.join(services, path.basename(prompterService)));
+        const display = await privateDisplay(children, { ...process.env, XDG_RUNTIME_DIR: runtime });
+        // What the bus starts gets the bus's environment.
+        busEnv = { ...process.env, DISPLAY: display };
       }
+      const config = path.join(root, 'bus.conf');
+      writeFileSync(config, sessionBusConfig(runtime, services));
+      const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+        env: busEnv,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      children.push(bus);
+      const address = await new Promise<string>((resolve, reject) => {
+        let printed = '';
+        bus.stdout?.setEncoding('utf8').on('data', (text: string) => {
+          printed += text;
+          const line = printed.split('\n').find((l) => l.startsWith('unix:'));
+          if (line !== undefined) resolve(line);
+        });
+        bus.once('error', reject);
+        bus.once('exit', () => reject(new Error('the private D-Bus bus ended')));
+      });
+      const env = {
+        ...process.env,
+        DBUS_SESSION_BUS_ADDRESS: address,
+        XDG_RUNTIME_DIR: runtime,
+        XDG_DATA_HOME: data,
+      };
+      const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+        env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      children.push(daemon);
+      daemon.stdin?.end(keyringPassword);
+      // Ready once it answers on the bus.
+      for (let tries = 0; ; tries++) {
+        try {
+          await execFileAsync('secret-tool', ['search', 'xdg:schema', 'velmora.test.none'], { env });
+          return new PrivateKeyring(env, children.slice(0, -1), daemon);
+        } catch (error) {
+          if (tries >= 100) throw new Error('the private keyring daemon did not come up', { cause: error });
+          await sleep(100);
+        }
+      }
+    } catch (error) {
+      stopChildren();
+      throw error;
     }
   }
 
   stop(): void {
     // A stopped daemon ends only once it may go on.
     if (this.daemon.exitCode === null) this.daemon.kill('SIGCONT');
-    for (const child of [...this.children].reverse()) if (child.exitCode === null) child.kill();
+    for (const child of [this.daemon, ...[...this.children].reverse()])
+      if (child.exitCode === null) child.kill();
   }
 }
 
@@ -221,11 +221,13 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** An X server of its own (Xvfb picks a free display and says which). */
-async function privateDisplay(): Promise<{ server: ChildProcess; name: string }> {
+/** An X server of its own (Xvfb picks a free display and says which), added to `children`. */
+async function privateDisplay(children: ChildProcess[], env: NodeJS.ProcessEnv): Promise<string> {
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x600x24', '-nolisten', 'tcp'], {
+    env,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  children.push(server);
   const number = await new Promise<string>((resolve, reject) => {
     let printed = '';
     const pipe = server.stdio[3] as NodeJS.ReadableStream;
@@ -234,9 +236,10 @@ async function privateDisplay(): Promise<{ server: ChildProcess; name: string }>
       printed += text;
       if (printed.includes('\n')) resolve(printed.trim());
     });
+    server.once('error', reject);
     server.once('exit', () => reject(new Error('the private Xvfb did not start')));
   });
-  return { server, name: `:${number}` };
+  return `:${number}`;
 }
 
 /** One method call seen on a bus. */
@@ -253,27 +256,22 @@ class BusMonitor {
 
   private constructor(private readonly child: ChildProcess) {}
 
-  static async start(env: NodeJS.ProcessEnv): Promise<BusMonitor> {
-    const child = spawn('dbus-monitor', ['--session', "type='method_call'"], {
+  static async start(env: NodeJS.ProcessEnv, program = 'dbus-monitor'): Promise<BusMonitor> {
+    const child = spawn(program, ['--session', "type='method_call'"], {
       env,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const monitor = new BusMonitor(child);
+    let failure: Error | null = null;
+    child.once('error', (error) => (failure = error));
     child.stdout?.setEncoding('utf8').on('data', (text: string) => (monitor.output += text));
-    try {
-      await monitor.ready(env);
-    } catch (error) {
-      monitor.stop();
-      throw error;
-    }
-    return monitor;
-  }
-
-  /** Waits until the monitor reports a call made after it started. */
-  private async ready(env: NodeJS.ProcessEnv): Promise<void> {
+    // Ready once it reports a call made after it started.
     const ready = 'pl.velmora.mark.monitor-ready';
-    for (let tries = 0; !this.output.includes(ready); tries++) {
-      if (tries >= 100) throw new Error('dbus-monitor did not start');
+    for (let tries = 0; !monitor.output.includes(ready); tries++) {
+      if (failure !== null || tries >= 100) {
+        monitor.stop();
+        throw new Error(`${program} did not start`, { cause: failure });
+      }
       await execFileAsync(
         'gdbus',
         [
@@ -288,6 +286,7 @@ class BusMonitor {
       );
       await sleep(50);
     }
+    return monitor;
   }
 
   /** Every call seen so far. */
@@ -312,17 +311,100 @@ function serviceCalls(calls: readonly MonitoredCall[], member: string): Monitore
   return calls.filter((c) => c.interface === 'org.freedesktop.Secret.Service' && c.member === member);
 }
 
-/** A program's run on a keyring of its own, and the monitor of that keyring's bus. */
-interface Started {
-  readonly run: HostRun;
-  readonly bus: BusMonitor;
+/** Private keyrings, each with a monitor of its bus and a run of the program on it. */
+class KeyringRuns {
+  private readonly roots: string[] = [];
+  private readonly keyrings: PrivateKeyring[] = [];
+  private readonly monitors: BusMonitor[] = [];
+
+  /** The folders of the keyrings started (or being started) so far. */
+  get folders(): readonly string[] {
+    return this.roots;
+  }
+
+  /** Runs the program in one of its forms on a keyring of its own, watched by a monitor of its bus. */
+  async start(
+    prefix: string,
+    form: string,
+    withPid: boolean,
+    options: KeyringOptions = {},
+  ): Promise<{ run: HostRun; bus: BusMonitor }> {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-keyring-'));
+    this.roots.push(root);
+    const keyring = await PrivateKeyring.start(root, options);
+    this.keyrings.push(keyring);
+    const bus = await BusMonitor.start(keyring.env, options.monitor);
+    this.monitors.push(bus);
+    const args = [prefix, form, ...(withPid ? [String(keyring.daemon.pid)] : [])];
+    return { run: await runHostProgram('secure_store', args, keyring.env), bus };
+  }
+
+  /**
+   * Starts them all and waits for every one of them, failed or not: a failure stops all that were
+   * started and is thrown, so that none comes up after the set-up has given up.
+   */
+  async startAll<T extends readonly Parameters<KeyringRuns['start']>[]>(
+    ...runs: T
+  ): Promise<{ [K in keyof T]: { run: HostRun; bus: BusMonitor } }> {
+    const settled = await Promise.allSettled(runs.map((r) => this.start(...r)));
+    const failed = settled.find((s) => s.status === 'rejected');
+    if (failed !== undefined) {
+      this.stop();
+      throw failed.reason;
+    }
+    return settled.map((s) => (s as PromiseFulfilledResult<{ run: HostRun; bus: BusMonitor }>).value) as {
+      [K in keyof T]: { run: HostRun; bus: BusMonitor };
+    };
+  }
+
+  stop(): void {
+    for (const monitor of this.monitors.splice(0)) monitor.stop();
+    for (const keyring of this.keyrings.splice(0)) keyring.stop();
+    for (const root of this.roots) rmSync(root, { recursive: true, force: true });
+  }
 }
+
+/** The processes whose command line or environment names one of `folders` (what a keyring started). */
+function processesOf(folders: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') === true) continue;
+      const text = `${readFileSync(`/proc/${pid}/cmdline`, 'latin1')}\0${readFileSync(`/proc/${pid}/environ`, 'latin1')}`;
+      if (folders.some((folder) => text.includes(folder)))
+        found.push(`${readFileSync(`/proc/${pid}/comm`, 'utf8').trim()}(${pid})`);
+    } catch {
+      // Gone meanwhile, or another user's.
+    }
+  }
+  return found;
+}
+
+describe("the keyrings' set-up", () => {
+  it('leaves no bus, keyring daemon, X server or monitor running when one of its parts fails', async () => {
+    const runs = new KeyringRuns();
+    const prefix = `velmora-test-${process.pid}-${Date.now()}-setup:`;
+    // The one with the prompter (an X server, a bus, a daemon) is still starting when the other fails.
+    await expect(
+      runs.startAll(
+        [prefix, forms.locked, false, { prompter: true }],
+        [prefix, forms.ownWrites, false, { monitor: '/nonexistent/dbus-monitor' }],
+      ),
+    ).rejects.toThrow('/nonexistent/dbus-monitor did not start');
+    expect(runs.folders).toHaveLength(2);
+    // Stopped processes take a moment to go.
+    let left = processesOf(runs.folders);
+    for (let tries = 0; left.length > 0 && tries < 100; tries++) {
+      await sleep(100);
+      left = processesOf(runs.folders);
+    }
+    expect(left).toEqual([]);
+  });
+});
 
 describe('GnomeSecureStore when the keyring changes behind its back', () => {
   const prefix = `velmora-test-${process.pid}-${Date.now()}:`;
-  const roots: string[] = [];
-  const keyrings: PrivateKeyring[] = [];
-  const monitors: BusMonitor[] = [];
+  const runs = new KeyringRuns();
   let run: HostRun;
   let lockedRun: HostRun;
   let unansweredRun: HostRun;
@@ -333,49 +415,20 @@ describe('GnomeSecureStore when the keyring changes behind its back', () => {
       .map((r) => named(r, recordKinds.step, step))
       .find((found) => found !== undefined);
 
-  /** Runs the program in one of its forms on a keyring of its own, watched by a monitor of its bus. */
-  async function onItsOwnKeyring(
-    form: string,
-    withPid: boolean,
-    options: KeyringOptions = {},
-  ): Promise<Started> {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-keyring-'));
-    roots.push(root);
-    const keyring = await PrivateKeyring.start(root, options);
-    keyrings.push(keyring);
-    const bus = await BusMonitor.start(keyring.env);
-    monitors.push(bus);
-    const args = [prefix, form, ...(withPid ? [String(keyring.daemon.pid)] : [])];
-    return { run: await runHostProgram('secure_store', args, keyring.env), bus };
-  }
-
   beforeAll(async () => {
-    // Each start is waited for, also after another failed, so that what they started is in the lists
-    // that afterAll stops before it runs.
-    const started = await Promise.allSettled([
-      onItsOwnKeyring(forms.behindItsBack, true),
-      onItsOwnKeyring(forms.locked, false, { prompter: true }),
-      onItsOwnKeyring(forms.unanswered, true),
-      onItsOwnKeyring(forms.ownWrites, false),
-    ]);
-    const failed = started.find((s) => s.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
-    const [behind, locked, unanswered, ownWrites] = started.map(
-      (s) => (s as PromiseFulfilledResult<Started>).value,
+    const [behind, locked, unanswered, ownWrites] = await runs.startAll(
+      [prefix, forms.behindItsBack, true],
+      [prefix, forms.locked, false, { prompter: true }],
+      [prefix, forms.unanswered, true],
+      [prefix, forms.ownWrites, false],
     );
-    if (behind === undefined || locked === undefined || unanswered === undefined || ownWrites === undefined)
-      throw new Error('a keyring start is missing');
     run = behind.run;
     ({ run: lockedRun, bus: lockedBus } = locked);
     unansweredRun = unanswered.run;
     ownWritesRun = ownWrites.run;
   });
 
-  afterAll(() => {
-    for (const monitor of monitors) monitor.stop();
-    for (const keyring of keyrings) keyring.stop();
-    for (const root of roots) rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => runs.stop());
 
   it('runs every step to the end', () => {
     for (const form of [run, lockedRun, unansweredRun, ownWritesRun]) expectCompleted(form);
