@@ -103,7 +103,14 @@ describe('the web view screen', () => {
     let window = await mainWindow(s, 'the failed line still', (w) =>
       has(w, 'push button', 'Spróbuj ponownie'),
     );
-    expect(has(window, 'push button', 'Zamknij')).toBe(true);
+    expect(has(window, 'push button', 'Zamknij komunikat')).toBe(true);
+    // Each button says what it does: the line's dismiss button is not taken for the window's close
+    // button (GTK's "Zamknij"), which a screen reader lists in the same window.
+    const buttons = findAccessible(window, (n) => n.role === 'push button').map((n) => n.name);
+    expect(
+      buttons.filter((name, i) => buttons.indexOf(name) !== i),
+      buttons.join(', '),
+    ).toEqual([]);
 
     const again = s.requestMark;
     const mark = s.logMark;
@@ -113,7 +120,7 @@ describe('the web view screen', () => {
     await s.waitForErrorBlocks(mark);
     await mainWindow(s, 'the failed line again', (w) => has(w, 'push button', 'Spróbuj ponownie'));
 
-    expect(await pressAccessibleButton(s, 'Zamknij')).toBe(true);
+    expect(await pressAccessibleButton(s, 'Zamknij komunikat')).toBe(true);
     await s.waitUntil(
       async () => ((await s.tree()).downloadIndicator?.shown === 'nothing' ? true : undefined),
       'the line to go',

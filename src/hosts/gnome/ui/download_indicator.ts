@@ -101,6 +101,9 @@ export class DownloadIndicatorWidget {
       'clicked',
       guarded(() => actions.retry()),
     );
+    // Named for what it puts away: the window's own close button, in the title bar above it, is
+    // "Close" in the user's language, and a screen reader's list of buttons must tell the two apart.
+    const dismissName = _('Dismiss the message');
     const dismiss = new Gtk.Button({
       child: new Gtk.Image({
         icon_name: 'window-close-symbolic',
@@ -108,9 +111,9 @@ export class DownloadIndicatorWidget {
       }),
       has_frame: false,
       valign: Gtk.Align.CENTER,
-      tooltip_text: _('Dismiss'),
+      tooltip_text: dismissName,
     });
-    dismiss.update_property([Gtk.AccessibleProperty.LABEL], [_('Dismiss')]);
+    dismiss.update_property([Gtk.AccessibleProperty.LABEL], [dismissName]);
     dismiss.add_css_class(dismissButtonClass);
     dismiss.connect(
       'clicked',
