@@ -7,25 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pdfBytes } from '../../demo/pdf';
-import type { AppDirs } from './driver';
 import { AppSession, startPage } from './driver';
-
-/** A viewer the desktop knows but has not set for PDFs: the app chooser offers it. */
-const viewerId = 'velmora-test-viewer.desktop';
-
-function addViewer(dirs: AppDirs): void {
-  fs.writeFileSync(
-    path.join(dirs.data, 'applications', viewerId),
-    [
-      '[Desktop Entry]',
-      'Type=Application',
-      'Name=Velmora test viewer',
-      // The handler script registerHandlers wrote: it writes what it gets to dirs.handled.
-      `Exec=${path.join(dirs.root, 'record-handler.sh')} %f`,
-      '',
-    ].join('\n'),
-  );
-}
+import { addViewer, viewerId } from './viewer_app';
 
 let session: AppSession;
 beforeAll(async () => {

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import type { AppDirs } from './driver';
 import { AppSession, shop, temporaryDirectory } from './driver';
+import { addViewer } from './viewer_app';
 import { offlineText, permissionDenied, toSettingsPage } from './log_lines';
 import type { Image as Png } from './png';
 import { contrastRatio, readPng } from './png';
@@ -135,8 +136,9 @@ describe.each([
   ])('at %i×%i: kept, readable, and every dialog fits the window', async (width, height) => {
     const s = (session = await AppSession.start({
       appEnv,
-      // No viewer is set for PDFs: the app chooser and the save dialog come up.
+      // No viewer is set for PDFs, one is known: the app chooser and the save dialog come up.
       handlers: ['x-scheme-handler/tel', 'x-scheme-handler/mailto'],
+      prepare: addViewer,
     }));
     await s.resizeWindow(width, height);
     const name = (screen: string): string => `tour-${screen}-${style}-${width}x${height}`;
