@@ -16,10 +16,12 @@ import type { Address } from '../../utils/address';
 import { addressText, defaultPort, parseAddress } from '../../utils/address';
 import { Log } from '../../utils/log';
 import { siteHost, siteOrigin } from '../../utils/site';
+import type { Steps } from '../../utils/steps';
+import { runSteps } from '../../utils/steps';
 import { unawaited } from '../../utils/unawaited';
 import { DownloadIndicator } from './download_indicator';
 import { handleAndroidPermission } from './handlers/android_permissions_handler';
-import { handleRequestedUrl } from './handlers/url_request_handler';
+import { requestedUrlSteps } from './handlers/url_request_handler';
 import { handleConsoleMessage } from './handlers/web_console_logger_handler';
 import { DownloadProgress } from './service/download_progress';
 import type { PersistentManager } from './service/persistant_manager';
@@ -360,13 +362,26 @@ export class WebViewScreenState extends State<WebViewScreen> {
     Log.i(historyUpdatePrefix + addressText(address));
   }
 
-  /** The verdict on a navigation, once the persisted cookies are in line. */
-  async handleShouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationVerdict> {
-    await this.component.persistentManager.handlePersistedCookieState();
+  /**
+   * The verdict on a navigation, once the persisted cookies are in line: given at once when the
+   * stores keep all the cookie sync needs and the address needs nobody asked, else as a promise.
+   */
+  handleShouldOverrideUrlLoading(action: NavigationAction): NavigationVerdict | Promise<NavigationVerdict> {
+    const outcome = runSteps(this.navigationSteps(action));
+    return outcome.done ? outcome.value : outcome.later;
+  }
+
+  private *navigationSteps(action: NavigationAction): Steps<NavigationVerdict> {
+    yield* this.component.persistentManager.persistedCookieSteps();
     if (!this.mounted) {
       throw new OperationFailure('navigation decision abandoned: the web view screen was taken down');
     }
-    return handleRequestedUrl(action, this.handleProgressChange.bind(this), this.context, this.downloads);
+    return yield* requestedUrlSteps(
+      action,
+      this.handleProgressChange.bind(this),
+      this.context,
+      this.downloads,
+    );
   }
 
   override dispose(): void {
