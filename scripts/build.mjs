@@ -68,16 +68,30 @@ const gjsCommon = {
   minifySyntax: true,
 };
 
+/**
+ * One build of the app is two bundles: `<name>.js`, the launcher `gjs -m` runs (GLib and Gio only: a
+ * second launch hands over to the running instance and ends there), and `<name>.main.js`, the app,
+ * which the launcher loads from beside itself in the first instance.
+ */
+async function appBundles(name, define) {
+  const main = `${path.basename(name)}.main.js`;
+  await build({
+    ...gjsCommon,
+    entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+    outfile: out(`${path.dirname(name)}/${main}`),
+    define,
+  });
+  await build({
+    ...gjsCommon,
+    entryPoints: [path.join(root, 'src/hosts/gnome/launcher.ts')],
+    outfile: out(`${name}.js`),
+    define: { ...define, __VELMORA_MAIN_BUNDLE__: JSON.stringify(main) },
+  });
+}
+
 const targets = {
   async app() {
-    for (const [name, b] of Object.entries(appBuilds)) {
-      await build({
-        ...gjsCommon,
-        entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-        outfile: out(`app/${name}.js`),
-        define: gjsDefines(b),
-      });
-    }
+    for (const [name, b] of Object.entries(appBuilds)) await appBundles(`app/${name}`, gjsDefines(b));
   },
   /**
    * GJS programs the host tests run (test/host/gjs/*.ts; what they share, test/host/gjs/lib/, is no
@@ -116,12 +130,7 @@ const targets = {
     }
     // The demo release build with the start-up marks (src/hosts/gnome/dev/startup_trace.ts), which the
     // start-up phase runs beside the plain one to see where a start goes.
-    await build({
-      ...gjsCommon,
-      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-      outfile: out('bench/app-traced.js'),
-      define: gjsDefines({ ...appBuilds['demo-release'], trace: true }),
-    });
+    await appBundles('bench/app-traced', gjsDefines({ ...appBuilds['demo-release'], trace: true }));
     await build({
       bundle: true,
       format: 'esm',

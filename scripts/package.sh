@@ -19,6 +19,7 @@ rm -rf "$stage" "$deb"
 app="$stage/usr/share/$id"
 install -d "$stage/DEBIAN" "$stage/usr/bin" "$app/build/app" "$app/assets"
 install -m 644 build/app/release.js "$app/build/app/release.js"
+install -m 644 build/app/release.main.js "$app/build/app/release.main.js"
 cp -r build/locale "$app/build/locale"
 install -m 644 assets/icon.png "$app/assets/icon.png"
 cat >"$stage/usr/bin/velmora" <<LAUNCHER

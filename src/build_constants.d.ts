@@ -13,3 +13,5 @@ declare const __VELMORA_DEMO_HOSTS__: readonly string[];
 declare const __VELMORA_DEMO_CERTIFICATE__: readonly [string, string];
 /** The start-up marks (src/hosts/gnome/dev/startup_trace.ts): on in the bench's traced bundle only. */
 declare const __VELMORA_STARTUP_TRACE__: boolean;
+/** The build's main bundle (entry.ts), as the launcher (launcher.ts) finds it beside itself. */
+declare const __VELMORA_MAIN_BUNDLE__: string;

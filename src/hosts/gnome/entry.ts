@@ -1,4 +1,4 @@
-// The GNOME host's entry point: registers the application on the session bus (a second launch hands
+// The GNOME host's app, loaded by the launcher (launcher.ts) in the first instance: registers the application on the session bus (a second launch hands
 // its request to the first and ends here), builds the platform from the host's ports, installs it, runs
 // the app's `main` on the first activation and then the application until it quits (its window closed,
 // Ctrl+Q, or the process told to stop).
@@ -158,12 +158,20 @@ const launchAction = requestedAction(system.programArgs);
 if (launchAction !== null) {
   toolkit.whenShown(() => application.activate_action(launchAction, null));
 }
-const status = application.run([system.programInvocationName]);
-try {
-  standardOutput.flush();
-} catch (error) {
-  // The log's last lines could not be written (as any line before them could not): standard error is
-  // all that is left to tell.
-  printerr(String(error));
+
+/**
+ * Runs the application until it quits, then ends the process with its status. The launcher calls it
+ * from a main-loop turn of its own, not from the promise job that evaluated this bundle: GJS runs no
+ * promise job while another one runs, and the app's work is promises.
+ */
+export function run(): void {
+  const status = application.run([system.programInvocationName]);
+  try {
+    standardOutput.flush();
+  } catch (error) {
+    // The log's last lines could not be written (as any line before them could not): standard error is
+    // all that is left to tell.
+    printerr(String(error));
+  }
+  system.exit(exitStatus !== 0 ? exitStatus : status);
 }
-system.exit(exitStatus !== 0 ? exitStatus : status);

@@ -166,7 +166,10 @@ function windowFrames(window: Gtk.Window, count: number): Promise<void> {
   });
 }
 
-/** The web view shown: its address, load progress, refresh indicator, history. */
+/**
+ * The web view shown: its address, load progress, refresh indicator (on while a refresh is under way,
+ * drawn once it has taken a moment), history.
+ */
 function describeWebView(seams: DevelopmentSeams): {
   uri: string | null;
   progress: number;
@@ -179,7 +182,7 @@ function describeWebView(seams: DevelopmentSeams): {
   return {
     uri: uri === '' ? null : uri,
     progress: Math.round(view.view.estimated_load_progress * 100),
-    refreshIndicator: view.indicator.widget.visible,
+    refreshIndicator: view.indicator.active,
     canGoBack: view.canGoBack(),
   };
 }
