@@ -120,7 +120,7 @@ const targets = {
    * development settings the app's measured build has, and the runner for Node.
    */
   async bench() {
-    for (const program of ['baseline', 'floor', 'download_load']) {
+    for (const program of ['baseline', 'floor', 'download_load', 'bare_application']) {
       await build({
         ...gjsCommon,
         entryPoints: [path.join(root, `bench/${program}.ts`)],

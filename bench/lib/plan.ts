@@ -18,6 +18,8 @@ export interface Plan {
   readonly downloadBytes: number;
   readonly memoryRounds: number;
   readonly memoryBytes: number;
+  /** How long the idle phase watches both programs, s. */
+  readonly idleSeconds: number;
   /** The download client under load: downloads started at once, and downloads one after the other. */
   readonly load: { readonly many: number; readonly repeat: number };
 }
@@ -35,6 +37,7 @@ export const fullPlan: Plan = {
   downloadBytes: 256 * mib,
   memoryRounds: 2,
   memoryBytes: 1024 * mib,
+  idleSeconds: 60,
   load: { many: 400, repeat: 200 },
 };
 
@@ -51,5 +54,6 @@ export const quickPlan: Plan = {
   downloadBytes: 64 * mib,
   memoryRounds: 1,
   memoryBytes: 256 * mib,
+  idleSeconds: 10,
   load: { many: 40, repeat: 20 },
 };
