@@ -8,7 +8,7 @@ import path from 'node:path';
 import { FRAMES_PAGE_PARTNER_FRAMES, FRAMES_PAGE_SHOP_FRAMES } from '../../demo/pages';
 import type { Bench } from '../lib/bench';
 import { startShop } from '../lib/bench';
-import { describeRatio, fixed, ms, roundRatio, summarize, verdict } from '../lib/figures';
+import { describeRatio, fixed, median, ms, roundRatio, summarize, verdict } from '../lib/figures';
 import { makeDirs } from '../lib/processes';
 import { Driven, programs } from '../lib/programs';
 import { loginPage, siteOrigin } from '../lib/shop_pages';
@@ -74,6 +74,8 @@ async function rhythmRounds(bench: Bench, app: Driven, base: Driven): Promise<vo
   for (const pause of rhythms) {
     // Per side, per step: one list of load times a round.
     const loads = new Map<Driven, number[][][]>(both.map((side) => [side, steps.map(() => [])]));
+    // The app's decisions meanwhile: `decide-policy` to its verdict, ms.
+    const decisions: number[] = [];
     for (let round = 0; round < rounds; round++) {
       console.log(`bench:   rhythm ${pause} ms, round ${round + 1}`);
       for (let i = 0; i < perRound; i++) {
@@ -82,10 +84,15 @@ async function rhythmRounds(bench: Bench, app: Driven, base: Driven): Promise<vo
       }
       for (const side of both) {
         const taken = await side.take();
+        if (side === app) decisions.push(...taken.decisions);
         const mine = loads.get(side);
         mine?.forEach((perStep, k) => perStep.push(taken.loads.filter((_, j) => j % steps.length === k)));
       }
     }
+    results.note(
+      `Rhythm ${pause} ms: the app's navigation decisions on the clicked addresses took ${fixed(median(decisions), 3)} ms ` +
+        `from \`decide-policy\` to the verdict applied (median of ${decisions.length}).`,
+    );
     steps.forEach((step, k) => {
       const appLoads = loads.get(app)?.[k] ?? [];
       const baseLoads = loads.get(base)?.[k] ?? [];
