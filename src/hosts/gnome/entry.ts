@@ -1,7 +1,8 @@
-// The GNOME host's app, loaded by the launcher (launcher.ts) in the first instance: registers the application on the session bus (a second launch hands
-// its request to the first and ends here), builds the platform from the host's ports, installs it, runs
-// the app's `main` on the first activation and then the application until it quits (its window closed,
-// Ctrl+Q, or the process told to stop).
+// The GNOME host's app, which the launcher (launcher.ts) loads in the first instance: registers the
+// application on the session bus (a launch that another got ahead of hands its request to the first and
+// ends here), builds the platform from the host's ports, installs it, runs the app's `main` on the first
+// activation and, from `run`, the application until it quits (its window closed, Ctrl+Q, or the process
+// told to stop).
 //
 //   gjs -m build/app/demo-dev.js [--settings | --about] [--screenshot PATH]
 //
