@@ -161,11 +161,12 @@ if (launchAction !== null) {
 }
 
 /**
- * Runs the application until it quits, then ends the process with its status. The launcher calls it
- * from a main-loop turn of its own, not from the promise job that evaluated this bundle: GJS runs no
- * promise job while another one runs, and the app's work is promises.
+ * Runs the application until it quits; answers the process's exit status. The launcher calls it from a
+ * main-loop turn of its own, not from the promise job that evaluated this bundle (GJS runs no promise
+ * job while another one runs, and the app's work is promises), and ends the process from its own top
+ * level, where GJS takes the app down as it ends.
  */
-export function run(): void {
+export function run(): number {
   const status = application.run([system.programInvocationName]);
   try {
     standardOutput.flush();
@@ -174,5 +175,5 @@ export function run(): void {
     // all that is left to tell.
     printerr(String(error));
   }
-  system.exit(exitStatus !== 0 ? exitStatus : status);
+  return exitStatus !== 0 ? exitStatus : status;
 }

@@ -15,38 +15,41 @@ if (!system.programArgs.includes(serviceOption) && handedToPrimary(sessionBus(),
   system.exit(0);
 }
 const loop = new GLib.MainLoop(null, false);
-let failure: { readonly error: unknown } | null = null;
-const stop = (error: unknown): void => {
-  failure = { error };
+let outcome: { readonly status: number } | { readonly error: unknown } | null = null;
+const end = (ended: { readonly status: number } | { readonly error: unknown }): void => {
+  outcome = ended;
   loop.quit();
 };
 // The app is loaded beside this bundle, whatever the working directory, and run from a main-loop turn
-// (see entry.ts's `run`); `run` ends the process when the application quits.
+// (see entry.ts's `run`) until it quits.
 import(GLib.Uri.resolve_relative(import.meta.url, __VELMORA_MAIN_BUNDLE__, GLib.UriFlags.NONE)).then(
   (app: unknown) => {
     const run = runOf(app);
     if (run === null) {
-      stop(new Error(`${__VELMORA_MAIN_BUNDLE__} has no run()`));
+      end({ error: new Error(`${__VELMORA_MAIN_BUNDLE__} has no run()`) });
       return;
     }
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       try {
-        run();
+        end({ status: run() });
       } catch (error) {
-        stop(error);
+        end({ error });
       }
       return GLib.SOURCE_REMOVE;
     });
   },
-  stop,
+  (error: unknown) => end({ error }),
 );
 loop.run();
-if (failure !== null) throw (failure as { readonly error: unknown }).error;
+const ended = outcome as { readonly status: number } | { readonly error: unknown } | null;
+if (ended === null || 'error' in ended) throw ended === null ? new Error('the app did not run') : ended.error;
+// From the top level, as a program that ran the application itself ends.
+system.exit(ended.status);
 
 /** The app bundle's `run`, or null when it has none. */
-function runOf(app: unknown): (() => void) | null {
+function runOf(app: unknown): (() => number) | null {
   const run = typeof app === 'object' && app !== null ? (app as { run?: unknown }).run : undefined;
-  return typeof run === 'function' ? (run as () => void) : null;
+  return typeof run === 'function' ? (run as () => number) : null;
 }
 
 /** The session bus (the connection GLib's application will share), or null when there is none. */
