@@ -1,6 +1,6 @@
 // Phase "idle": the app's demo release build and the baseline with the app's web view settings, both on
-// their first page and left alone side by side: the CPU time and the wake-ups (context switches) of
-// each program and every process it started (WebKit's), over the same window of time.
+// their first page and left alone side by side: the CPU time and the wake-ups of each program and every
+// process it started (WebKit's), over the same window of time.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,13 +13,11 @@ import type { Running } from '../lib/programs';
 import { launch, programs } from '../lib/programs';
 
 const goal = 1.5;
-/** The clock ticks a second of /proc's CPU times. */
-const ticksPerSecond = 100;
 
 interface Usage {
   /** CPU time, ms. */
   readonly cpuMs: number;
-  /** Voluntary and involuntary context switches of every thread. */
+  /** Times a thread was put on a CPU: its wake-ups. */
   readonly wakeUps: number;
 }
 
@@ -31,15 +29,13 @@ function read(file: string): string | null {
   }
 }
 
-/** The CPU time and context switches of the process tree below `root`, its threads included. */
-function treeUsage(root: number): Map<number, Usage> {
-  const usage = new Map<number, Usage>();
+/**
+ * Per thread ("pid/tid") of the process tree below `root`: its CPU time and the times it was put on a
+ * CPU, from the scheduler's own counts (/proc/…/schedstat: nanoseconds on a CPU, waiting, timeslices).
+ */
+function treeUsage(root: number): Map<string, Usage> {
+  const usage = new Map<string, Usage>();
   for (const pid of processTree(root)) {
-    const stat = read(`/proc/${pid}/stat`);
-    if (stat === null) continue;
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const cpuMs = ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
-    let wakeUps = 0;
     let tasks: string[];
     try {
       tasks = fs.readdirSync(`/proc/${pid}/task`);
@@ -47,22 +43,20 @@ function treeUsage(root: number): Map<number, Usage> {
       continue; // ended meanwhile
     }
     for (const task of tasks) {
-      const status = read(`/proc/${pid}/task/${task}/status`) ?? '';
-      for (const name of ['voluntary_ctxt_switches', 'nonvoluntary_ctxt_switches']) {
-        wakeUps += Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-      }
+      const fields = (read(`/proc/${pid}/task/${task}/schedstat`) ?? '').trim().split(' ');
+      if (fields.length < 3) continue;
+      usage.set(`${pid}/${task}`, { cpuMs: Number(fields[0]) / 1e6, wakeUps: Number(fields[2]) });
     }
-    usage.set(pid, { cpuMs, wakeUps });
   }
   return usage;
 }
 
-/** What the tree used between two readings (processes in both only). */
-function used(before: Map<number, Usage>, after: Map<number, Usage>): Usage {
+/** What the tree's threads used between two readings (threads in both only). */
+function used(before: Map<string, Usage>, after: Map<string, Usage>): Usage {
   let cpuMs = 0;
   let wakeUps = 0;
-  for (const [pid, now] of after) {
-    const then = before.get(pid);
+  for (const [thread, now] of after) {
+    const then = before.get(thread);
     if (then === undefined) continue;
     cpuMs += now.cpuMs - then.cpuMs;
     wakeUps += now.wakeUps - then.wakeUps;
@@ -87,17 +81,17 @@ export async function idlePhase(bench: Bench): Promise<void> {
     await sleep(seconds * 1000);
     const appUsed = used(before[0], treeUsage(app.proc.pid));
     const baseUsed = used(before[1], treeUsage(base.proc.pid));
-    const cpuRatio = appUsed.cpuMs / Math.max(baseUsed.cpuMs, 1000 / ticksPerSecond);
+    const cpuRatio = appUsed.cpuMs / Math.max(baseUsed.cpuMs, 0.001);
     bench.results.row({
       figure: `idle on the first page, ${seconds} s: CPU time of the program and its WebKit processes`,
-      app: `${fixed(appUsed.cpuMs, 0)} ms`,
-      baseline: `${fixed(baseUsed.cpuMs, 0)} ms`,
+      app: `${fixed(appUsed.cpuMs, 1)} ms`,
+      baseline: `${fixed(baseUsed.cpuMs, 1)} ms`,
       ratio: fixed(cpuRatio, 2),
       goal: `ratio ≤ ${fixed(goal, 2)} (bare view with the app's settings)`,
       verdict: verdict(cpuRatio <= goal),
     });
     bench.results.row({
-      figure: `idle on the first page, ${seconds} s: wake-ups (context switches) of the same`,
+      figure: `idle on the first page, ${seconds} s: wake-ups (times a thread was put on a CPU) of the same`,
       app: String(appUsed.wakeUps),
       baseline: String(baseUsed.wakeUps),
       ratio: fixed(appUsed.wakeUps / Math.max(baseUsed.wakeUps, 1), 2),
@@ -105,8 +99,9 @@ export async function idlePhase(bench: Bench): Promise<void> {
       verdict: verdict(null),
     });
     bench.results.note(
-      `Idle: both programs run side by side over the same ${seconds} s, from 5 s after their first load stop; CPU time is ` +
-        `/proc's user and system time at ${ticksPerSecond} ticks a second, summed over each program's process tree.`,
+      `Idle: both programs run side by side over the same ${seconds} s, from 5 s after their first load stop; CPU time and ` +
+        "wake-ups are the scheduler's own counts (/proc/…/schedstat) summed over the threads of each program's process tree " +
+        'that lived through the whole window.',
     );
   } finally {
     await app?.proc.stop();
