@@ -259,9 +259,10 @@ if (automation) {
   const target: AutomationTarget = {
     evaluate,
     tree: () => ({ screen: 'baseline' }),
-    pressBackArrow: notHere,
+    // The bare view's own back and reload, for the runner's back and reload figures.
+    pressBackArrow: () => view.go_back(),
     sendBackRequest: () => Promise.reject(new Error('the baseline has no back request')),
-    pullToRefresh: notHere,
+    pullToRefresh: () => view.reload(),
     setConnectivity: notHere,
     clearCookies,
     screenshot: () => Promise.reject(new Error('the baseline takes no screenshots')),

@@ -2,7 +2,8 @@
 // (bench/baseline.ts) and curl, on the demo shop, in one run. `npm run bench` runs it inside a throwaway
 // desktop session (scripts/bench.sh); bundled to build/bench/run.mjs by `node scripts/build.mjs bench`.
 //
-//   node build/bench/run.mjs [--quick] [startup] [navigation] [scripts] [download] [download-load] [long-day]
+//   node build/bench/run.mjs [--quick] [startup] [navigation] [scripts] [download] [download-load]
+//     [long-day] [rhythm] [second-launch] [idle]
 //
 // Phases (all by default, in this order), each in bench/phases/:
 // - startup: process start to the first "Load stop" line and to the first frame with page content on
@@ -24,6 +25,12 @@
 // - download-load: the app's download client under load.
 // - long-day: the release build (with the timing probe only) through 2000 navigations and 500
 //   downloads, its gjs process's resident memory read every 100 steps (phases/long_day.ts).
+// - rhythm: plain page, reload, frames page, back and login page in two rhythms (phases/rhythm.ts).
+// - second-launch: a second launch against a bare Gtk.Application's remote activation.
+// - idle: CPU time and wake-ups of the app and the bare view left alone side by side.
+//
+// The figures so far are written to build/bench/RESULTS.partial.md as each phase ends; a phase that
+// fails is noted, and the run goes on with the next.
 //
 // A full run prints the table and writes it to bench/RESULTS.md; a run of the long day alone puts its
 // row and note in place of the ones there. --quick runs a few of each (to try the
@@ -48,13 +55,18 @@ import { Results } from './lib/results';
 import { downloadLoadPhase } from './phases/download_load';
 import { downloadPhase } from './phases/downloads';
 import { longDayPhase } from './phases/long_day';
+import { idlePhase } from './phases/idle';
 import { navigationPhase } from './phases/navigation';
+import { rhythmPhase } from './phases/rhythm';
 import { scriptsPhase } from './phases/scripts';
+import { secondLaunchPhase } from './phases/second_launch';
 import { startupPhase } from './phases/startup';
 
 const buildDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.dirname(buildDir);
 const resultsFile = path.join(repoDir, 'bench', 'RESULTS.md');
+/** The figures so far, rewritten as each phase ends (so that a run cut short keeps them). */
+const partialFile = path.join(buildDir, 'bench', 'RESULTS.partial.md');
 
 const phases = {
   startup: startupPhase,
@@ -63,6 +75,9 @@ const phases = {
   download: downloadPhase,
   'download-load': downloadLoadPhase,
   'long-day': longDayPhase,
+  rhythm: rhythmPhase,
+  'second-launch': secondLaunchPhase,
+  idle: idlePhase,
 } as const satisfies Record<string, PhaseRun>;
 type Phase = keyof typeof phases;
 
@@ -112,6 +127,7 @@ async function main(): Promise<void> {
     : (process.env['VELMORA_DEMO_PORT_LOCK'] ?? '/tmp/velmora-demo-port.lock');
   console.log(`bench: the demo port's lock file is ${lockFile}`);
   const results = new Results();
+  const failed: string[] = [];
   try {
     const bench: Bench = {
       plan: quick ? quickPlan : fullPlan,
@@ -125,8 +141,24 @@ async function main(): Promise<void> {
     for (const name of chosen) {
       console.log(`bench: ${name}…`);
       const phaseBegan = Date.now();
-      await phases[name](bench);
+      try {
+        await phases[name](bench);
+      } catch (error) {
+        // One phase's failure loses only its own figures: the run goes on, and ends with a failure.
+        failed.push(name);
+        results.note(`The phase "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `bench: ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+      }
       console.log(`bench: ${name} took ${fixed((Date.now() - phaseBegan) / 1000, 0)} s`);
+      // What is measured so far, written as each phase ends.
+      const sofar = report(results, {
+        machine,
+        phases: chosen.slice(0, chosen.indexOf(name) + 1),
+        seconds: (Date.now() - began) / 1000,
+      });
+      fs.writeFileSync(partialFile, sofar);
     }
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
@@ -144,6 +176,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(resultsFile, withLongDay(fs.readFileSync(resultsFile, 'utf8'), results, machine));
     console.log(`bench: the long day's row written to ${path.relative(repoDir, resultsFile)}`);
   }
+  if (failed.length > 0) throw new Error(`phases failed: ${failed.join(', ')} (see the notes)`);
 }
 
 for (const [signal, status] of [

@@ -190,6 +190,7 @@ export function aboutPage(): string {
     body: `
 <p>Velmora to sklep demonstracyjny. Wszystkie dane są fikcyjne.</p>
 <p><a id="link-product" href="/pl/product">Produkt</a></p>
+<p><a id="link-frames" href="/pl/frames">Ramki</a></p>
 ${SOCIAL('social-login-about')}`,
   });
 }
@@ -211,6 +212,29 @@ export function answeredPage(): string {
     body: `
 <p id="answered">Serwer odpowiedział.</p>
 <p><a id="link-page1" href="/page/1">Strona 1</a></p>`,
+  });
+}
+
+/** Frames on `/pl/frames`: of the shop's own pages, and of the partner's. */
+export const FRAMES_PAGE_SHOP_FRAMES = 16;
+export const FRAMES_PAGE_PARTNER_FRAMES = 8;
+
+/**
+ * `/pl/frames`: a page of many small frames, the shop's own and its partner's, as a page with embedded
+ * offers and widgets has (the benchmarks' frames page). It links back to the about page.
+ */
+export function framesPage(): string {
+  const frame = (src: string, i: number): string =>
+    `<iframe class="many-frame" src="${escapeHtml(src)}" title="Ramka ${i}" style="height:4rem"></iframe>`;
+  const shop = Array.from({ length: FRAMES_PAGE_SHOP_FRAMES }, (_, i) => frame(`/pl/frame?n=${i}`, i));
+  const partner = Array.from({ length: FRAMES_PAGE_PARTNER_FRAMES }, (_, i) =>
+    frame(`https://${PARTNER_HOST}/?n=${i}`, FRAMES_PAGE_SHOP_FRAMES + i),
+  );
+  return shopPage({
+    title: 'Ramki',
+    body: `
+<p><a id="link-about-back" href="/pl/about">O nas</a></p>
+${[...shop, ...partner].join('\n')}`,
   });
 }
 

@@ -276,6 +276,7 @@ const SIMPLE_SHOP_PAGES: Readonly<Record<string, () => string>> = {
   '/camera': pages.cameraPage,
   '/pl/with-frame': pages.withFramePage,
   '/pl/frame': pages.shopFramePage,
+  '/pl/frames': pages.framesPage,
   '/pl/partner-camera': () => pages.partnerCameraPage(true),
   '/pl/partner-frame': () => pages.partnerCameraPage(false),
   '/pl/new-windows': pages.newWindowsPage,

@@ -69,16 +69,30 @@ const gjsCommon = {
   minifySyntax: true,
 };
 
+/**
+ * One build of the app is two bundles: `<name>.js`, the launcher `gjs -m` runs (GLib and Gio only: a
+ * second launch hands over to the running instance and ends there), and `<name>.main.js`, the app,
+ * which the launcher loads from beside itself in the first instance.
+ */
+async function appBundles(name, define) {
+  const main = `${path.basename(name)}.main.js`;
+  await build({
+    ...gjsCommon,
+    entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
+    outfile: out(`${path.dirname(name)}/${main}`),
+    define,
+  });
+  await build({
+    ...gjsCommon,
+    entryPoints: [path.join(root, 'src/hosts/gnome/launcher.ts')],
+    outfile: out(`${name}.js`),
+    define: { ...define, __VELMORA_MAIN_BUNDLE__: JSON.stringify(main) },
+  });
+}
+
 const targets = {
   async app() {
-    for (const [name, b] of Object.entries(appBuilds)) {
-      await build({
-        ...gjsCommon,
-        entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-        outfile: out(`app/${name}.js`),
-        define: gjsDefines(b),
-      });
-    }
+    for (const [name, b] of Object.entries(appBuilds)) await appBundles(`app/${name}`, gjsDefines(b));
   },
   /**
    * GJS programs the host tests run (test/host/gjs/*.ts; what they share, test/host/gjs/lib/, is no
@@ -107,7 +121,7 @@ const targets = {
    * development settings the app's measured build has, and the runner for Node.
    */
   async bench() {
-    for (const program of ['baseline', 'floor', 'download_load']) {
+    for (const program of ['baseline', 'floor', 'download_load', 'bare_application']) {
       await build({
         ...gjsCommon,
         entryPoints: [path.join(root, `bench/${program}.ts`)],
@@ -117,20 +131,7 @@ const targets = {
     }
     // The demo release build with the start-up marks (src/hosts/gnome/dev/startup_trace.ts), which the
     // start-up phase runs beside the plain one to see where a start goes.
-    await build({
-      ...gjsCommon,
-      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-      outfile: out('bench/app-traced.js'),
-      define: gjsDefines({ ...appBuilds['demo-release'], trace: true }),
-    });
-    // The demo release build with the timing probe and a channel that drives it and nothing else of the
-    // development tools (src/hosts/gnome/dev/bench_channel.ts), for the long-day phase's memory.
-    await build({
-      ...gjsCommon,
-      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-      outfile: out('bench/app-probed.js'),
-      define: gjsDefines({ ...appBuilds['demo-release'], probe: true }),
-    });
+    await appBundles('bench/app-traced', gjsDefines({ ...appBuilds['demo-release'], trace: true }));
     await build({
       bundle: true,
       format: 'esm',
@@ -162,12 +163,7 @@ const targets = {
   async demo() {
     // The demo release build with the timing probe and a channel that drives it and nothing else of the
     // development tools (src/hosts/gnome/dev/bench_channel.ts), for the long-day phase's memory.
-    await build({
-      ...gjsCommon,
-      entryPoints: [path.join(root, 'src/hosts/gnome/entry.ts')],
-      outfile: out('bench/app-probed.js'),
-      define: gjsDefines({ ...appBuilds['demo-release'], probe: true }),
-    });
+    await appBundles('bench/app-probed', gjsDefines({ ...appBuilds['demo-release'], probe: true }));
     await build({
       bundle: true,
       format: 'esm',

@@ -21,6 +21,7 @@ rm -rf "$stage" "$deb"
 app="$stage/usr/share/$id"
 install -d "$stage/DEBIAN" "$stage/usr/bin" "$app/build/app" "$app/assets"
 install -m 644 build/app/release.js "$app/build/app/release.js"
+install -m 644 build/app/release.main.js "$app/build/app/release.main.js"
 for catalogue in build/locale/*/LC_MESSAGES/"$id.mo"; do
   install -D -m 644 "$catalogue" "$stage/usr/share/${catalogue#build/}"
 done

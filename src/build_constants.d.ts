@@ -15,3 +15,5 @@ declare const __VELMORA_DEMO_CERTIFICATE__: readonly [string, string];
 declare const __VELMORA_STARTUP_TRACE__: boolean;
 /** The bench's probed release build (src/hosts/gnome/dev/bench_channel.ts): on in that bundle only. */
 declare const __VELMORA_BENCH_PROBE__: boolean;
+/** The build's main bundle (entry.ts), as the launcher (launcher.ts) finds it beside itself. */
+declare const __VELMORA_MAIN_BUNDLE__: string;

@@ -18,6 +18,8 @@ export interface Plan {
   readonly downloadBytes: number;
   readonly memoryRounds: number;
   readonly memoryBytes: number;
+  /** How long the idle phase watches both programs, s. */
+  readonly idleSeconds: number;
   /** The download client under load: downloads started at once, and downloads one after the other. */
   readonly load: { readonly many: number; readonly repeat: number };
   /** The long day: navigations, downloads of `downloadBytes` among them, memory read every `sampleEvery` steps. */
@@ -42,6 +44,7 @@ export const fullPlan: Plan = {
   downloadBytes: 256 * mib,
   memoryRounds: 2,
   memoryBytes: 1024 * mib,
+  idleSeconds: 60,
   load: { many: 400, repeat: 200 },
   longDay: { navigations: 2000, downloads: 500, sampleEvery: 100, downloadBytes: 64 * 1024 },
 };
@@ -59,6 +62,7 @@ export const quickPlan: Plan = {
   downloadBytes: 64 * mib,
   memoryRounds: 1,
   memoryBytes: 256 * mib,
+  idleSeconds: 10,
   load: { many: 40, repeat: 20 },
   longDay: { navigations: 80, downloads: 20, sampleEvery: 10, downloadBytes: 64 * 1024 },
 };

@@ -14,6 +14,8 @@ export const loadStop = 'Load stop: ';
 export const settleAfterLoadMs = 60;
 /** How long a measured click may take to reach its load stop before it counts as lost. */
 const lostClickMs = 8000;
+/** How long a lost click is sent again before the run gives up on it. */
+const lostClickDeadlineMs = 60000;
 
 /** How the first frame with page content is found on the X screen. */
 export const firstPaint = {
@@ -138,6 +140,8 @@ export interface Taken {
 /** A driven program: its automation channel, and the clicks whose load stops are still to be matched. */
 export class Driven {
   private clicks: { at: number; url: string }[] = [];
+  /** The clicks (and commands) that started no load and were sent again, named. */
+  readonly lost: string[] = [];
 
   constructor(
     readonly running: Running,
@@ -162,24 +166,54 @@ export class Driven {
   }
 
   /** Clicks a link and waits for the load stop of `url`; the click's time is kept for `take`. */
-  async navigate(selector: string, url: string): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
+  navigate(selector: string, url: string, settleMs = settleAfterLoadMs): Promise<void> {
+    return this.timed(
+      `a click on ${selector}`,
+      () => this.client.command('click', { selector }),
+      url,
+      settleMs,
+    );
+  }
+
+  /**
+   * Sends `command` (a reload, a back press) and waits for the load stop of `url`, timed as a click.
+   * The baseline answers the same commands with the bare view's own reload and back.
+   */
+  act(command: 'pullToRefresh' | 'backArrow', url: string, settleMs = settleAfterLoadMs): Promise<void> {
+    return this.timed(command, () => this.client.command(command), url, settleMs);
+  }
+
+  /**
+   * Sends what starts a load, waits for the load stop of `url` and keeps the time for `take`. On a
+   * loaded machine a click now and then starts no navigation at all (in the bare web view too): it is
+   * sent again, until `lostClickDeadlineMs` is over, and only the one that loaded is timed. Each lost
+   * one is named in the output and kept in `lost`.
+   */
+  private async timed(
+    what: string,
+    send: () => Promise<unknown>,
+    url: string,
+    settleMs: number,
+  ): Promise<void> {
+    const deadline = Date.now() + lostClickDeadlineMs;
+    for (;;) {
       const mark = this.out.mark;
       const at = nowMicros();
-      await this.client.command('click', { selector });
+      await send();
       try {
-        await this.running.proc.waitLine(loadStop + url, mark, attempt === 1 ? lostClickMs : 20000);
+        await this.running.proc.waitLine(loadStop + url, mark, lostClickMs);
       } catch (error) {
-        // On a loaded machine a click now and then starts no navigation at all (in the bare web view
-        // too): it is clicked once more, and only the click that loaded is timed.
-        if (attempt > 1) throw error;
-        console.log(
-          `bench:   a click on ${selector} started no load within ${lostClickMs} ms; clicked again`,
-        );
+        const label = `${this.running.program.label}: ${what} (to ${url})`;
+        this.lost.push(label);
+        if (Date.now() + lostClickMs > deadline)
+          throw new Error(`${label} started no load by its deadline`, { cause: error });
+        console.log(`bench:   ${label} started no load within ${lostClickMs} ms; sent again`);
+        // A load it started late must not count for the next one.
+        await sleep(settleMs);
         continue;
       }
       this.clicks.push({ at, url });
-      await sleep(settleAfterLoadMs);
+      await sleep(settleMs);
       return;
     }
   }

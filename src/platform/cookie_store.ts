@@ -35,6 +35,11 @@ export interface CookieToSet {
 export interface CookieStore {
   /** All cookies the store would send to the address, in the store's order. */
   getCookies(url: string): Promise<CookieDescription[]>;
+  /**
+   * What `getCookies` would answer, when the store knows it without asking anyone (a list it keeps);
+   * undefined when it does not. Optional: a store that keeps nothing leaves it out.
+   */
+  peekCookies?(url: string): CookieDescription[] | undefined;
   /** Sets the cookie; completes when the store has accepted it. */
   setCookie(cookie: CookieToSet): Promise<void>;
 }

@@ -126,7 +126,7 @@ export interface WebViewController {
  *
  * Only two are waited for: the navigation decision and the permission request.
  * - `shouldOverrideUrlLoading`: the web view holds the navigation until the verdict arrives and
- *   follows it only on allow. If the promise rejects, the web view reports the error to the app's
+ *   follows it only on allow; a verdict answered as a plain value (no promise) is followed at once. If the promise rejects, the web view reports the error to the app's
  *   error hook (an error block) and goes on with the navigation as if allowed, so that one failing
  *   decision cannot block every navigation.
  * - `onPermissionRequest`: the web view applies the answer. If the promise rejects, the error is
@@ -140,7 +140,8 @@ export interface WebViewEvents {
   onReceivedError(url: string | null, code: number, description: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
-  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationVerdict>;
+  /** A verdict given at once (not a promise) is applied before the handler's caller goes on. */
+  shouldOverrideUrlLoading(action: NavigationAction): NavigationVerdict | Promise<NavigationVerdict>;
   onUpdateVisitedHistory(url: string | null, isReload: boolean | null): void;
   onPermissionRequest(request: PermissionRequest): Promise<PermissionAnswer>;
 }

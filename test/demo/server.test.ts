@@ -385,6 +385,20 @@ describe('bench pages', () => {
     expect(plain.body.toString('utf8')).toContain('href="/page/2"');
   });
 
+  it('serves the frames page, linked from the about page: 16 frames of the shop and 8 of its partner, each served', async () => {
+    const about = (await httpsRequest(shop, 'https://velmora.test/pl/about')).body.toString('utf8');
+    expect(about).toContain('id="link-frames" href="/pl/frames"');
+    const page = (await httpsRequest(shop, 'https://velmora.test/pl/frames')).body.toString('utf8');
+    const frames = [...page.matchAll(/<iframe[^>]* src="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(frames.filter((src) => src.startsWith('/pl/frame?'))).toHaveLength(16);
+    expect(frames.filter((src) => src.startsWith('https://partner.test/'))).toHaveLength(8);
+    expect(frames).toHaveLength(24);
+    for (const src of [frames[0], frames[23]]) {
+      const reply = await httpsRequest(shop, new URL(src ?? '', 'https://velmora.test/').toString());
+      expect([src, reply.status]).toEqual([src, 200]);
+    }
+  });
+
   it('serves the product page with every stylesheet and image it names', async () => {
     const page = (await httpsRequest(shop, 'https://velmora.test/pl/product')).body.toString('utf8');
     const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');

@@ -65,11 +65,15 @@ const demoDownloadMarks = [demoProxyAddress, 'demoCurlRoute', 'demoRouteHint'];
 
 describe('build bundles', () => {
   const bundles = new Map<string, string>();
+  const launchers = new Map<string, string>();
 
   beforeAll(() => {
     execFileSync(process.execPath, [path.join(repository, 'scripts/build.mjs'), 'app'], { cwd: repository });
     for (const b of builds) {
-      bundles.set(b.name, readFileSync(path.join(repository, 'build/app', `${b.name}.js`), 'utf8'));
+      // The launcher and the app it loads: what the build holds is in the one or the other.
+      const read = (file: string): string => readFileSync(path.join(repository, 'build/app', file), 'utf8');
+      launchers.set(b.name, read(`${b.name}.js`));
+      bundles.set(b.name, `${read(`${b.name}.js`)}\n${read(`${b.name}.main.js`)}`);
     }
   });
 
@@ -93,6 +97,17 @@ describe('build bundles', () => {
     expect(demoProxyAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     for (const mark of demoDownloadMarks) expect(text.includes(mark), mark).toBe(b.demo);
   });
+
+  it.each(builds)(
+    '$name starts from a launcher that loads GLib and Gio only, then its app beside it',
+    (b) => {
+      const launcher = launchers.get(b.name) ?? '';
+      const modules = [...launcher.matchAll(/from\s*["']gi:\/\/([^"'?]+)/g)].map((m) => m[1]);
+      expect(new Set(modules)).toEqual(new Set(['GLib', 'Gio']));
+      expect(launcher).toContain(JSON.stringify(`${b.name}.main.js`));
+      expect(bundles.get(b.name)).toMatch(/from\s*["']gi:\/\/Gtk/);
+    },
+  );
 
   it.each(builds)('$name has its site host compiled in', (b) => {
     const text = bundles.get(b.name) ?? '';

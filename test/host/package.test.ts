@@ -31,6 +31,7 @@ const firstLoad = 'Load start: https://www.velmora.pl/?webView=true';
 const installedFiles: Readonly<Record<string, string | null>> = {
   '/usr/bin/velmora': null,
   [`/usr/share/${id}/build/app/release.js`]: 'build/app/release.js',
+  [`/usr/share/${id}/build/app/release.main.js`]: 'build/app/release.main.js',
   // The text catalogues where gettext looks for every app's.
   [`/usr/share/locale/pl/LC_MESSAGES/${id}.mo`]: `build/locale/pl/LC_MESSAGES/${id}.mo`,
   [`/usr/share/locale/en/LC_MESSAGES/${id}.mo`]: `build/locale/en/LC_MESSAGES/${id}.mo`,
@@ -114,7 +115,9 @@ describe('the Debian package', () => {
   });
 
   it("depends on exactly the runtime packages: GJS, every imported module's typelib, curl, a Secret Service, a session bus", () => {
-    const bundle = readFileSync(path.join(repo, 'build/app/release.js'), 'utf8');
+    const bundle = ['release.js', 'release.main.js']
+      .map((file) => readFileSync(path.join(repo, 'build/app', file), 'utf8'))
+      .join('\n');
     const modules = new Set([...bundle.matchAll(/from\s*["']gi:\/\/([^"']+)["']/g)].map((m) => m[1] ?? ''));
     expect(modules.size).toBeGreaterThan(5);
     const typelibs = new Set([...modules].map(typelibPackage));

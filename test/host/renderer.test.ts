@@ -86,11 +86,13 @@ describe('the web view screen as GTK widgets', () => {
     expect(one(run, rendererRecords.backSwipes)[name]).toBe(expected);
   });
 
-  it('shows the refresh indicator on a pull, runs the refresh once, and hides it when ended', () => {
+  it('shows the refresh indicator once a pull has taken a moment, runs the refresh once, and hides it when ended; a quick one shows none', () => {
     expect(one(run, rendererRecords.pull)).toMatchObject({
+      shownAtOnce: false,
       shownAfterPull: true,
       hiddenAfterEnd: true,
       refreshes: 1,
+      quickOneShown: false,
     });
   });
 

@@ -1,7 +1,8 @@
-// The GNOME host's entry point: registers the application on the session bus (a second launch hands
-// its request to the first and ends here), builds the platform from the host's ports, installs it, runs
-// the app's `main` on the first activation and then the application until it quits (its window closed,
-// Ctrl+Q, or the process told to stop).
+// The GNOME host's app, which the launcher (launcher.ts) loads in the first instance: registers the
+// application on the session bus (a launch that another got ahead of hands its request to the first and
+// ends here), builds the platform from the host's ports, installs it, runs the app's `main` on the first
+// activation and, from `run`, the application until it quits (its window closed, Ctrl+Q, or the process
+// told to stop).
 //
 //   gjs -m build/app/demo-dev.js [--settings | --about] [--screenshot PATH]
 //
@@ -200,12 +201,21 @@ const launchAction = requestedAction(system.programArgs);
 if (launchAction !== null) {
   toolkit.whenShown(() => application.activate_action(launchAction, null));
 }
-const status = application.run([system.programInvocationName]);
-try {
-  standardOutput.flush();
-} catch (error) {
-  // The log's last lines could not be written (as any line before them could not): standard error is
-  // all that is left to tell.
-  printerr(String(error));
+
+/**
+ * Runs the application until it quits; answers the process's exit status. The launcher calls it from a
+ * main-loop turn of its own, not from the promise job that evaluated this bundle (GJS runs no promise
+ * job while another one runs, and the app's work is promises), and ends the process from its own top
+ * level, where GJS takes the app down as it ends.
+ */
+export function run(): number {
+  const status = application.run([system.programInvocationName]);
+  try {
+    standardOutput.flush();
+  } catch (error) {
+    // The log's last lines could not be written (as any line before them could not): standard error is
+    // all that is left to tell.
+    printerr(String(error));
+  }
+  return exitStatus !== 0 ? exitStatus : status;
 }
-system.exit(exitStatus !== 0 ? exitStatus : status);

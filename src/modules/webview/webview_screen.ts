@@ -16,10 +16,12 @@ import type { Address } from '../../utils/address';
 import { addressText, defaultPort, parseAddress } from '../../utils/address';
 import { Log } from '../../utils/log';
 import { siteHost, siteOrigin } from '../../utils/site';
+import type { Steps } from '../../utils/steps';
+import { runSteps } from '../../utils/steps';
 import { unawaited } from '../../utils/unawaited';
 import { DownloadIndicator } from './download_indicator';
 import { handleAndroidPermission } from './handlers/android_permissions_handler';
-import { handleRequestedUrl } from './handlers/url_request_handler';
+import { requestedUrlSteps } from './handlers/url_request_handler';
 import { handleConsoleMessage } from './handlers/web_console_logger_handler';
 import { DownloadProgress } from './service/download_progress';
 import type { PersistentManager } from './service/persistant_manager';
@@ -361,20 +363,32 @@ export class WebViewScreenState extends State<WebViewScreen> {
   }
 
   /**
-   * The verdict on a navigation, once the persisted cookies are in line. A sync that fails (no Secret
-   * Service, a locked keyring) goes to the error hook and the policy still decides: a keyring fault
-   * must not change what a link does (a PDF is still downloaded, a phone number still handed over).
+   * The verdict on a navigation, once the persisted cookies are in line: given at once when the
+   * stores keep all the cookie sync needs and the address needs nobody asked, else as a promise.
    */
-  async handleShouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationVerdict> {
+  handleShouldOverrideUrlLoading(action: NavigationAction): NavigationVerdict | Promise<NavigationVerdict> {
+    const outcome = runSteps(this.navigationSteps(action));
+    return outcome.done ? outcome.value : outcome.later;
+  }
+
+  private *navigationSteps(action: NavigationAction): Steps<NavigationVerdict> {
     try {
-      await this.component.persistentManager.handlePersistedCookieState();
+      yield* this.component.persistentManager.persistedCookieSteps();
     } catch (error) {
+      // A sync that fails (no Secret Service, a locked keyring) goes to the error hook and the policy
+      // still decides: a keyring fault must not change what a link does (a PDF is still downloaded, a
+      // phone number still handed over).
       platform().toolkit.reportError(error);
     }
     if (!this.mounted) {
       throw new OperationFailure('navigation decision abandoned: the web view screen was taken down');
     }
-    return handleRequestedUrl(action, this.handleProgressChange.bind(this), this.context, this.downloads);
+    return yield* requestedUrlSteps(
+      action,
+      this.handleProgressChange.bind(this),
+      this.context,
+      this.downloads,
+    );
   }
 
   override dispose(): void {

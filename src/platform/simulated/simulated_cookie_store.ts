@@ -7,7 +7,15 @@ import type { CallLog } from './call_log';
  */
 export class SimulatedCookieStore implements CookieStore {
   cookies: CookieDescription[] = [];
+  /** Whether `peekCookies` answers (as a store that keeps its lists): off, it knows nothing at once. */
+  keepsLists = false;
   constructor(private readonly log: CallLog) {}
+
+  peekCookies(url: string): CookieDescription[] | undefined {
+    if (!this.keepsLists) return undefined;
+    this.log.record('cookieStore.peekCookies', [url]);
+    return [...this.cookies];
+  }
 
   getCookies(url: string): Promise<CookieDescription[]> {
     return this.log.invoke('cookieStore.getCookies', [url], () => [...this.cookies]);

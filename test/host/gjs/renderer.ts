@@ -19,6 +19,7 @@ import {
   watchMessageBars,
 } from '../../../src/hosts/gnome/dev/window_description';
 import { GnomeWebViewPort } from '../../../src/hosts/gnome/web_view/web_view_port';
+import { refreshIndicatorDelayMs } from '../../../src/hosts/gnome/web_view/refresh_gestures';
 import type { GnomeWebView } from '../../../src/hosts/gnome/web_view/web_view_widget';
 import type { UiNode } from '../../../src/platform/ui';
 import { UiKey } from '../../../src/platform/ui';
@@ -258,16 +259,26 @@ run(async () => {
     fromEdgeDown: isBackSwipe(5, 400, 900),
   });
 
-  // Pull to refresh: the indicator shows and the refresh routine runs once until the control ends it.
+  // Pull to refresh: the refresh routine runs once until the control ends it; the indicator shows once
+  // the refresh has taken a moment, and a refresh ended sooner shows none.
   const web = instance as GnomeWebView;
   web.pullToRefresh();
+  const shownAtOnce = web.indicator.widget.visible;
+  web.pullToRefresh();
+  await sleep(refreshIndicatorDelayMs + 150);
   const shownAfterPull = web.indicator.widget.visible;
+  await pull.endRefreshing();
+  const hiddenAfterEnd = !web.indicator.widget.visible;
+  const refreshesOfLongOne = refreshes;
   web.pullToRefresh();
   await pull.endRefreshing();
+  await sleep(refreshIndicatorDelayMs + 150);
   emit(rendererRecords.pull, {
+    shownAtOnce,
     shownAfterPull,
-    hiddenAfterEnd: !web.indicator.widget.visible,
-    refreshes,
+    hiddenAfterEnd,
+    refreshes: refreshesOfLongOne,
+    quickOneShown: web.indicator.widget.visible,
   });
 
   toolkit.showMessageBar('first message', 0xfff44336);

@@ -10,15 +10,17 @@ import { AppBloc } from '../../../src/root/bloc/app/app_bloc';
 import { NavigationBloc } from '../../../src/root/bloc/navigation/navigation_bloc';
 import { locator } from '../../../src/root/di/locator';
 import { Root } from '../../../src/root/root';
+import type { Steps } from '../../../src/utils/steps';
+import { needed, waitFor } from '../../../src/utils/steps';
 
 const startUrl = 'https://www.velmora.test?webView=true';
 
 /** The registered manager; it counts the syncs that the navigation decisions ask of it. */
 class CountingManager extends PersistentManager {
   syncs = 0;
-  override handlePersistedCookieState(): Promise<void> {
+  override *persistedCookieSteps(): Steps<void> {
     this.syncs += 1;
-    return Promise.resolve();
+    yield* needed(waitFor(() => Promise.resolve()));
   }
 }
 

@@ -114,6 +114,10 @@ export class GnomeCookieStore implements CookieStore {
     return waitFor(this.list(url));
   }
 
+  peekCookies(url: string): CookieDescription[] | undefined {
+    return this.cache.answer(url, Date.now()) ?? undefined;
+  }
+
   /** Lists again, in the background, the addresses looked up lately (called at each load stop). */
   refresh(): void {
     for (const url of this.cache.addressesToRefresh()) {

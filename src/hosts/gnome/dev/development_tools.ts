@@ -168,8 +168,9 @@ function windowFrames(window: Gtk.Window, count: number): Promise<void> {
 }
 
 /**
- * The web view shown: its address, load progress, refresh indicator, history (and how many of its
- * entries the back arrow steps over), the page's dialog.
+ * The web view shown: its address, load progress, refresh indicator (on while a refresh is under way,
+ * drawn once it has taken a moment), history (and how many of its entries the back arrow steps over),
+ * the page's dialog.
  */
 function describeWebView(seams: DevelopmentSeams): {
   uri: string | null;
@@ -185,7 +186,7 @@ function describeWebView(seams: DevelopmentSeams): {
   return {
     uri: uri === '' ? null : uri,
     progress: Math.round(view.view.estimated_load_progress * 100),
-    refreshIndicator: view.indicator.widget.visible,
+    refreshIndicator: view.indicator.active,
     canGoBack: view.canGoBack(),
     scriptDialog: view.shownDialogMessage,
     skippedHistoryEntries: view.skippedHistoryEntries,

@@ -112,6 +112,10 @@ export class KnownSecrets implements SecureStore {
     return this.inTime(failedOperation.read(key), this.answer(key));
   }
 
+  peek(key: string): string | null | undefined {
+    return this.underway.has(key) ? undefined : this.knownValue(key);
+  }
+
   write(key: string, value: string | null): Promise<void> {
     if (value === null) return this.delete(key);
     if (!this.underway.has(key) && this.knownValue(key) === value) return Promise.resolve();

@@ -17,14 +17,9 @@ import { appId } from '../host_settings';
 import { guarded } from '../host_failure';
 import { zoomAccelerators } from './page_zoom';
 import { dropFixedWidths, fitDialogTo } from './widgets';
+import { appActions, requestedAction, serviceOption } from './primary_instance';
 
-/** The application actions, as the desktop file's actions and D-Bus's ActivateAction name them. */
-export const appActions = {
-  settings: 'Settings',
-  about: 'About',
-  shortcuts: 'shortcuts',
-  quit: 'quit',
-} as const;
+export { appActions, requestedAction } from './primary_instance';
 
 /** Keyboard shortcuts: action (as GTK names it) → accelerators. */
 export const appAccelerators: Readonly<Record<string, readonly string[]>> = {
@@ -33,15 +28,6 @@ export const appAccelerators: Readonly<Record<string, readonly string[]>> = {
   [`app.${appActions.shortcuts}`]: ['<Control>question'],
   'window.close': ['<Control>w'],
 };
-
-/** Command-line options of the launcher that open one of the app's windows (the desktop file's actions). */
-const actionOptions: Readonly<Record<string, string>> = {
-  '--settings': appActions.settings,
-  '--about': appActions.about,
-};
-
-/** D-Bus activation starts the app with this option (GLib's own name for it). */
-const serviceOption = '--gapplication-service';
 
 const shopAddress = 'https://www.velmora.pl/';
 const developerName = 'Velmora';
@@ -52,15 +38,6 @@ export const applicationWidgetNames = {
   about: 'velmora-about',
   shortcuts: 'velmora-shortcuts',
 } as const;
-
-/** The action a command line asks for (`--settings`, `--about`), or null for the plain start. */
-export function requestedAction(args: readonly string[]): string | null {
-  for (const arg of args) {
-    const action = actionOptions[arg];
-    if (action !== undefined) return action;
-  }
-  return null;
-}
 
 /** What the app does when an action of the application is activated, here or from a second launch. */
 export interface ApplicationHandlers {

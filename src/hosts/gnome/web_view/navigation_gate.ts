@@ -60,21 +60,31 @@ export class NavigationGate {
         return;
       }
     }
-    this.verdictFor(request.action)
-      .then((answer) => {
-        if (answer === NavigationVerdict.allow) {
-          goOn();
-        } else if (answer === NavigationVerdict.cancel) {
-          decision.ignore();
-        } else {
-          throw new ProgrammingError(`unknown navigation verdict: ${String(answer)}`);
-        }
-        decided?.();
-      })
-      .catch((error: unknown) => {
-        this.options.report(error);
+    const follow = (answer: NavigationVerdict): void => {
+      if (answer === NavigationVerdict.allow) {
         goOn();
-      });
+      } else if (answer === NavigationVerdict.cancel) {
+        decision.ignore();
+      } else {
+        throw new ProgrammingError(`unknown navigation verdict: ${String(answer)}`);
+      }
+      decided?.();
+    };
+    const failed = (error: unknown): void => {
+      this.options.report(error);
+      goOn();
+    };
+    const verdict = this.verdictFor(request.action);
+    if (!(verdict instanceof Promise)) {
+      // Decided inside WebKit's own signal: the navigation goes on without a turn of the main loop.
+      try {
+        follow(verdict);
+      } catch (error) {
+        failed(error);
+      }
+      return;
+    }
+    verdict.then(follow).catch(failed);
   }
 
   /**
@@ -91,7 +101,7 @@ export class NavigationGate {
     // wipe the page the user is on.
     if (uri === '') return;
     if (!newWindowMayLoad(request.scheme)) {
-      this.verdictFor(request.action)
+      Promise.resolve(this.verdictFor(request.action))
         .then((answer) => {
           if (answer !== NavigationVerdict.cancel) logNewWindowRefused(uri);
         })
@@ -105,8 +115,11 @@ export class NavigationGate {
     load(uri);
   }
 
-  /** The app's verdict on a held navigation (a failure to give one: a rejected promise). */
-  private verdictFor(action: NavigationAction): Promise<NavigationVerdict> {
+  /**
+   * The app's verdict on a held navigation, at once or as a promise (a failure to give one: a
+   * rejected promise).
+   */
+  private verdictFor(action: NavigationAction): NavigationVerdict | Promise<NavigationVerdict> {
     try {
       return this.options.events().shouldOverrideUrlLoading(action);
     } catch (error) {

@@ -3,6 +3,7 @@
 // page is at its top is asked of the page when a gesture begins; the gestures never claim the events,
 // so the page scrolls as usual.
 import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { PullToRefreshSettings } from '../../../platform/web_view';
@@ -14,13 +15,22 @@ const pullDistance = 120;
 /** Touchpad scrolling up past the top of the page by this much (pixels) is a pull to refresh. */
 const overScrollDistance = 160;
 
-/** The spinner badge over the top of the page while the app refreshes it. */
+/**
+ * A reload that ends sooner than this (ms) shows no indicator at all: one drawn over the page makes
+ * GTK compose the page with it on every frame of the reload, which costs a quick reload a good part of
+ * its time, and a spinner that only flashes tells the user nothing.
+ */
+export const refreshIndicatorDelayMs = 250;
+
+/** The spinner badge over the top of the page while the app refreshes it (once that takes a moment). */
 export class RefreshIndicator implements RefreshIndicatorHost {
   readonly widget: Gtk.Box;
   private readonly spinner: Gtk.Spinner;
   private colorClass: string | null = null;
   // Every load's end hides the indicator, nearly always hidden already: then there is nothing to do.
   private shown = false;
+  /** The timer that shows the badge, while the refresh is younger than the delay. */
+  private due: number | null = null;
 
   constructor() {
     this.spinner = new Gtk.Spinner({ width_request: 24, height_request: 24 });
@@ -35,6 +45,11 @@ export class RefreshIndicator implements RefreshIndicatorHost {
     this.widget.append(this.spinner);
   }
 
+  /** Whether a refresh is under way: the badge is shown, or will be once the delay is over. */
+  get active(): boolean {
+    return this.shown;
+  }
+
   showRefreshIndicator(settings: PullToRefreshSettings): void {
     const colorClass = styles.foreground(settings.color);
     if (this.colorClass !== colorClass) {
@@ -42,14 +57,23 @@ export class RefreshIndicator implements RefreshIndicatorHost {
       this.spinner.add_css_class(colorClass);
       this.colorClass = colorClass;
     }
-    this.widget.visible = true;
-    this.spinner.start();
     this.shown = true;
+    if (this.widget.visible || this.due !== null) return;
+    this.due = GLib.timeout_add(GLib.PRIORITY_DEFAULT, refreshIndicatorDelayMs, () => {
+      this.due = null;
+      this.widget.visible = true;
+      this.spinner.start();
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   hideRefreshIndicator(): void {
     if (!this.shown) return;
     this.shown = false;
+    if (this.due !== null) {
+      GLib.source_remove(this.due);
+      this.due = null;
+    }
     this.spinner.stop();
     this.widget.visible = false;
   }

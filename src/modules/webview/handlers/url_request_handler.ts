@@ -8,6 +8,8 @@ import { absentText, addressText, parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
 import { siteHost, siteOrigin } from '../../../utils/site';
 import { displaySnackMessage } from '../../../utils/snackbar';
+import type { Steps } from '../../../utils/steps';
+import { needed, stepsPromise, waitFor } from '../../../utils/steps';
 import { unawaited } from '../../../utils/unawaited';
 import type { DownloadProgress } from '../service/download_progress';
 
@@ -43,12 +45,22 @@ const _lastHandOvers = new WeakMap<BuildContext, number>();
  * The navigation policy: downloads PDF documents instead of showing them, hands addresses of schemes
  * the web view does not keep to the operating system when some app can open them, and allows the rest.
  */
-export async function handleRequestedUrl(
+export function handleRequestedUrl(
   action: NavigationAction,
   onProgress: (percent: number) => void,
   context: BuildContext,
   downloads?: DownloadProgress,
 ): Promise<NavigationVerdict> {
+  return stepsPromise(requestedUrlSteps(action, onProgress, context, downloads));
+}
+
+/** The policy's steps (see `handleRequestedUrl`): a web address is decided without waiting. */
+export function* requestedUrlSteps(
+  action: NavigationAction,
+  onProgress: (percent: number) => void,
+  context: BuildContext,
+  downloads?: DownloadProgress,
+): Steps<NavigationVerdict> {
   const address = parseAddress(action.request.url);
   const method = action.request.method;
 
@@ -64,7 +76,7 @@ export async function handleRequestedUrl(
 
   if (address !== null && !_webSchemes.includes(address.scheme)) {
     const launcher = platform().urlLauncher;
-    if ((await launcher.canLaunch(address.text)) === true) {
+    if ((yield* needed(waitFor(() => launcher.canLaunch(address.text)))) === true) {
       if (!_startedByUserOrShop(action)) return _refusedWithoutUser(address);
       if (!_mayHandOverNow(context)) {
         Log.i(_handOverTooSoonPrefix + address.text);
@@ -72,7 +84,7 @@ export async function handleRequestedUrl(
       }
       Log.i(_handlingSchemaPrefix + address.scheme);
       // Whether the other app really opened it does not matter: the web view cannot show it either way.
-      await launcher.launch(address.text);
+      yield* needed(waitFor(() => launcher.launch(address.text)));
       return NavigationVerdict.cancel;
     }
   }

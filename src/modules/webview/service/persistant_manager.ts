@@ -5,6 +5,8 @@ import type { Address } from '../../../utils/address';
 import { parseAddress } from '../../../utils/address';
 import { Log } from '../../../utils/log';
 import { siteOrigin } from '../../../utils/site';
+import type { Need, Steps } from '../../../utils/steps';
+import { needed, stepsPromise, waitFor } from '../../../utils/steps';
 import { unawaited } from '../../../utils/unawaited';
 
 /** The prefix of the app's secure-store keys: a key is this prefix followed by the entry's name. */
@@ -40,10 +42,19 @@ export class PersistentManager {
    * secure store, or a cookie the cookie store has lost is restored from its stored record. The first
    * failing step ends the sync with its error; the cookies after it are not handled.
    */
-  async handlePersistedCookieState(): Promise<void> {
+  handlePersistedCookieState(): Promise<void> {
+    return stepsPromise(this.persistedCookieSteps());
+  }
+
+  /**
+   * The sync's steps (see `handlePersistedCookieState`). Each record and cookie list the stores keep
+   * is taken as it is, so the sync runs to its end at once when they know all it needs and nothing
+   * is to be restored.
+   */
+  *persistedCookieSteps(): Steps<void> {
     for (const name of this.persistedCookieNames) {
-      const stored = await platform().secureStore.read(cookieStorageKey(name));
-      const current = firstNamed(await platform().cookieStore.getCookies(this.cookieOrigin.text), name);
+      const stored = yield* needed(storedRecord(cookieStorageKey(name)));
+      const current = firstNamed(yield* needed(cookieList(this.cookieOrigin.text)), name);
       if (current !== null) {
         this.updateStorageWithLatestCookie(current);
       } else if (stored !== null) {
@@ -53,7 +64,7 @@ export class PersistentManager {
         // failure included.
         const restored = this.setMissingCookieFromStorage(stored);
         Log.i(setMissingCookiesLine);
-        await restored;
+        yield* needed(waitFor(() => restored));
       }
     }
   }
@@ -89,6 +100,18 @@ export class PersistentManager {
     }
     return set;
   }
+}
+
+/** The secure store's text under `key`, known at once when the store keeps it. */
+function storedRecord(key: string): Need<string | null> {
+  const store = platform().secureStore;
+  return { now: () => store.peek?.(key), later: () => store.read(key) };
+}
+
+/** The cookie store's cookies of `url`, known at once when the store keeps their list. */
+function cookieList(url: string): Need<CookieDescription[]> {
+  const store = platform().cookieStore;
+  return { now: () => store.peekCookies?.(url), later: () => store.getCookies(url) };
 }
 
 /** The first of the listed cookies whose name is exactly `name`, or null. */

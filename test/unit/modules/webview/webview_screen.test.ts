@@ -16,6 +16,8 @@ import {
   type WebViewSettings,
 } from '../../../../src/platform/web_view';
 import { webViewKey } from '../../../../src/root/navigation/root_router_deletege';
+import type { Steps } from '../../../../src/utils/steps';
+import { needed, waitFor } from '../../../../src/utils/steps';
 
 // The navigation policy is its own unit: here we only see what the screen hands it and that its
 // verdict comes back to the navigation that asked.
@@ -30,14 +32,15 @@ const policy = vi.hoisted(() => ({
 }));
 
 vi.mock('../../../../src/modules/webview/handlers/url_request_handler', () => ({
-  handleRequestedUrl: (
+  // eslint-disable-next-line require-yield -- the policy's verdict, given without a wait
+  requestedUrlSteps: function* (
     action: NavigationAction,
     onProgress: (percent: number) => void,
     context: BuildContext,
     downloads: unknown,
-  ): Promise<NavigationVerdict> => {
+  ): Steps<NavigationVerdict> {
     policy.calls.push({ action, onProgress, context, downloads });
-    return Promise.resolve((policy.verdicts.get(action.request.url ?? '') ?? 1) as NavigationVerdict);
+    return (policy.verdicts.get(action.request.url ?? '') ?? 1) as NavigationVerdict;
   },
 }));
 
@@ -46,8 +49,10 @@ const startUrl = 'https://www.velmora.test?webView=true';
 /** A manager whose syncs wait until the test settles them, one by one. */
 class HeldManager extends PersistentManager {
   readonly pending: { resolve: () => void; reject: (error: unknown) => void }[] = [];
-  override handlePersistedCookieState(): Promise<void> {
-    return new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject }));
+  override *persistedCookieSteps(): Steps<void> {
+    yield* needed(
+      waitFor(() => new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject }))),
+    );
   }
 }
 

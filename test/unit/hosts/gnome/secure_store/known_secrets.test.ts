@@ -114,6 +114,27 @@ async function readThrough(key: string, value: string | null): Promise<string | 
   return read;
 }
 
+describe('the secure store tells what it knows at once', () => {
+  it('peeks what a read would answer without asking, and nothing before the first lookup', async () => {
+    expect(store.peek('a')).toBeUndefined();
+    expect(await readThrough('a', 'one')).toBe('one');
+    await readThrough('b', null);
+    expect(store.peek('a')).toBe('one');
+    expect(store.peek('b')).toBeNull();
+    expect(keyring.made).toEqual(['lookup a', 'lookup b']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the keyring changes', () => watch.change()],
+    ['the watch is off', () => (watch.watching = false)],
+    ['a write of the key is under way', () => void store.write('a', 'two').catch(() => undefined)],
+  ])('knows nothing at once when %s', async (_case, event) => {
+    await readThrough('a', 'one');
+    event();
+    expect(store.peek('a')).toBeUndefined();
+  });
+});
+
 describe('the secure store answers from what it knows', () => {
   it('answers a second read of a key from the first lookup while the keyring has not changed', async () => {
     expect(await readThrough('a', 'one')).toBe('one');

@@ -44,7 +44,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A gate whose app answers every navigation with `answer` (a function may throw or reject). */
-function gate(answer: (action: NavigationAction) => Promise<NavigationVerdict>) {
+function gate(answer: (action: NavigationAction) => NavigationVerdict | Promise<NavigationVerdict>) {
   const asked: string[] = [];
   const reported: unknown[] = [];
   const g = new NavigationGate({
@@ -111,6 +111,54 @@ describe('NavigationGate held decisions', () => {
     expect(held.outcome).toBe(outcome);
     expect(asked).toEqual([url]);
     expect(reported).toHaveLength(failures);
+  });
+
+  it.each([
+    ['an allow at once uses a navigation', Verdict.allow, false, 'https://velmora.test/a', 'used', 0, 1],
+    [
+      'a cancel at once ignores a navigation',
+      Verdict.cancel,
+      false,
+      'https://velmora.test/a',
+      'ignored',
+      0,
+      1,
+    ],
+    [
+      'an allow at once uses a new window to a web page',
+      Verdict.allow,
+      true,
+      'https://partner.test/',
+      'used',
+      0,
+      1,
+    ],
+    [
+      'an allow at once ignores a new window to another scheme',
+      Verdict.allow,
+      true,
+      'tel:+48',
+      'ignored',
+      0,
+      1,
+    ],
+    [
+      'an unknown verdict at once is reported and the navigation goes on',
+      7,
+      false,
+      'https://velmora.test/a',
+      'used',
+      1,
+      0,
+    ],
+  ] as const)('%s, before the gate returns', (_name, answer, isNewWindow, url, outcome, failures, calls) => {
+    const { g, reported } = gate(() => answer as NavigationVerdict);
+    const held = new Held();
+    const decided = vi.fn();
+    g.hold(held, request(url), isNewWindow, decided);
+    expect(held.outcome).toBe(outcome);
+    expect(reported).toHaveLength(failures);
+    expect(decided).toHaveBeenCalledTimes(calls);
   });
 
   it('logs a refused new window', async () => {
