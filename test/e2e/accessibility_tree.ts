@@ -19,7 +19,7 @@ function readerEnv(s: AppSession): NodeJS.ProcessEnv {
 /** The app's environment with GTK's accessibility bridge on (the throwaway desktop turns it off). */
 export const accessibleAppEnv: NodeJS.ProcessEnv = { GTK_A11Y: undefined, NO_AT_BRIDGE: undefined };
 
-/** One accessible object: its role ("push button", "label", …), name, description, states, children. */
+/** One accessible object: its role ("push button" on every release, "label", …), name, description, states, children. */
 export interface AccessibleNode {
   readonly role: string;
   readonly name: string;

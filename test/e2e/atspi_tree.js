@@ -3,7 +3,8 @@
 //                                       states, children); [] when it is not registered
 //   gjs -m atspi_tree.js PID press NAME does the first action of the first push button named NAME
 //                                       (a screen reader's "activate"); prints whether it found one
-// The web page's own tree is not read: the app's widgets are what this looks at.
+// The web page's own tree is not read: the app's widgets are what this looks at. A role has one name
+// whatever the release: a push button is "push button" here, which AT-SPI 2.56 names "button".
 import Atspi from 'gi://Atspi';
 import System from 'system';
 
@@ -16,6 +17,11 @@ const stateTypes = Object.entries(Atspi.StateType).filter(
   ([name, value]) => typeof value === 'number' && name !== 'INVALID' && name !== 'LAST_DEFINED',
 );
 
+/** The role's name, the same on every release of AT-SPI. */
+function roleOf(node) {
+  return node.get_role() === Atspi.Role.PUSH_BUTTON ? 'push button' : (node.get_role_name() ?? '');
+}
+
 function statesOf(node) {
   const set = node.get_state_set();
   return stateTypes.filter(([, value]) => set.contains(value)).map(([name]) => name.toLowerCase());
@@ -23,7 +29,7 @@ function statesOf(node) {
 
 function describe(node, depth) {
   const out = {
-    role: node.get_role_name() ?? '',
+    role: roleOf(node),
     name: node.get_name() ?? '',
     description: node.get_description() ?? '',
     states: statesOf(node),
@@ -39,8 +45,9 @@ function describe(node, depth) {
 }
 
 function findButton(node, name, depth) {
-  if (node.get_role_name() === 'push button' && node.get_name() === name) return node;
-  if (node.get_role_name() === 'document web' || depth >= maxDepth) return null;
+  const role = roleOf(node);
+  if (role === 'push button' && node.get_name() === name) return node;
+  if (role === 'document web' || depth >= maxDepth) return null;
   for (let i = 0; i < node.get_child_count(); i++) {
     const child = node.get_child_at_index(i);
     const found = child === null ? null : findButton(child, name, depth + 1);

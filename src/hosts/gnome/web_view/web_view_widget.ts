@@ -246,10 +246,19 @@ export class GnomeWebView implements WebViewInstance {
     if (this.view.get_microphone_capture_state() !== WebKit.MediaCaptureState.NONE) {
       this.view.set_microphone_capture_state(WebKit.MediaCaptureState.NONE);
     }
+    // The window's focus leaves the view first: GTK keeps a removed focus widget as the window's focus,
+    // which the next screen's render would otherwise find there.
+    const root = this.widget.get_root();
+    const focus = root?.get_focus() ?? null;
+    if (root !== null && focus !== null && (focus === this.widget || focus.is_ancestor(this.widget))) {
+      root.set_focus(null);
+    }
     detach(this.widget);
-    // Tears the page down at once (its web process page closes); the wrapper goes with the collector.
+    // Tears the page down at once (its web process ends); the view itself goes with the collector. It
+    // is not disposed here: GTK's accessibility bridge keeps the view's accessible object until then,
+    // and an assistive technology reading the app after a forced dispose crashes it (WebKitGTK 2.52).
     this.widget.set_child(null);
-    this.view.run_dispose();
+    this.view.terminate_web_process();
   }
 
   get isDisposed(): boolean {
