@@ -73,10 +73,15 @@ describe('the web view screen', () => {
     const s = await start();
     const window = await mainWindow(s, 'the web view screen', (w) => has(w, 'push button', 'Wstecz'));
     const focused = findAccessible(window, (n) => n.states.includes('focused'));
-    // The view itself, or the page in it where the platform exposes the page.
+    // The view itself (named by its type, or, from GTK 4.18 on, unnamed with the page inside it), or
+    // the page in it where the platform exposes the page.
     expect(focused).toHaveLength(1);
+    const view = focused[0];
     expect(
-      focused[0]?.role === 'document web' || focused[0]?.name === 'WebKitWebView',
+      view !== undefined &&
+        (view.role === 'document web' ||
+          view.name === 'WebKitWebView' ||
+          (view.name === '' && has(view, 'document web', /./) && !has(view, 'push button', /./))),
       accessibleOutline(window),
     ).toBe(true);
   });
@@ -140,14 +145,16 @@ describe('the keyboard', () => {
       return tree?.children.find((c) => c.role === 'frame' && has(c, 'label', 'Odśwież stronę'));
     }, 'the shortcuts window');
     expect(shortcuts.name).toBe('Skróty klawiszowe');
-    // Each row: its keys as the shortcut label shows them, then its title.
-    const rows = findAccessible(shortcuts, (n) => n.children.some((c) => c.name === 'GtkShortcutLabel')).map(
-      (row) => {
-        const labels = findAccessible(row, (n) => n.role === 'label').map((n) => n.name);
-        const keys = findAccessible(row, (n) => n.name === 'GtkShortcutLabel')[0]?.children.length ?? 0;
-        return `${labels.slice(0, keys).join('')} ${labels.slice(keys).join(' ')}`;
-      },
-    );
+    // Each row: its keys as the shortcut label shows them (a node of one label per key: named by its
+    // type, or from GTK 4.18 on a group of labels only), then its title.
+    const isShortcutLabel = (n: AccessibleNode): boolean =>
+      n.name === 'GtkShortcutLabel' ||
+      (n.role === 'grouping' && n.children.length > 0 && n.children.every((c) => c.role === 'label'));
+    const rows = findAccessible(shortcuts, (n) => n.children.some(isShortcutLabel)).map((row) => {
+      const labels = findAccessible(row, (n) => n.role === 'label').map((n) => n.name);
+      const keys = findAccessible(row, isShortcutLabel)[0]?.children.length ?? 0;
+      return `${labels.slice(0, keys).join('')} ${labels.slice(keys).join(' ')}`;
+    });
     // The window's search page holds the same rows once more.
     const keys = new Set(rows.map((row) => row.split(' ')[0]));
     expect([...keys].sort()).toEqual(

@@ -153,6 +153,8 @@ export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWin
     '<interface><object class="GtkShortcutsWindow" id="shortcuts">' +
     `<property name="name">${applicationWidgetNames.shortcuts}</property>` +
     `<property name="title">${xmlText(_('Keyboard shortcuts'))}</property>` +
+    // A window to assistive technology, named by its title: GTK 4.18 would show it as an unnamed panel.
+    '<property name="accessible-role">application</property>' +
     '<property name="modal">true</property>' +
     '<child><object class="GtkShortcutsSection"><property name="section-name">main</property>' +
     `<child><object class="GtkShortcutsGroup"><property name="title">${xmlText(_('General'))}</property>` +
@@ -161,6 +163,7 @@ export function showShortcutsWindow(parent: Gtk.Window | null): Gtk.ShortcutsWin
   const window = builder.get_object('shortcuts');
   if (!(window instanceof Gtk.ShortcutsWindow))
     throw new ProgrammingError('the shortcuts window was not built');
+  window.update_property([Gtk.AccessibleProperty.LABEL], [window.get_title() ?? '']);
   if (parent !== null) window.set_transient_for(parent);
   // As narrow as its rows let it be, within the app's window (a phone's width): the rows' titles (the
   // labels of more than one word; the keys are single words) wrap.
