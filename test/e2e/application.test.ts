@@ -92,6 +92,8 @@ describe('keyboard shortcuts', () => {
     const s = await start();
     await s.pressKeys(keys);
     expect(await s.waitForExit()).toBe(0);
+    // WebKit's processes end after the app: none of them is left to write into the session's folders.
+    expect(s.helpers()).toEqual([]);
     expect(await s.busNameOwnerPid()).toBeNull();
   });
 

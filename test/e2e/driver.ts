@@ -350,6 +350,11 @@ export class AppSession {
   private shopRun: { child: ChildProcess; out: LineLog };
   /** Shop output lines of the shops that ran before a restart. */
   private readonly earlierShopLines: string[] = [];
+  /**
+   * The processes the app started (WebKit's), noted while it runs: once it has ended by itself they are
+   * no longer found below it, and may still be running (and writing into the session's folders).
+   */
+  private readonly appHelpers = new Map<number, string>();
 
   private constructor(
     readonly dirs: AppDirs,
@@ -360,6 +365,27 @@ export class AppSession {
     private readonly bundle: string,
   ) {
     this.shopRun = shopRun;
+    const watch = setInterval(() => this.noteHelpers(), helperWatchMs);
+    watch.unref();
+    app.child.once('exit', () => clearInterval(watch));
+    this.noteHelpers();
+  }
+
+  private noteHelpers(): void {
+    const pid = this.app.child.pid;
+    if (pid === undefined || hasEnded(this.app.child)) return;
+    for (const helper of descendants(pid)) {
+      const started = startTime(helper);
+      if (started !== null) this.appHelpers.set(helper, started);
+    }
+  }
+
+  /** The app's helper processes that still run: those below it now and those noted before. */
+  helpers(): number[] {
+    this.noteHelpers();
+    return [...this.appHelpers]
+      .filter(([pid, started]) => startTime(pid) === started && isAlive(pid))
+      .map(([pid]) => pid);
   }
 
   static async start(options: StartOptions = {}): Promise<AppSession> {
@@ -801,7 +827,7 @@ export class AppSession {
    */
   async waitForExit(timeoutMs = 10_000): Promise<number | null> {
     const child = this.app.child;
-    const helpers = child.pid === undefined ? [] : descendants(child.pid);
+    const helpers = this.helpers();
     if (!hasEnded(child)) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       const timedOut = sleep(timeoutMs).then(() => 'timeout' as const);
@@ -996,7 +1022,7 @@ export class AppSession {
    */
   async kill(): Promise<void> {
     this.client?.close();
-    const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
+    const helpers = this.helpers();
     await stopProcess(this.app.child, 'SIGKILL');
     await waitForExit(helpers);
   }
@@ -1009,7 +1035,7 @@ export class AppSession {
     this.client?.close();
     // A frozen shop takes its signals once it runs again.
     this.shopRun.child.kill('SIGCONT');
-    const helpers = this.app.child.pid === undefined ? [] : descendants(this.app.child.pid);
+    const helpers = this.helpers();
     await stopProcess(this.app.child);
     await waitForExit(helpers);
     await stopProcess(this.shopRun.child);
@@ -1048,6 +1074,21 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/** How often the processes the app started are noted while it runs. */
+const helperWatchMs = 250;
+
+/** When a process started (its start time in clock ticks after boot), or null when it is gone. */
+function startTime(pid: number): string | null {
+  let stat: string;
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // After "PID (COMMAND) ", the start time is the 20th field.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+}
+
 /** Whether the process runs (one that has ended and waits for its parent to notice counts as ended). */
 function isAlive(pid: number): boolean {
   let stat: string;
@@ -1064,7 +1105,10 @@ function isAlive(pid: number): boolean {
 async function waitForExit(pids: readonly number[]): Promise<void> {
   const deadline = Date.now() + 5000;
   while (pids.some(isAlive) && Date.now() < deadline) await sleep(50);
-  for (const pid of pids.filter(isAlive)) process.kill(pid, 'SIGKILL');
+  const left = pids.filter(isAlive);
+  for (const pid of left) process.kill(pid, 'SIGKILL');
+  // A killed process is gone (or a zombie) a moment later.
+  while (left.some(isAlive)) await sleep(20);
 }
 
 /** Starts the demo shop and waits until its proxy accepts connections. */

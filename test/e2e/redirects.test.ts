@@ -7,6 +7,8 @@ import { AppSession, shop } from './driver';
 import { waitForErrorPage } from './error_pages';
 import { loadStop, redirectRefused } from './log_lines';
 
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const redirecting = (to: string): string => `${shop}/pl/redirect?to=${encodeURIComponent(to)}`;
 
 describe('a server redirect to another scheme', () => {
@@ -57,20 +59,45 @@ describe('a server redirect to file:', () => {
     await session?.stop();
   });
 
+  // WebKit never lets the host decide on this hop. A page process that may read files fails the load
+  // at the file: address (the host refuses it as any other scheme's hop); one that may not is ended by
+  // WebKit before any signal reaches the host, and the view recovers as from a crash. Either way no
+  // byte of the file is shown and the view goes on.
+  const crashed = /page process ended \(it crashed\), loading https:\/\/velmora\.test\/page\/1 again/;
+
   it('does not leave the view dead: the page before comes back and the next navigation works', async () => {
     const s = (session = await AppSession.start());
     await s.navigate(`${shop}/page/1`);
     const mark = s.logMark;
-    await s.eval(`location.href = ${JSON.stringify(redirecting('file:///etc/passwd'))}; true`);
-    // WebKit's page process does not survive this redirect; the view loads the page shown before.
-    const [block] = await s.waitForErrorBlocks(mark);
-    expect(block).toMatch(
-      /page process ended \(it crashed\), loading https:\/\/velmora\.test\/page\/1 again/,
+    const target = 'file:///etc/passwd';
+    const page = redirecting(target);
+    await s.eval(`location.href = ${JSON.stringify(page)}; true`);
+    const outcome = await s.waitForLog(
+      new RegExp(`${escapeRegExp(redirectRefused(target))}$|${crashed.source}`),
+      mark,
     );
-    await s.waitForLog(loadStop(`${shop}/page/1`), mark);
+    const refusedHere = outcome === redirectRefused(target);
+    if (refusedHere) {
+      const shown = await waitForErrorPage(s);
+      expect(shown).toMatchObject({ kind: 'redirect', retry: { label: 'Spróbuj ponownie', href: page } });
+      expect(shown.text).not.toContain('root:');
+      expect((await s.tree()).webView).toMatchObject({ uri: page });
+      expect(s.errorBlocks(mark)).toEqual([]);
+      const back = s.logMark;
+      await s.backArrow();
+      await s.waitForLog(loadStop(`${shop}/page/1`), back);
+    } else {
+      const [block] = await s.waitForErrorBlocks(mark);
+      expect(block).toMatch(crashed);
+      await s.waitForLog(loadStop(`${shop}/page/1`), mark);
+    }
     expect(await s.location()).toBe(`${shop}/page/1`);
     expect(await s.eval<string>('document.body.innerText')).not.toContain('root:');
     await s.follow('#link-next', `${shop}/page/2`);
-    expect(s.errorBlocks(mark)).toHaveLength(1);
+    expect(s.errorBlocks(mark)).toHaveLength(refusedHere ? 0 : 1);
+    expect(s.logSince(mark).filter((l) => l.includes('Redirect refused: '))).toEqual(
+      refusedHere ? [redirectRefused(target)] : [],
+    );
+    expect(s.handled()).toEqual([]);
   });
 });

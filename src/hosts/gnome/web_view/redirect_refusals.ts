@@ -3,6 +3,7 @@
 // scheme's page at the top of the view, or hand it on), and no navigation that the app did not start
 // itself goes to a file: address.
 import { Log } from '../../../utils/log';
+import { isWebAddress } from './page_process_recovery';
 
 export const redirectRefusedPrefix = 'Redirect refused: ';
 export const navigationRefusedPrefix = 'Navigation refused: ';
@@ -36,4 +37,26 @@ export function refusalOf(facts: NavigationFacts): 'redirect' | 'file' | null {
     return 'redirect';
   if (facts.scheme === 'file' && !facts.startedByApp) return 'file';
   return null;
+}
+
+/** What is known of a failed load, for telling whether it failed at a redirect's hop. */
+export interface FailedLoadFacts {
+  /** The address WebKit names in the failure ('' when it names none). */
+  readonly uri: string;
+  /** The load began at an http(s) address that a navigation decision let through. */
+  readonly startedForWeb: boolean;
+  /** WebKit reported a redirect of the load. */
+  readonly redirected: boolean;
+  /** WebKit's own error for a hop it does not follow. */
+  readonly refusedByWebKit: boolean;
+}
+
+/**
+ * Whether a load failed at a server's redirect to another scheme than http(s). A load begun at an
+ * http(s) address comes to another scheme's address only by a redirect: WebKit cancels a hop to file:
+ * without telling of the redirect first, and names the file: address in the failure.
+ */
+export function failedAtHop(facts: FailedLoadFacts): boolean {
+  if (isWebAddress(facts.uri)) return false;
+  return facts.redirected || facts.refusedByWebKit || (facts.startedForWeb && facts.uri !== '');
 }

@@ -35,7 +35,7 @@ import { pageContent } from './page_content';
 import { isWebAddress, PageProcessRecovery } from './page_process_recovery';
 import { atTopScript, bridgeWorld, userActedScript } from './page_scripts';
 import { GnomePullToRefresh } from './pull_to_refresh';
-import { logNavigationRefused, logRedirectRefused, refusalOf } from './redirect_refusals';
+import { failedAtHop, logNavigationRefused, logRedirectRefused, refusalOf } from './redirect_refusals';
 import { installRefreshGestures, RefreshIndicator } from './refresh_gestures';
 import { logDialogRefused, logDownloadRefused, logPrintRefused } from './refusals';
 import type { DialogKind } from './script_dialogs';
@@ -81,9 +81,11 @@ export class GnomeWebView implements WebViewInstance {
   private readonly frames = new PageFrames();
   private readonly stall: LoadStallWatch;
   private readonly recovery: PageProcessRecovery;
-  // The load under way: the last http(s) address it showed, whether its document was committed,
-  // whether a stall stopped it, a TLS failure WebKit reported for it, a redirect of it that was refused.
+  // The load under way: the last http(s) address it showed, whether it began at an http(s) address a
+  // decision let through, whether its document was committed, whether a stall stopped it, a TLS
+  // failure WebKit reported for it, a redirect of it that was refused.
   private loadWebUri: string | null = null;
+  private loadStartedForWeb = false;
   private loadCommitted = false;
   private loadRedirected = false;
   private stalledLoad = false;
@@ -636,6 +638,7 @@ export class GnomeWebView implements WebViewInstance {
     this.pendingErrorPage = null;
     // A load a page starts still shows the page's own address here: the address decided last is its.
     this.loadWebUri = this.decidedWebUri;
+    this.loadStartedForWeb = this.decidedWebUri !== null;
     this.decidedWebUri = null;
     this.loadCommitted = false;
     this.loadRedirected = false;
@@ -667,7 +670,7 @@ export class GnomeWebView implements WebViewInstance {
       startedByApp: startedByHost,
     });
     if (refusal === null) {
-      if (!action.is_redirect() && isWebAddress(uri)) this.decidedWebUri = uri;
+      if (!action.is_redirect()) this.decidedWebUri = isWebAddress(uri) ? uri : null;
       return false;
     }
     decision.ignore();
@@ -705,9 +708,16 @@ export class GnomeWebView implements WebViewInstance {
     stalled: boolean,
   ): { kind: ErrorPageKind; address: string } | null {
     const from = this.loadWebUri;
-    // A server's redirect to another scheme: refused by the host, or by WebKit itself (data:, about:).
+    // A server's redirect to another scheme: refused by the host, or by WebKit itself (data:, about:,
+    // and file: when the page process may read files at all; otherwise WebKit ends the process).
     const refusedHop =
-      this.refusedRedirect !== null || (!isWebAddress(uri) && (this.loadRedirected || isRefusedHop(error)));
+      this.refusedRedirect !== null ||
+      failedAtHop({
+        uri,
+        startedForWeb: this.loadStartedForWeb,
+        redirected: this.loadRedirected,
+        refusedByWebKit: isRefusedHop(error),
+      });
     if (refusedHop && from !== null) {
       if (this.refusedRedirect === null) logRedirectRefused(uri);
       return { kind: 'redirect', address: from };

@@ -10,7 +10,7 @@ import {
   PageProcessRecovery,
   repeatedEndWindowMs,
 } from '../../../../../src/hosts/gnome/web_view/page_process_recovery';
-import { refusalOf } from '../../../../../src/hosts/gnome/web_view/redirect_refusals';
+import { failedAtHop, refusalOf } from '../../../../../src/hosts/gnome/web_view/redirect_refusals';
 
 /** Timers run by hand: `advance` runs what is due. */
 function clock() {
@@ -148,6 +148,31 @@ describe('refusalOf', () => {
     ],
   ] as const)('%s: %s', (_case, facts, expected) => {
     expect(refusalOf(facts)).toBe(expected);
+  });
+});
+
+describe('failedAtHop', () => {
+  const plain = { startedForWeb: false, redirected: false, refusedByWebKit: false };
+  it.each([
+    // WebKit cancels a hop to file: and names the file in the failure, with no redirect reported first.
+    [
+      'a load begun at the shop failing at file:',
+      { ...plain, uri: 'file:///etc/passwd', startedForWeb: true },
+      true,
+    ],
+    ['a reported redirect failing at data:', { ...plain, uri: 'data:text/html,x', redirected: true }, true],
+    ['WebKit refusing a hop to about:', { ...plain, uri: 'about:blank', refusedByWebKit: true }, true],
+    ['a reported redirect whose failure names no address', { ...plain, uri: '', redirected: true }, true],
+    ['a load begun at the shop failing with no address', { ...plain, uri: '', startedForWeb: true }, false],
+    [
+      'a load begun at the shop failing at its own address',
+      { ...plain, uri: 'https://velmora.test/pl/redirect', startedForWeb: true, redirected: true },
+      false,
+    ],
+    ['a load of tel: the app let through', { ...plain, uri: 'tel:+48123456789' }, false],
+    ['the app loading a file: address', { ...plain, uri: 'file:///tmp/page.html' }, false],
+  ] as const)('%s: %s', (_case, facts, expected) => {
+    expect(failedAtHop(facts)).toBe(expected);
   });
 });
 
