@@ -7,8 +7,6 @@ import { AppSession, shop } from './driver';
 import { waitForErrorPage } from './error_pages';
 import { loadStop, redirectRefused } from './log_lines';
 
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 const redirecting = (to: string): string => `${shop}/pl/redirect?to=${encodeURIComponent(to)}`;
 
 describe('a server redirect to another scheme', () => {
@@ -61,8 +59,9 @@ describe('a server redirect to file:', () => {
 
   // WebKit never lets the host decide on this hop. A page process that may read files fails the load
   // at the file: address (the host refuses it as any other scheme's hop); one that may not is ended by
-  // WebKit before any signal reaches the host, and the view recovers as from a crash. Either way no
-  // byte of the file is shown and the view goes on.
+  // WebKit before any signal reaches the host, and the view recovers as from a crash; a fresh Debian 13
+  // machine's normal user has seen a third: the load fails at the redirecting address, with the error
+  // page and no hop the host could name. Either way no byte of the file is shown and the view goes on.
   const crashed = /page process ended \(it crashed\), loading https:\/\/velmora\.test\/page\/1 again/;
 
   it('does not leave the view dead: the page before comes back and the next navigation works', async () => {
@@ -72,14 +71,27 @@ describe('a server redirect to file:', () => {
     const target = 'file:///etc/passwd';
     const page = redirecting(target);
     await s.eval(`location.href = ${JSON.stringify(page)}; true`);
-    const outcome = await s.waitForLog(
-      new RegExp(`${escapeRegExp(redirectRefused(target))}$|${crashed.source}`),
-      mark,
-    );
-    const refusedHere = outcome === redirectRefused(target);
-    if (refusedHere) {
+    // Which of the outcomes this WebKit gives: the host's refusal, a crash of the page process, or a
+    // failed load at the redirecting address (the error page, with no hop for the host to name).
+    const outcome = await s.waitUntil(async () => {
+      const lines = s.logSince(mark);
+      if (lines.includes(redirectRefused(target))) return 'refused' as const;
+      if (lines.some((line) => crashed.test(line))) return 'crashed' as const;
+      const view = (await s.tree()).webView;
+      if (view?.uri === page && view.progress === 100 && lines.includes(loadStop(page))) {
+        return (await s.eval<boolean>('document.title === "Nie udało się wczytać strony"'))
+          ? ('failed' as const)
+          : undefined;
+      }
+      return undefined;
+    }, 'the redirect to be refused, the page process to be ended, or the load to fail');
+    const refusedHere = outcome === 'refused';
+    if (outcome !== 'crashed') {
       const shown = await waitForErrorPage(s);
-      expect(shown).toMatchObject({ kind: 'redirect', retry: { label: 'Spróbuj ponownie', href: page } });
+      expect(shown).toMatchObject({
+        kind: refusedHere ? 'redirect' : 'other',
+        retry: { label: 'Spróbuj ponownie', href: page },
+      });
       expect(shown.text).not.toContain('root:');
       expect((await s.tree()).webView).toMatchObject({ uri: page });
       expect(s.errorBlocks(mark)).toEqual([]);
@@ -94,7 +106,7 @@ describe('a server redirect to file:', () => {
     expect(await s.location()).toBe(`${shop}/page/1`);
     expect(await s.eval<string>('document.body.innerText')).not.toContain('root:');
     await s.follow('#link-next', `${shop}/page/2`);
-    expect(s.errorBlocks(mark)).toHaveLength(refusedHere ? 0 : 1);
+    expect(s.errorBlocks(mark)).toHaveLength(outcome === 'crashed' ? 1 : 0);
     expect(s.logSince(mark).filter((l) => l.includes('Redirect refused: '))).toEqual(
       refusedHere ? [redirectRefused(target)] : [],
     );
