@@ -5,6 +5,7 @@ import type GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { ErrorPageKind } from './error_page';
+import { isWebAddress } from './page_process_recovery';
 
 /** Connection failures on the way to the server, as GIO names them. */
 const unreachable: readonly number[] = [
@@ -37,10 +38,7 @@ export function failureKind(uri: string, error: GLib.Error, secure: boolean): Er
     if (error.code === Gio.IOErrorEnum.TIMED_OUT) return 'stalled';
     if (unreachable.includes(error.code)) return 'refused';
   }
-  if (
-    error.matches(WebKit.policy_error_quark(), WebKit.PolicyError.CANNOT_SHOW_URI) ||
-    !/^https?:/i.test(uri)
-  )
+  if (error.matches(WebKit.policy_error_quark(), WebKit.PolicyError.CANNOT_SHOW_URI) || !isWebAddress(uri))
     return 'cannotOpen';
   return 'other';
 }
